@@ -1,0 +1,4 @@
+export * from "./types";
+export * from "./bridge";
+export * from "./messages";
+export * from "./origins";

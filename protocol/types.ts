@@ -1,0 +1,81 @@
+// Records that cross a process or frame boundary. Kept free of imports so that
+// every layer (main process, bridge, shell, plugin kit) can share them.
+
+export interface SavedConnectionInfo {
+  id: string;
+  environmentUrl: string;
+  homeAccountId: string;
+  fullname: string | null;
+  email: string | null;
+  lastUsed: string;
+}
+
+export interface TabConnection {
+  id: string;
+  fullname: string | null;
+  email: string | null;
+  environmentUrl: string;
+}
+
+export interface PluginManifest {
+  id?: string;
+  name?: string;
+  description?: string;
+  tagline?: string;
+  tags?: string[];
+  author?: string;
+  icon?: string;
+  version?: string;
+  folder: string;
+  pluginPath: string;
+  [field: string]: unknown;
+}
+
+export interface AppSettings {
+  clientId: string;
+  defaultConnectionId?: string;
+  [field: string]: unknown;
+}
+
+export interface ConnectedUser {
+  connectionId: string;
+  environmentUrl: string;
+  userId: string;
+  businessUnitId: string;
+  organizationId: string;
+  fullname: string | null;
+  email: string | null;
+  domainname: string | null;
+  jobtitle: string | null;
+  mobilephone: string | null;
+  telephone1: string | null;
+  isdisabled: boolean;
+  islicensed: boolean;
+  businessUnit: string;
+}
+
+export interface TokenResult {
+  accessToken: string;
+  environmentUrl: string;
+}
+
+export interface UpdateInfo {
+  version: string;
+  [field: string]: unknown;
+}
+
+export type UpdateCheckResult =
+  | { available: false; message: string }
+  | { available: false; error: string }
+  | { available: true; updateInfo?: UpdateInfo };
+
+export type UpdateActionResult =
+  | { success: true; message?: string }
+  | { success: false; message?: string; error?: string };
+
+export interface DownloadProgress {
+  percent: number;
+  bytesPerSecond: number;
+  transferred: number;
+  total: number;
+}
