@@ -246,3 +246,56 @@ export async function apiUpdateRecord(conn: Conn, entitySet: string, id: string,
 export async function apiDeleteRecord(conn: Conn, entitySet: string, id: string): Promise<void> {
   await write(recordUrl(conn, entitySet, id), { method: "DELETE", headers: makeWriteHeaders(conn.accessToken) }, "Delete");
 }
+
+const KEY_LOOKUP_BATCH = 25;
+
+function conditionValue(v: unknown): string | null {
+  if (typeof v === "boolean") return v ? "1" : "0";
+  if (typeof v === "number") return String(v);
+  if (typeof v === "string") return v.trim();
+  return null;
+}
+
+/**
+ * Reads the target's records whose key columns hold the values of the given
+ * records (in batches), whatever row limit or filter the preview used.
+ */
+export async function apiFetchRecordsByKeys(
+  conn: Conn,
+  entityInfo: EntityInfo,
+  syncFields: string[],
+  keyFields: string[],
+  keyRecords: DvRecord[],
+  attrList: AttrMeta[],
+): Promise<DvRecord[]> {
+  const types = new Map(attrList.map((a) => [a.logicalName, a.attributeType]));
+  const isLookup = (t: string | undefined) => t === "Lookup" || t === "Owner" || t === "Customer" || t === "Polymorphic";
+  const groups: string[] = [];
+  for (const rec of keyRecords) {
+    const conds: string[] = [];
+    let usable = true;
+    for (const k of keyFields) {
+      const raw = rec[isLookup(types.get(k)) ? `_${k}_value` : k];
+      if (raw === null || raw === undefined || raw === "") {
+        conds.push(`<condition attribute="${xmlAttr(k)}" operator="null" />`);
+        continue;
+      }
+      const v = conditionValue(raw);
+      if (v === null) {
+        usable = false;
+        break;
+      }
+      conds.push(`<condition attribute="${xmlAttr(k)}" operator="eq" value="${xmlAttr(v)}" />`);
+    }
+    if (usable) groups.push(`<filter type="and">${conds.join("")}</filter>`);
+  }
+  const columns = queryColumns(entityInfo, syncFields, keyFields);
+  const out: DvRecord[] = [];
+  for (let i = 0; i < groups.length; i += KEY_LOOKUP_BATCH) {
+    const filter = `<filter type="or">${groups.slice(i, i + KEY_LOOKUP_BATCH).join("")}</filter>`;
+    const url = `${conn.environmentUrl}${API}${entityInfo.collectionName}?fetchXml=${encodeURIComponent(buildRecordsFetchXml(entityInfo, columns, 0, filter))}`;
+    const data = await fetchWithRetry(url, { headers: makeReadHeaders(conn.accessToken) });
+    for (const r of (data?.value ?? []) as DvRecord[]) out.push(r);
+  }
+  return out;
+}
