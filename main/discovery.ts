@@ -1,6 +1,7 @@
 // Plugin discovery: plugin folders in up to three directories, one record per plugin key.
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { pluginKeyOf } from "../protocol/origins";
 import type { PluginManifest } from "../protocol/types";
 
 export interface ScanDirs {
@@ -15,9 +16,7 @@ export function scanDirectories({ packaged, builtPlugins, sourcePlugins, userDat
   return packaged ? [builtPlugins, user] : [sourcePlugins, builtPlugins, user];
 }
 
-export function pluginKey(m: { id?: unknown; folder: string }): string {
-  return typeof m.id === "string" && m.id !== "" ? m.id : m.folder;
-}
+export { pluginKeyOf as pluginKey } from "../protocol/origins";
 
 function scanOne(dir: string): PluginManifest[] {
   let entries: string[];
@@ -56,6 +55,6 @@ function scanOne(dir: string): PluginManifest[] {
 /** The scan, afresh on every call; never fails. A later directory's plugin replaces an earlier one of the same key in its place. */
 export function discoverPlugins(dirs: readonly string[]): PluginManifest[] {
   const byKey = new Map<string, PluginManifest>();
-  for (const dir of dirs) for (const m of scanOne(dir)) byKey.set(pluginKey(m), m);
+  for (const dir of dirs) for (const m of scanOne(dir)) byKey.set(pluginKeyOf(m), m);
   return [...byKey.values()];
 }

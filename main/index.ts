@@ -93,17 +93,16 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     const settings = createSettingsStore();
     const listPlugins = () => discoverPlugins(scanDirectories({ packaged, builtPlugins: layout.builtPlugins, sourcePlugins: layout.sourcePlugins, userData }));
 
-    let desktop: Desktop | undefined;
-    let app: RunningApp | undefined;
+    // Filled in as start-up proceeds; handlers and hooks made earlier read them when called.
+    const late: { desktop?: Desktop; app?: RunningApp; updates?: UpdateOperations } = {};
     let ended = false;
     let resolveClosed!: () => void;
     const closed = new Promise<void>((r) => (resolveClosed = r));
-    let updates: UpdateOperations | undefined;
 
     const end = async (reason: "all-windows-closed" | "restart" | "browser-gone" | "stop") => {
       if (ended) return;
       ended = true;
-      await desktop?.close();
+      await late.desktop?.close();
       lock.release();
       resolveClosed();
       options.onExit?.(reason);
@@ -113,8 +112,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       authority,
       secretStore: options.secretStore ?? osSecretStore(),
       openWindow: (url) => {
-        if (!desktop) return Promise.resolve({ kind: "closed" as const });
-        return desktop.openSignInWindow(url);
+        if (!late.desktop) return Promise.resolve({ kind: "closed" as const });
+        return late.desktop.openSignInWindow(url);
       },
     });
 
@@ -124,7 +123,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       connections,
       settings,
       listPlugins,
-      updates: () => updates ?? developmentUpdateOperations(),
+      updates: () => late.updates ?? developmentUpdateOperations(),
       restart: () => {
         setTimeout(() => {
           void end("restart").then(() => (options.relaunch ?? relaunchSelf)());
@@ -138,7 +137,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     signIn.init(userData, settings.get().clientId, DEFAULT_CLIENT_ID);
     connections.init(userData);
 
-    desktop = await launchDesktop({
+    const d = await launchDesktop({
       profileDir: join(userData, "browser"),
       browserPath,
       headless: options.headless ?? isTruthy(env.VARNEL_HEADLESS),
@@ -151,7 +150,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       bridgeSource,
       handlers,
     });
-    const d = desktop;
+    late.desktop = d;
     d.onBrowserGone(() => void end("browser-gone"));
     d.onMainWindowClosed(() => {
       if (onAllWindowsClosed(platform) === "quit") void end("all-windows-closed");
@@ -159,12 +158,12 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
     const createWindow = async (): Promise<MainWindow> => {
       const win = await d.createMainWindow();
-      if (app) await options.onMainWindow?.(win, app);
+      if (late.app) await options.onMainWindow?.(win, late.app);
       return win;
     };
 
     const firstWindow = await d.createMainWindow();
-    app = {
+    const app: RunningApp = {
       context: d.context,
       mainPage: firstWindow.page,
       userData,
@@ -181,16 +180,17 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         const action = onActivate(platform, !!d.mainWindow(), d.context.pages().length > 0);
         if (action === "create-window") {
           const win = await createWindow();
-          if (app) app.mainPage = win.page;
+          app.mainPage = win.page;
         } else if (action === "rebuild-menu") {
           const win = d.mainWindow();
-          if (win && app) await options.onMainWindow?.(win, app);
+          if (win) await options.onMainWindow?.(win, app);
         }
       },
       closed,
       stop: () => end("stop"),
     };
-    updates = packaged ? (options.updates ? options.updates(app) : missingUpdaterOperations()) : developmentUpdateOperations();
+    late.app = app;
+    late.updates = packaged ? (options.updates ? options.updates(app) : missingUpdaterOperations()) : developmentUpdateOperations();
     await options.onMainWindow?.(firstWindow, app);
     return app;
   } catch (err) {

@@ -48,7 +48,7 @@ export function acquireInstanceLock(userData: string): InstanceLock {
       try {
         owner = Number(readFileSync(path, "utf8").trim());
       } catch {}
-      if (owner !== process.pid && alive(owner)) throw new Error(ALREADY_RUNNING);
+      if (owner !== process.pid && alive(owner)) throw new Error(ALREADY_RUNNING, { cause: err });
       rmSync(path, { force: true });
     }
   }
