@@ -254,6 +254,8 @@ const MODE_OPS: Record<SyncMode, Partial<Record<RecStatus, SyncOpType>>> = {
 export interface BuildSyncOpsOptions {
   /** False when the preview could not see the whole target: no delete is then made, whatever is selected. */
   allowDeletes?: boolean;
+  /** Orphans never to delete: their key exists in the source, outside what the preview read. */
+  keepKeys?: ReadonlySet<string>;
 }
 
 export function buildSyncOps(
@@ -282,7 +284,7 @@ export function buildSyncOps(
         diffFields: row.fieldDiffs.filter((d) => !d.same).map((d) => d.logicalName),
       });
     } else {
-      if (!allowDeletes || !row.tgt) continue;
+      if (!allowDeletes || !row.tgt || options.keepKeys?.has(row.compositeKey)) continue;
       ops.push({ type: "delete", displayName: row.displayName, src: null, tgt: row.tgt, diffFields: null });
     }
   }

@@ -21,6 +21,8 @@ export interface PreviewTableOptions {
   isTicked: (row: CompResult) => boolean;
   /** False when orphans may not be deleted: their rows then get no tick box. */
   orphansSelectable: boolean;
+  /** Orphans drawn without a tick box although orphans are selectable. */
+  keptOrphans?: ReadonlySet<string>;
 }
 
 export function visibleRows(results: CompResult[], activeFilter: ResultFilter, search: string): CompResult[] {
@@ -34,8 +36,9 @@ export function visibleSkipped(skipped: SkippedRec[], activeFilter: ResultFilter
   return skipped.filter((s) => !q || s.displayName.toLowerCase().includes(q));
 }
 
-export function isSelectable(row: CompResult, orphansSelectable: boolean): boolean {
-  return row.status === "new" || row.status === "update" || (row.status === "orphan" && orphansSelectable);
+export function isSelectable(row: CompResult, orphansSelectable: boolean, keptOrphans?: ReadonlySet<string>): boolean {
+  if (row.status === "new" || row.status === "update") return true;
+  return row.status === "orphan" && orphansSelectable && !keptOrphans?.has(row.compositeKey);
 }
 
 const ABSENT = `<td class="val absent">—</td>`;
@@ -75,7 +78,7 @@ export function renderPreviewTable(
   const parts: string[] = [];
   rows.forEach((row, index) => {
     let check = `<td class="col-check"></td>`;
-    if (isSelectable(row, options.orphansSelectable)) {
+    if (isSelectable(row, options.orphansSelectable, options.keptOrphans)) {
       keys.push(row.compositeKey);
       check = `<td class="col-check"><input type="checkbox" class="row-check"${options.isTicked(row) ? " checked" : ""} /></td>`;
     }

@@ -212,5 +212,6 @@ describe("buildSyncOps", () => {
   it("makes no delete when deletes are not allowed", () => {
     expect(buildSyncOps(rows, all, "mirror", false, { allowDeletes: false }).map((o) => o.type)).toEqual(["create", "update"]);
     expect(buildSyncOps(rows, all, "delete-only", false, { allowDeletes: false })).toEqual([]);
+    expect(buildSyncOps(rows, all, "delete-only", false, { keepKeys: new Set(["k\u0000orphan"]) })).toEqual([]);
   });
 });
