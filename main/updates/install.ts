@@ -2,7 +2,7 @@
 //
 //   <install root>/varnel-dezeziz.mjs   launcher: runs the version current.json names
 //   <install root>/current.json         {"version": "..."}: the one switch point
-//   <install root>/versions/<version>/  one application folder per version
+//   <install root>/versions/<version>/  one application folder per version (dist/PACKAGED marks it)
 //   <install root>/updates/             downloads waiting to be installed
 //
 // A new version is unpacked beside the running one and checked; only then is
@@ -13,11 +13,13 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { basename, dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
 import { promisify } from "node:util";
+import { PACKAGED_MARKER } from "../platform/paths";
 import { VERSION_PATTERN } from "./feed";
+
+export { PACKAGED_MARKER };
 
 const run = promisify(execFile);
 
-export const PACKAGED_MARKER = "packaged.json";
 export const CURRENT_FILE = "current.json";
 export const VERSIONS_DIR = "versions";
 export const LAUNCHER_FILE = "varnel-dezeziz.mjs";
@@ -31,7 +33,7 @@ export interface PackagedMarker {
 /** The marker that `npm run package` writes into every application folder it builds. */
 export function readPackagedMarker(appRoot: string): PackagedMarker | null {
   try {
-    const m = JSON.parse(readFileSync(join(appRoot, PACKAGED_MARKER), "utf8")) as unknown;
+    const m = JSON.parse(readFileSync(join(appRoot, "dist", PACKAGED_MARKER), "utf8")) as unknown;
     if (m && typeof m === "object" && typeof (m as PackagedMarker).version === "string") return m as PackagedMarker;
   } catch {}
   return null;

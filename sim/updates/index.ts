@@ -147,7 +147,7 @@ export async function buildReleaseArchive(version: string, files: Record<string,
   const dir = mkdtempSync(join(tmpdir(), "varnel-release-"));
   try {
     const all: Record<string, string | Buffer> = {
-      "packaged.json": JSON.stringify({ version, packagedAt: new Date().toISOString() }),
+      "dist/PACKAGED": JSON.stringify({ version, packagedAt: new Date().toISOString() }),
       "package.json": JSON.stringify({ name: "varnel-dezeziz", version, type: "module" }),
       "dist/main/index.js": `console.log("Varnel Dezeziz ${version}");\n`,
       ...files,

@@ -21,7 +21,7 @@ function installed(version = "1.0.0") {
   const root = mkdtempSync(join(tmpdir(), "varnel-install-"));
   const app = join(root, "versions", version);
   mkdirSync(join(app, "dist", "main"), { recursive: true });
-  writeFileSync(join(app, "packaged.json"), JSON.stringify({ version }));
+  writeFileSync(join(app, "dist", "PACKAGED"), JSON.stringify({ version }));
   writeCurrentVersion(root, version);
   return { root, app };
 }
@@ -94,9 +94,9 @@ describe("updater against the feed simulator", () => {
     expect(readCurrentVersion(root)).toBe("1.0.0");
     await u.updater.quitAndInstall(false, true);
     expect(readCurrentVersion(root)).toBe("1.1.0");
-    expect(JSON.parse(readFileSync(join(root, "versions", "1.1.0", "packaged.json"), "utf8")).version).toBe("1.1.0");
+    expect(JSON.parse(readFileSync(join(root, "versions", "1.1.0", "dist", "PACKAGED"), "utf8")).version).toBe("1.1.0");
     expect(existsSync(join(root, "versions", "1.1.0", "assets", "blob.bin"))).toBe(true);
-    expect(existsSync(join(root, "versions", "1.0.0", "packaged.json"))).toBe(true);
+    expect(existsSync(join(root, "versions", "1.0.0", "dist", "PACKAGED"))).toBe(true);
     expect(readdirSync(join(root, "versions")).sort()).toEqual(["1.0.0", "1.1.0"]);
     expect(u.restart).toHaveBeenCalledOnce();
   });
