@@ -21,6 +21,8 @@ export interface AppFeatureOptions {
   installRoot?: string | null;
   /** The running version; default: package.json's. */
   version?: string;
+  /** The timers' checks of a packaged build (default on); tests of the manual flows turn them off. */
+  automaticChecks?: boolean;
   log?: (...args: unknown[]) => void;
   logError?: (...args: unknown[]) => void;
 }
@@ -102,7 +104,11 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
     updates(app: RunningApp): UpdateOperations {
       const c = coreFor(app);
       c.stopTimers();
-      c.stopTimers = startUpdateTimers({ packaged: app.packaged, check: () => c.updater.checkForUpdates(), ...(opts.logError ? { log: opts.logError } : {}) });
+      c.stopTimers = startUpdateTimers({
+        packaged: app.packaged && opts.automaticChecks !== false,
+        check: () => c.updater.checkForUpdates(),
+        ...(opts.logError ? { log: opts.logError } : {}),
+      });
       return c.ui.bridge;
     },
 

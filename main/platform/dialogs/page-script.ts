@@ -53,6 +53,8 @@ function overlays(): void {
     .box.error h2 { color: #a4262c; }
     .buttons { display: flex; gap: 8px; justify-content: flex-end; }
     .buttons button { font: inherit; padding: 5px 14px; }
+    /* The progress window is modal to the page, not to the application menu, which stays in reach above it. */
+    .backdrop.behind-menu { top: var(--varnel-menu-strip-height, 0px); z-index: 2147482900; }
     .progress { width: 400px; height: 180px; box-sizing: border-box; background: #fff; padding: 20px;
       box-shadow: 0 10px 30px rgba(0,0,0,.3); display: flex; flex-direction: column; gap: 10px; }
     .progress h2 { font-size: 16px; margin: 0; }
@@ -73,7 +75,7 @@ function overlays(): void {
     const p = state.progress;
     if (p) {
       const back = document.createElement("div");
-      back.className = "backdrop";
+      back.className = "backdrop behind-menu";
       const win = document.createElement("div");
       win.className = "progress";
       win.setAttribute("role", "dialog");
