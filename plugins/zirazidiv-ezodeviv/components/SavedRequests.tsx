@@ -11,23 +11,13 @@ export function SavedRequests({ ex }: { ex: Explorer }) {
 
   return (
     <section className="xp-section xp-saved" data-testid="saved-requests">
-      <div className="xp-saved-header" role="button" tabIndex={0} aria-expanded={open} onClick={() => setOpen((o) => !o)}
-        onKeyDown={(e) => {
-          if (e.key === "Enter" || e.key === " ") setOpen((o) => !o);
-        }}
-      >
-        <span>{open ? "▼" : "▶"}</span> <span>Saved Requests</span>
-        {count > 0 && <span className="xp-count">{count}</span>}
+      <div className="xp-saved-header">
+        <button type="button" className="xp-saved-toggle" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+          <span>{open ? "▼" : "▶"}</span> <span>Saved Requests</span>
+          {count > 0 && <span className="xp-count">{count}</span>}
+        </button>
         <span className="xp-spacer" />
-        <button
-          type="button"
-          className="btn-link"
-          title="Save current request"
-          onClick={(e) => {
-            e.stopPropagation();
-            ex.setShowSaveInput(!ex.showSaveInput);
-          }}
-        >
+        <button type="button" className="btn-link" title="Save current request" onClick={() => ex.setShowSaveInput(!ex.showSaveInput)}>
           + Save
         </button>
       </div>
