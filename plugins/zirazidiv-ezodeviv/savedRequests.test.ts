@@ -119,6 +119,7 @@ describe("relativeDate", () => {
     [23 * 3600_000 + 59 * 60_000, "23h ago"],
     [24 * 3600_000, "1d ago"],
     [50 * 3600_000, "2d ago"],
+    [-5 * 60_000, "0m ago"],
   ])("%i ms after saving reads %s", (dt, expected) => {
     expect(relativeDate("2025-01-31T12:00:00.000Z", t0 + dt)).toBe(expected);
   });

@@ -144,7 +144,8 @@ export function makeSavedRequest(s: SaveInputs, now: Date = new Date()): SavedRe
 export function relativeDate(savedAt: string, now: number = Date.now()): string {
   const t = Date.parse(savedAt);
   if (Number.isNaN(t)) return "";
-  const mins = Math.floor((now - t) / 60000);
+  // A clock set back since saving must not show a negative age.
+  const mins = Math.max(0, Math.floor((now - t) / 60000));
   if (mins < 60) return `${mins}m ago`;
   const hours = Math.floor(mins / 60);
   if (hours < 24) return `${hours}h ago`;
