@@ -1,5 +1,7 @@
 // Export of the current result: every row read (not only those drawn), with
 // the columns of the grid, as CSV (LF line ends), workbook or JSON.
+import { downloadBlob } from "../shared/utils";
+import { appendSheet, newWorkbook, sheetFromRecords, sheetFromRows, writeWorkbook } from "../shared/workbook";
 import type { Row } from "./types";
 import { buildDisplayColumns, getCellValue, valueText } from "./table";
 import { findEntityName } from "./validate";
@@ -40,4 +42,22 @@ export function buildJson(query: string, envUrl: string, records: readonly Recor
 
 export function querySheetRows(query: string, envUrl: string, rowCount: number, now: Date = new Date()): (string | number | null)[][] {
   return [["FetchXML Query"], ["Generated", now.toLocaleString()], ["Environment", envUrl], ["Rows", rowCount], [], ["Query"], [query]];
+}
+
+export async function doExport(format: string, rows: readonly Row[], query: string, envUrl: string, useFormatted: boolean): Promise<void> {
+  const now = new Date();
+  const base = exportBaseName(query, now);
+  const { columns, records } = exportRecords(rows, useFormatted);
+  if (format === "csv") {
+    downloadBlob(new Blob([buildCsv(columns, records)], { type: "text/csv;charset=utf-8;" }), `${base}.csv`);
+    return;
+  }
+  if (format === "excel") {
+    const wb = newWorkbook();
+    appendSheet(wb, sheetFromRows(querySheetRows(query, envUrl, rows.length, now)), "Query");
+    appendSheet(wb, sheetFromRecords(records), "Results");
+    await writeWorkbook(wb, `${base}.xlsx`);
+    return;
+  }
+  downloadBlob(new Blob([buildJson(query, envUrl, records, now)], { type: "application/json" }), `${base}.json`);
 }
