@@ -49,8 +49,13 @@ export function sortRows(rows: readonly Row[], col: string | null, dir: SortDir,
   return keyed.map((k) => k.row);
 }
 
+const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+const HTML_SPECIAL = /[&<>"']/g;
+
+/** Safe in text and in quoted attribute values alike. */
 export function escHtml(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
+  HTML_SPECIAL.lastIndex = 0;
+  return HTML_SPECIAL.test(text) ? text.replace(HTML_SPECIAL, (c) => HTML_ESCAPES[c]) : text;
 }
 
 export interface GridMarkup {
@@ -85,11 +90,13 @@ export function buildGridMarkup(rows: readonly Row[], columns: readonly string[]
   }
   head += "</tr>";
   const parts: string[] = [];
+  const fkeys = columns.map((c) => c + FORMATTED);
+  const has = Object.prototype.hasOwnProperty;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     let tr = `<tr><td class="col-idx">${i + 1}</td>`;
-    for (const c of columns) {
-      const v = getCellValue(row, c, useFormatted);
+    for (let ci = 0; ci < columns.length; ci++) {
+      const v = useFormatted && has.call(row, fkeys[ci]) ? row[fkeys[ci]] : row[columns[ci]];
       if (v === null || v === undefined || v === "") tr += `<td class="cell-null">null</td>`;
       else if (typeof v === "number") tr += `<td class="cell-num">${escHtml(nf.format(v))}</td>`;
       else tr += safe(valueText(v), "cell-text", true);
