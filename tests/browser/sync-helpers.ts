@@ -80,6 +80,8 @@ export interface PreviewChoice {
   limit?: string;
   mode?: string;
   filter?: string;
+  /** False when the preview is expected to fail. */
+  expectResults?: boolean;
 }
 
 async function setChecks(frame: FrameLocator, listId: string, wanted: string[]): Promise<void> {
@@ -104,11 +106,11 @@ export async function preview(frame: FrameLocator, targetUrl: string, choice: Pr
   await frame.getByLabel("Target Environment").selectOption({ label: targetUrl });
   await frame.getByLabel("Record Limit").selectOption(choice.limit ?? "0");
   await frame.getByRole("button", { name: choice.mode ?? "Upsert", exact: true }).click();
-  if (choice.filter !== undefined) {
-    await frame.getByRole("button", { name: /FetchXML Filter/ }).click();
-    await frame.getByLabel("FetchXML Filter").fill(choice.filter);
-  }
+  // The filter text outlives a new sync: always set it.
+  await frame.getByRole("button", { name: /FetchXML Filter/ }).click();
+  await frame.getByLabel("FetchXML Filter").fill(choice.filter ?? "");
   await frame.getByRole("button", { name: "⚡ Run Preview" }).click();
+  if (choice.expectResults === false) return;
   await frame.locator("#results-tbody").waitFor({ state: "attached" });
   await expect.poll(() => frame.locator("#results-tbody tr").count()).toBeGreaterThan(0);
 }
