@@ -69,6 +69,9 @@ describe("preview selection", () => {
     expect(await selectedCount(frame)).toBe("1 record selected");
 
     const before = app.dataverse.env("fabrikam").requests.length;
+    // Declining the confirmation writes nothing.
+    expect(await executeAndConfirm(frame, "Cancel")).toEqual(["Confirm Sync Operation"]);
+    expect(app.dataverse.env("fabrikam").requests.slice(before).filter((r) => r.method !== "GET")).toEqual([]);
     await executeAndConfirm(frame);
     const writes = app.dataverse.env("fabrikam").requests.slice(before).filter((r) => r.method !== "GET");
     expect(writes.map((r) => `${r.method} ${r.body}`)).toEqual(['PATCH {"new_qty":2}']);
