@@ -108,6 +108,15 @@ describe("sync engine against the simulator", () => {
     for (const op of ops) expect(tgt.records.get(String(op.src!.new_widgetid))).toBeTruthy();
   });
 
+  it("keyed on the identifier with another column, a created record keeps the source's identifier and matches next time", async () => {
+    const keys = [entity.primaryId, "new_code"];
+    const first = await syncAll("create-only", keys, ["new_name"]);
+    expect(first.ops.map((o) => o.type)).toEqual(["create", "create", "create", "create"]);
+    expect(first.run.failed).toEqual([]);
+    const again = await syncAll("create-only", keys, ["new_name"]);
+    expect(again.ops).toEqual([]);
+  });
+
   it("a failed write is logged with its message and the run goes on", async () => {
     const tgtEnv = sim.env("tgt");
     tgtEnv.knobs.failNext({ status: 500, match: "PATCH", body: { error: { code: "0x1", message: "update refused" } } });
