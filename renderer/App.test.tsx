@@ -34,8 +34,6 @@ async function mount() {
         <App />
       </StrictMode>,
     );
-  });
-  await act(async () => {
     await new Promise((r) => setTimeout(r, 10));
   });
   return { el, root };
@@ -53,7 +51,7 @@ describe("start-up", () => {
   it("runs once under StrictMode: one subscription, one Home tab, the stored default restored", async () => {
     const { calls } = fakeHost();
     const { el, root } = await mount();
-    cleanup = () => root.unmount();
+    cleanup = () => act(() => root.unmount());
     expect(calls).toEqual(["onShowConnectionDialog", "listPlugins", "getSettings", "listConnections"]);
     expect(tabs(el)).toEqual(["🏠Home"]);
     expect(el.querySelector('[aria-label="Default connection"]')!.textContent).toBe("ALAnn Lee · contoso.example");
@@ -67,7 +65,7 @@ describe("start-up", () => {
   ])("$name: Home is still created", async ({ over, text, conn }) => {
     const { calls } = fakeHost(over as Partial<HostBridge>);
     const { el, root } = await mount();
-    cleanup = () => root.unmount();
+    cleanup = () => act(() => root.unmount());
     expect(tabs(el)).toEqual(["🏠Home"]);
     expect(el.querySelector('[role="tabpanel"]:not([hidden])')!.textContent).toContain(text);
     expect(el.querySelector('[aria-label="Default connection"]')!.textContent).toContain(conn);
@@ -77,7 +75,7 @@ describe("start-up", () => {
   it("the menu's Add Connection opens the picker titled Connect", async () => {
     const { subscribers } = fakeHost();
     const { el, root } = await mount();
-    cleanup = () => root.unmount();
+    cleanup = () => act(() => root.unmount());
     await act(async () => {
       subscribers[0]();
       await new Promise((r) => setTimeout(r, 10));
