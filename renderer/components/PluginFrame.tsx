@@ -61,7 +61,7 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
 
   return (
     <div className="plugin-frame">
-      <div className="connection-bar" role="toolbar" aria-label="Connection">
+      <div className="connection-bar" role="group" aria-label="Connection">
         {conn ? (
           <>
             <span className="conn-status connected" aria-hidden="true" />
