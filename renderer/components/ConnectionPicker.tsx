@@ -21,6 +21,8 @@ export function ConnectionPicker() {
   useEffect(() => {
     alive.current = true;
     let stale = false;
+    // Focus goes back to whatever opened the picker once it closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     Promise.resolve()
       .then(() => getHost().listConnections())
       .then(
@@ -31,6 +33,7 @@ export function ConnectionPicker() {
     return () => {
       stale = true;
       alive.current = false;
+      if (opener && opener.isConnected) opener.focus();
     };
   }, []);
 

@@ -31,8 +31,8 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
     if (!hasPath) return;
     const host = createFrameHost({
       bridge: {
-        getToken: (id) => getHost().getToken(id),
-        listConnections: () => getHost().listConnections(),
+        getToken: async (id) => getHost().getToken(id),
+        listConnections: async () => getHost().listConnections(),
       },
       origin,
       frameWindow: () => iframeRef.current?.contentWindow ?? null,

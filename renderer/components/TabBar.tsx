@@ -1,10 +1,16 @@
-import { useRef, type KeyboardEvent } from "react";
+import { useEffect, useRef, type KeyboardEvent } from "react";
 import { useAppDispatch, useAppState } from "../state";
 
 export function TabBar() {
   const { tabs, activeTabId } = useAppState();
   const dispatch = useAppDispatch();
   const barRef = useRef<HTMLDivElement>(null);
+
+  // Keep the active tab in view when the bar scrolls sideways.
+  useEffect(() => {
+    if (!activeTabId) return;
+    barRef.current?.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(activeTabId)}"]`)?.scrollIntoView({ block: "nearest", inline: "nearest" });
+  }, [activeTabId, tabs.length]);
 
   const focusTab = (id: string) => {
     const el = barRef.current?.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(id)}"]`);
