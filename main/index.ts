@@ -1,3 +1,219 @@
+// The host's main process: `startApp` sets everything going and hands back the
+// browser context and the main window's page, so tests drive the very window a
+// user sees; `runFromEnvironment` is `npm start`.
+import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page } from "playwright-core";
+import { pluginLabel } from "../protocol/origins";
+import { createSignIn } from "./auth";
+import type { SignIn } from "./auth";
+import { DEFAULT_CLIENT_ID, overrideAuthority, productionAuthority } from "./config";
+import { discoverPlugins, pluginKey, scanDirectories } from "./discovery";
+import { createHandlers } from "./handlers";
+import type { HandlerDeps } from "./handlers";
+import { onActivate, onAllWindowsClosed } from "./lifecycle";
+import { findBrowser } from "./platform/browser";
+import { launchDesktop } from "./platform/desktop";
+import type { Desktop, MainWindow } from "./platform/desktop";
+import { acquireInstanceLock } from "./platform/lock";
+import { buildLayout, findAppRoot, isPackagedBuild, userDataFolder } from "./platform/paths";
+import type { BuildLayout } from "./platform/paths";
+import { osSecretStore } from "./platform/secrets";
+import type { SecretStore } from "./platform/secrets";
+import { createConnectionStore, createSettingsStore } from "./stores";
+import type { ConnectionStore, SettingsStore } from "./stores";
+import { developmentUpdateOperations, missingUpdaterOperations } from "./updater";
+import type { UpdateOperations } from "./updater";
+
+export interface StartOptions {
+  userData?: string;
+  headless?: boolean;
+  browserPath?: string;
+  /** Base URL of a local identity service (tests); never read from a file or setting. */
+  authority?: string;
+  packaged?: boolean;
+  appRoot?: string;
+  /** Extra browser flags: tests pass their resolver rules and loopback access here. */
+  extraBrowserArgs?: string[];
+  secretStore?: SecretStore;
+  platform?: NodeJS.Platform;
+  /** What `restart` does after this instance has ended; default: start the same command again. */
+  relaunch?: () => void;
+  /** Called when the application ends by itself (window closed, restart, browser gone). */
+  onExit?: (reason: "all-windows-closed" | "restart" | "browser-gone" | "stop") => void;
+  /** Update operations for a packaged build (the updater fills them). */
+  updates?: (app: RunningApp) => UpdateOperations;
+  /** Layer features (menu, dialogs) that attach to each new main window. */
+  onMainWindow?: (win: MainWindow, app: RunningApp) => void | Promise<void>;
+}
+
+export interface RunningApp {
+  context: BrowserContext;
+  mainPage: Page;
+  userData: string;
+  packaged: boolean;
+  platform: NodeJS.Platform;
+  layout: BuildLayout;
+  desktop: Desktop;
+  signIn: SignIn;
+  connections: ConnectionStore;
+  settings: SettingsStore;
+  mainWindow(): MainWindow | undefined;
+  /** Sends an event to the current main window's shell page; dropped while none is open. */
+  sendEvent(channel: string, payload?: unknown): void;
+  /** macOS activation: a new main window when none is open. */
+  activate(): Promise<void>;
+  /** Resolves once the application has ended. */
+  closed: Promise<void>;
+  stop(): Promise<void>;
+}
+
+function appRootHere(): string {
+  return findAppRoot(fileURLToPath(new URL(".", import.meta.url)));
+}
+
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const env = process.env;
+  const platform = options.platform ?? process.platform;
+  const layout = buildLayout(options.appRoot ?? appRootHere());
+  const packaged = options.packaged ?? isPackagedBuild(layout);
+  const userData = options.userData ?? userDataFolder({ env, platform });
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  const lock = acquireInstanceLock(userData);
+
+  try {
+    const bridgeSource = readFileSync(layout.bridgeScript, "utf8");
+    const browserPath = options.browserPath ?? findBrowser({ env, platform });
+    const authorityBase = options.authority ?? env.VARNEL_AUTHORITY;
+    const authority = authorityBase ? overrideAuthority(authorityBase) : productionAuthority();
+
+    const connections = createConnectionStore();
+    const settings = createSettingsStore();
+    const listPlugins = () => discoverPlugins(scanDirectories({ packaged, builtPlugins: layout.builtPlugins, sourcePlugins: layout.sourcePlugins, userData }));
+
+    // Filled in as start-up proceeds; handlers and hooks made earlier read them when called.
+    const late: { desktop?: Desktop; app?: RunningApp; updates?: UpdateOperations } = {};
+    let ended = false;
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((r) => (resolveClosed = r));
+
+    const end = async (reason: "all-windows-closed" | "restart" | "browser-gone" | "stop") => {
+      if (ended) return;
+      ended = true;
+      await late.desktop?.close();
+      lock.release();
+      resolveClosed();
+      options.onExit?.(reason);
+    };
+
+    const signIn = createSignIn({
+      authority,
+      secretStore: options.secretStore ?? osSecretStore(),
+      openWindow: (url) => {
+        if (!late.desktop) return Promise.resolve({ kind: "closed" as const });
+        return late.desktop.openSignInWindow(url);
+      },
+    });
+
+    // Handlers exist before any page can call them.
+    const deps: HandlerDeps = {
+      signIn,
+      connections,
+      settings,
+      listPlugins,
+      updates: () => late.updates ?? developmentUpdateOperations(),
+      restart: () => {
+        setTimeout(() => {
+          void end("restart").then(() => (options.relaunch ?? relaunchSelf)());
+        }, 0);
+      },
+    };
+    const handlers = createHandlers(deps);
+
+    // Ready: settings, sign-in client, connection store, main window.
+    settings.init(userData);
+    signIn.init(userData, settings.get().clientId, DEFAULT_CLIENT_ID);
+    connections.init(userData);
+
+    const d = await launchDesktop({
+      profileDir: join(userData, "browser"),
+      browserPath,
+      headless: options.headless ?? isTruthy(env.VARNEL_HEADLESS),
+      extraArgs: options.extraBrowserArgs ?? [],
+      sandbox: typeof process.getuid === "function" ? process.getuid() !== 0 : true,
+      server: {
+        rendererDir: layout.rendererDir,
+        pluginFolder: (label) => listPlugins().find((m) => pluginLabel(pluginKey(m)) === label)?.pluginPath,
+      },
+      bridgeSource,
+      handlers,
+    });
+    late.desktop = d;
+    d.onBrowserGone(() => void end("browser-gone"));
+    d.onMainWindowClosed(() => {
+      if (onAllWindowsClosed(platform) === "quit") void end("all-windows-closed");
+    });
+
+    const createWindow = async (): Promise<MainWindow> => {
+      const win = await d.createMainWindow();
+      if (late.app) await options.onMainWindow?.(win, late.app);
+      return win;
+    };
+
+    const firstWindow = await d.createMainWindow();
+    const app: RunningApp = {
+      context: d.context,
+      mainPage: firstWindow.page,
+      userData,
+      packaged,
+      platform,
+      layout,
+      desktop: d,
+      signIn,
+      connections,
+      settings,
+      mainWindow: () => d.mainWindow(),
+      sendEvent: (channel, payload) => d.mainWindow()?.bridge.sendEvent(channel, payload),
+      async activate() {
+        const action = onActivate(platform, !!d.mainWindow(), d.context.pages().length > 0);
+        if (action === "create-window") {
+          const win = await createWindow();
+          app.mainPage = win.page;
+        } else if (action === "rebuild-menu") {
+          const win = d.mainWindow();
+          if (win) await options.onMainWindow?.(win, app);
+        }
+      },
+      closed,
+      stop: () => end("stop"),
+    };
+    late.app = app;
+    late.updates = packaged ? (options.updates ? options.updates(app) : missingUpdaterOperations()) : developmentUpdateOperations();
+    await options.onMainWindow?.(firstWindow, app);
+    return app;
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+}
+
+function isTruthy(v: string | undefined): boolean {
+  return v !== undefined && v !== "" && v !== "0" && v.toLowerCase() !== "false";
+}
+
+/** Starts the same command again, detached, once this process has let go of its lock and browser. */
+function relaunchSelf(): void {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: "inherit", env: process.env });
+  child.unref();
+  process.exit(0);
+}
+
 export async function runFromEnvironment(): Promise<void> {
-  throw new Error("not built yet");
+  const app = await startApp({ onExit: (reason) => reason !== "restart" && process.exit(0) });
+  const quit = () => void app.stop().then(() => process.exit(0));
+  process.once("SIGINT", quit);
+  process.once("SIGTERM", quit);
+  await app.closed;
 }

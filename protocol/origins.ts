@@ -28,3 +28,13 @@ export function isPluginOrigin(origin: string): boolean {
     return false;
   }
 }
+
+/** A plugin's key: its manifest `id`, or its folder name when the id is missing or empty. */
+export function pluginKeyOf(manifest: { id?: unknown; folder?: unknown }): string {
+  return typeof manifest.id === "string" && manifest.id !== "" ? manifest.id : String(manifest.folder ?? "");
+}
+
+/** Address of a discovered plugin's entry page, on the plugin's own origin. */
+export function pluginPageUrl(manifest: { id?: unknown; folder?: unknown }): string {
+  return `${pluginOrigin(pluginKeyOf(manifest))}/plugin.html`;
+}

@@ -109,5 +109,5 @@ export function buildIsStale() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await buildAll();
+  if (!process.argv.includes("--if-stale") || buildIsStale()) await buildAll();
 }

@@ -1,0 +1,204 @@
+// Sign-in: one public client of the identity platform per process, its token
+// cache persisted protected in the user data folder, silent acquisition, the
+// interactive sign-in window with the authorization-code flow, and the texts
+// of sign-in failures.
+import { randomBytes } from "node:crypto";
+import { join } from "node:path";
+import { CryptoProvider, LogLevel, PublicClientApplication } from "@azure/msal-node";
+import type { AccountInfo, AuthenticationResult, ICachePlugin, TokenCacheContext } from "@azure/msal-node";
+import { REDIRECT_URI, buildScopes, productionAuthority } from "./config";
+import type { AuthorityConfig } from "./config";
+import { CACHE_FILE, cacheKeyFrom, openCacheFile } from "./cache-file";
+import type { SecretStore } from "./platform/secrets";
+
+export const NOT_INITIALIZED = "Auth not initialized";
+export const LOGIN_CANCELLED = "Login cancelled";
+export const NO_CODE = "No authorization code received";
+export const STATE_MISMATCH = "The sign-in answer does not belong to this sign-in";
+
+export type SignInOutcome = { kind: "redirect"; url: string } | { kind: "closed" };
+
+export interface TokenResponse {
+  accessToken: string;
+  account: { homeAccountId: string } | null;
+}
+
+/** An error of the interaction-required kind, with the exact message and a code. */
+export function interactionRequired(errorCode: string, message: string): Error & { errorCode: string } {
+  const err = new Error(message) as Error & { errorCode: string };
+  err.name = "InteractionRequiredAuthError";
+  err.errorCode = errorCode;
+  return err;
+}
+
+const AADSTS650057_TEXT = [
+  "AADSTS650057 \u2013 Missing API permission.",
+  "",
+  "Your Azure AD app registration is missing the Dynamics CRM permission.",
+  "",
+  "Fix in Azure Portal:",
+  "1. Open your app registration",
+  "2. API permissions \u2192 Add a permission \u2192 Dynamics CRM",
+  '3. Select "user_impersonation" (delegated)',
+  '4. Click "Grant admin consent"',
+  "",
+  "Then try signing in again.",
+].join("\n");
+
+const AADSTS50011_TEXT = [
+  "AADSTS50011 \u2013 Redirect URI mismatch.",
+  "",
+  'Add "http://localhost" as a redirect URI in your app registration:',
+  "Authentication \u2192 Add a platform \u2192 Mobile and desktop applications \u2192 http://localhost",
+].join("\n");
+
+export function friendlyAuthError(err: unknown): Error {
+  const message = err instanceof Error ? err.message : typeof err === "object" && err && "message" in err ? String((err as { message: unknown }).message ?? "") : "";
+  if (message.includes("AADSTS650057")) return new Error(AADSTS650057_TEXT);
+  if (message.includes("AADSTS50011")) return new Error(AADSTS50011_TEXT);
+  return new Error(message || "Authentication failed");
+}
+
+export interface SignInDeps {
+  authority?: AuthorityConfig;
+  secretStore: SecretStore;
+  /** Opens the sign-in window on the URL; the platform layer's. */
+  openWindow(url: string): Promise<SignInOutcome>;
+}
+
+export interface PkceRequest {
+  verifier: string;
+  challenge: string;
+  state: string;
+  nonce: string;
+}
+
+export interface SignIn {
+  init(userData: string, clientId: string | null | undefined, defaultClientId: string): void;
+  /** The client identifier the client was built with; for tests and the settings tab. */
+  clientId(): string | undefined;
+  getAuthCodeUrl(environmentUrl: string, request: PkceRequest): Promise<string>;
+  acquireTokenByCode(code: string, environmentUrl: string, request: PkceRequest): Promise<TokenResponse>;
+  acquireTokenSilent(homeAccountId: string, environmentUrl: string): Promise<TokenResponse>;
+  removeAccount(homeAccountId: string): Promise<void>;
+  loginInteractive(environmentUrl: string): Promise<TokenResponse>;
+}
+
+const b64url = (b: Buffer) => b.toString("base64url");
+
+export function createSignIn(deps: SignInDeps): SignIn {
+  let client: PublicClientApplication | undefined;
+  let builtWith: string | undefined;
+
+  const need = (): PublicClientApplication => {
+    if (!client) throw new Error(NOT_INITIALIZED);
+    return client;
+  };
+
+  const signIn: SignIn = {
+    init(userData, clientId, defaultClientId) {
+      const id = typeof clientId === "string" && clientId !== "" ? clientId : defaultClientId;
+      const cache = openCacheFile(join(userData, CACHE_FILE), cacheKeyFrom(deps.secretStore));
+      // Hook failures are swallowed: the access goes on with the cache in memory unchanged.
+      const cachePlugin: ICachePlugin = {
+        async beforeCacheAccess(ctx: TokenCacheContext) {
+          try {
+            const text = cache.readIfChanged();
+            if (text !== null) ctx.tokenCache.deserialize(text);
+          } catch {}
+        },
+        async afterCacheAccess(ctx: TokenCacheContext) {
+          if (!ctx.cacheHasChanged) return;
+          try {
+            cache.write(ctx.tokenCache.serialize());
+          } catch {}
+        },
+      };
+      const authority = deps.authority ?? productionAuthority();
+      client = new PublicClientApplication({
+        auth: {
+          clientId: id,
+          authority: authority.authority,
+          ...(authority.knownAuthorities ? { knownAuthorities: authority.knownAuthorities } : {}),
+          ...(authority.authorityMetadata ? { authorityMetadata: authority.authorityMetadata } : {}),
+        },
+        cache: { cachePlugin },
+        system: { loggerOptions: { piiLoggingEnabled: false, logLevel: LogLevel.Error, loggerCallback: () => {} } },
+      });
+      builtWith = id;
+    },
+    clientId: () => builtWith,
+    async getAuthCodeUrl(environmentUrl, request) {
+      return need().getAuthCodeUrl({
+        scopes: buildScopes(environmentUrl),
+        redirectUri: REDIRECT_URI,
+        prompt: "select_account",
+        codeChallenge: request.challenge,
+        codeChallengeMethod: "S256",
+        state: request.state,
+        nonce: request.nonce,
+      });
+    },
+    async acquireTokenByCode(code, environmentUrl, request) {
+      const r = await need().acquireTokenByCode({
+        code,
+        scopes: buildScopes(environmentUrl),
+        redirectUri: REDIRECT_URI,
+        codeVerifier: request.verifier,
+        nonce: request.nonce,
+      });
+      return toResponse(r);
+    },
+    async acquireTokenSilent(homeAccountId, environmentUrl) {
+      const c = need();
+      const accounts = await c.getTokenCache().getAllAccounts();
+      const account = accounts.find((a: AccountInfo) => a.homeAccountId === homeAccountId);
+      if (!account) throw interactionRequired("no_account", "Account not found in cache");
+      const r = await c.acquireTokenSilent({ account, scopes: buildScopes(environmentUrl) });
+      if (!r || !r.accessToken) throw interactionRequired("no_token", "Silent auth returned no token");
+      return toResponse(r);
+    },
+    async removeAccount(homeAccountId) {
+      if (!client) return;
+      try {
+        const cache = client.getTokenCache();
+        const account = (await cache.getAllAccounts()).find((a: AccountInfo) => a.homeAccountId === homeAccountId);
+        if (account) await cache.removeAccount(account);
+      } catch {}
+    },
+    async loginInteractive(environmentUrl) {
+      const pkce = await new CryptoProvider().generatePkceCodes();
+      const request: PkceRequest = {
+        verifier: pkce.verifier,
+        challenge: pkce.challenge,
+        state: b64url(randomBytes(24)),
+        nonce: b64url(randomBytes(24)),
+      };
+      const url = await signIn.getAuthCodeUrl(environmentUrl, request);
+      const outcome = await deps.openWindow(url);
+      if (outcome.kind === "closed") throw new Error(LOGIN_CANCELLED);
+      return await handleRedirect(outcome.url, environmentUrl, request);
+    },
+  };
+
+  const handleRedirect = async (redirectUrl: string, environmentUrl: string, request: PkceRequest): Promise<TokenResponse> => {
+    const params = new URL(redirectUrl).searchParams;
+    const error = params.get("error");
+    if (error !== null) throw new Error(params.get("error_description") || error);
+    const code = params.get("code");
+    if (!code) throw new Error(NO_CODE);
+    // An answer that does not carry this sign-in's state was not asked for by it.
+    if (params.get("state") !== request.state) throw new Error(STATE_MISMATCH);
+    try {
+      return await signIn.acquireTokenByCode(code, environmentUrl, request);
+    } catch (err) {
+      throw friendlyAuthError(err);
+    }
+  };
+
+  return signIn;
+}
+
+function toResponse(r: AuthenticationResult): TokenResponse {
+  return { accessToken: r.accessToken, account: r.account ? { homeAccountId: r.account.homeAccountId } : null };
+}

@@ -1,0 +1,52 @@
+// The sign-in settings the product is built with, in one place.
+
+/** Microsoft's documented public sample client for Dataverse; used when the settings name none. */
+export const DEFAULT_CLIENT_ID = "51f81489-12ee-4a9e-aaae-a2591f45987d";
+export const TENANT_ID = "common";
+export const AUTHORITY_HOST = "https://login.microsoftonline.com";
+export const REDIRECT_URI = "http://localhost";
+export const APP_NAME = "Varnel Dezeziz";
+
+export interface AuthorityConfig {
+  authority: string;
+  knownAuthorities?: string[];
+  authorityMetadata?: string;
+}
+
+export function productionAuthority(): AuthorityConfig {
+  return { authority: `${AUTHORITY_HOST}/${TENANT_ID}` };
+}
+
+/**
+ * A local identity service for tests, named by `VARNEL_AUTHORITY` in the
+ * process environment only (never by a file or setting a user or plugin can
+ * change). The sign-in library insists on an https authority; it is declared
+ * nominally with the service's host and its endpoints given as metadata.
+ */
+export function overrideAuthority(base: string): AuthorityConfig {
+  const u = new URL(base);
+  if (u.protocol !== "http:" && u.protocol !== "https:") throw new Error("VARNEL_AUTHORITY must be an http or https URL");
+  const ep = `${u.protocol}//${u.host}/${TENANT_ID}`;
+  const authority = `https://${u.host}/${TENANT_ID}`;
+  return {
+    authority,
+    knownAuthorities: [u.host],
+    authorityMetadata: JSON.stringify({
+      issuer: `${authority}/v2.0`,
+      authorization_endpoint: `${ep}/oauth2/v2.0/authorize`,
+      token_endpoint: `${ep}/oauth2/v2.0/token`,
+      end_session_endpoint: `${ep}/oauth2/v2.0/logout`,
+      jwks_uri: `${ep}/discovery/v2.0/keys`,
+      response_modes_supported: ["query", "fragment", "form_post"],
+    }),
+  };
+}
+
+/** Cuts one trailing "/" and nothing else. */
+export function normalizeUrl(url: string): string {
+  return url.endsWith("/") ? url.slice(0, -1) : url;
+}
+
+export function buildScopes(environmentUrl: string): string[] {
+  return [`${normalizeUrl(environmentUrl)}/.default`];
+}

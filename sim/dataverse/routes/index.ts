@@ -1,0 +1,7 @@
+// Routes are tried in order; the first that answers wins. Add a feature's routes
+// in a file of their own and list them here, before the generic collection routes.
+import type { Route } from "../http";
+import { coreRoutes, collectionRoutes } from "./core";
+import { metadataRoutes } from "./metadata";
+
+export const ROUTES: Route[] = [...coreRoutes, ...metadataRoutes, ...collectionRoutes];
