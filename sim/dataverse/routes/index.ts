@@ -3,5 +3,6 @@
 import type { Route } from "../http";
 import { coreRoutes, collectionRoutes } from "./core";
 import { metadataRoutes } from "./metadata";
+import { explorerRoutes } from "./explorer";
 
-export const ROUTES: Route[] = [...coreRoutes, ...metadataRoutes, ...collectionRoutes];
+export const ROUTES: Route[] = [...coreRoutes, ...explorerRoutes, ...metadataRoutes, ...collectionRoutes];
