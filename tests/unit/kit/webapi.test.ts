@@ -132,7 +132,7 @@ describe("fetchAllPages (OData next links)", () => {
     const limited = await fetchAllPages(url, token(env), { maxRows: 5000 });
     expect(limited.rows).toHaveLength(5000);
     expect(limited.truncated).toBe(true);
-    const small = await fetchAllPages(api(env, "accounts?$select=name&$top=10"), token(env), { maxRows: 10 });
+    const small = await fetchAllPages(api(env, "accounts?$select=name&$top=10"), token(env), 10);
     expect(small).toMatchObject({ truncated: true });
     expect(small.rows).toHaveLength(10);
   });
