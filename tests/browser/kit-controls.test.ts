@@ -48,6 +48,13 @@ describe.skipIf(!shellPresent)("kit controls in the host", () => {
     await expect(section.getByText("No tables found").isVisible()).resolves.toBe(true);
     await search.press("Escape");
     await expect(section.getByRole("listbox").count()).resolves.toBe(0);
+    // A click on another dropdown's button stops there: both stay open. A click elsewhere closes both.
+    await button.click();
+    const multi = k.frame.getByRole("region", { name: "Multi picker" });
+    await multi.getByRole("button", { name: "Select entities…" }).click();
+    await expect(k.frame.getByRole("listbox", { name: "Tables" }).count()).resolves.toBe(2);
+    await k.frame.getByRole("heading", { name: "Kit Playground" }).click();
+    await expect(k.frame.getByRole("listbox", { name: "Tables" }).count()).resolves.toBe(0);
   });
 
   test("EntityMultiPicker: toggles keep the panel open, tags remove, an outside click closes and keeps the search", async () => {
@@ -198,5 +205,26 @@ describe.skipIf(!shellPresent)("kit controls in the host", () => {
     await f.getByRole("button", { name: "Clear" }).click();
     await expect(f.getByText("No requests yet").isVisible()).resolves.toBe(true);
     await expect(bar.getAttribute("aria-expanded")).resolves.toBe("true");
+    // Closed by the user: the first request after a clear opens it again, later ones do not.
+    await bar.press("Enter");
+    await expect(bar.getAttribute("aria-expanded")).resolves.toBe("false");
+    await f.getByRole("button", { name: "Send WhoAmI" }).click();
+    await expect.poll(() => bar.getAttribute("aria-expanded")).toBe("true");
+    await bar.click();
+    await f.getByRole("button", { name: "Send WhoAmI" }).click();
+    await expect.poll(() => bar.textContent()).toMatch(/^Console2Clear/);
+    await expect(bar.getAttribute("aria-expanded")).resolves.toBe("false");
+  });
+
+  test("ExportBar: disabled, it takes neither a format change nor an export", async () => {
+    const section = k.frame.getByRole("region", { name: "Export" });
+    const select = section.getByRole("combobox", { name: "Export format" });
+    await expect(select.locator("option").allTextContents()).resolves.toEqual(["CSV", "Excel", "JSON"]);
+    await section.getByRole("checkbox", { name: "Disable export" }).check();
+    await expect(select.isDisabled()).resolves.toBe(true);
+    await expect(section.getByRole("button", { name: "Export" }).isDisabled()).resolves.toBe(true);
+    await section.getByRole("button", { name: "Export" }).click({ force: true });
+    await expect(text("export-calls")).resolves.toBe("0");
+    await section.getByRole("checkbox", { name: "Disable export" }).uncheck();
   });
 });
