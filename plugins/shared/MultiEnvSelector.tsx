@@ -150,6 +150,12 @@ export const MultiEnvSelector = forwardRef<MultiEnvHandle, MultiEnvSelectorProps
           aria-haspopup="listbox"
           aria-expanded={open}
           onClick={() => (open ? setOpen(false) : openDropdown())}
+          onKeyDown={(e) => {
+            if (e.key === "ArrowDown" && open) {
+              e.preventDefault();
+              wrapRef.current?.querySelector<HTMLElement>('[role="option"]')?.focus();
+            } else if (e.key === "Escape" && open) setOpen(false);
+          }}
         >
           + Add environment
         </button>

@@ -92,7 +92,8 @@ describe.skipIf(!shellPresent)("kit controls in the host", () => {
     // Both fabrikam connections (two users), neither contoso one: that is the source.
     const host = new URL(k.fabrikam).hostname;
     expect((await items.allTextContents()).sort()).toEqual([`Alex Admin${host}`, `Blake Builder${host}`]);
-    await items.first().focus();
+    await add.press("ArrowDown");
+    await expect(items.first().evaluate((el) => el === document.activeElement)).resolves.toBe(true);
     await items.first().press("Enter");
     await expect(section.getByRole("listbox").count()).resolves.toBe(0);
     await add.click();
