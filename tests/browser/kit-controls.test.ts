@@ -228,4 +228,16 @@ describe.skipIf(!shellPresent)("kit controls in the host", () => {
     await expect(text("export-calls")).resolves.toBe("0");
     await section.getByRole("checkbox", { name: "Disable export" }).uncheck();
   });
+
+  // Last: removing a saved connection also drops its account from the token cache.
+  test("MultiEnvSelector: a pick whose connection was removed fails getTokens with the time-out", async () => {
+    const section = k.frame.getByRole("region", { name: "Targets" });
+    await section.getByRole("button", { name: "+ Add environment" }).click();
+    await section.getByRole("option", { name: /Blake Builder/ }).click();
+    const list = await k.t.bridge<Array<{ id: string; fullname: string; environmentUrl: string }>>("listConnections");
+    const gone = list.find((c) => c.fullname === "Blake Builder" && c.environmentUrl === k.fabrikam)!;
+    await k.t.bridge("removeConnection", gone.id);
+    await section.getByRole("button", { name: "Get tokens" }).click();
+    await expect.poll(() => text("targets"), { timeout: 15_000 }).toBe("Failed: Timeout waiting for connection token");
+  }, 30_000);
 });
