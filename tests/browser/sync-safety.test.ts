@@ -2,8 +2,8 @@
 // delete: new rows are checked by key, orphans the source holds are kept.
 import type { FrameLocator } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchTestApp, type TestApp } from "./harness";
-import { ENVIRONMENTS, executeAndConfirm, openSync, preview, putWidgets, rowOf, widgetsOf, type WidgetRow } from "./sync-helpers";
+import type { TestApp } from "./harness";
+import { launchSyncApp, executeAndConfirm, openSync, preview, putWidgets, rowOf, widgetsOf, type WidgetRow } from "./sync-helpers";
 
 let app: TestApp;
 let frame: FrameLocator;
@@ -12,7 +12,7 @@ let targetUrl: string;
 const BY_CODE = { keys: ["new_code"], sync: ["new_name", "new_qty"] };
 
 beforeAll(async () => {
-  app = await launchTestApp({ environments: ENVIRONMENTS });
+  app = await launchSyncApp();
   ({ frame, alerts, targetUrl } = await openSync(app));
 });
 afterAll(async () => {
