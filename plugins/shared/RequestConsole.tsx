@@ -1,0 +1,242 @@
+import { useEffect, useRef, useState } from "react";
+import type { TraceEntry } from "./trace";
+
+export interface RequestConsoleProps {
+  entries: TraceEntry[];
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+  onClear: () => void;
+}
+
+/** The API name of a URL: its last path segment, cut before the first "(". */
+export function apiName(url: string): string {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return url.slice(0, 30);
+  }
+  const segments = path.split("/").filter(Boolean);
+  const last = segments.length ? decodeSafe(segments[segments.length - 1]) : url;
+  const paren = last.indexOf("(");
+  return paren >= 0 ? last.slice(0, paren) : last;
+}
+
+function decodeSafe(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+export function relTime(ts: number, now: number = Date.now()): string {
+  const s = Math.floor((now - ts) / 1000);
+  if (s < 5) return "just now";
+  if (s < 60) return `${s}s ago`;
+  return `${Math.floor(s / 60)}m ago`;
+}
+
+export function prettyBody(body: string | undefined): string {
+  if (body === undefined || body === "") return "(empty)";
+  try {
+    return JSON.stringify(JSON.parse(body), null, 2);
+  } catch {
+    return body;
+  }
+}
+
+export function statusColor(status: number | undefined): string {
+  if (!status) return "#aaa";
+  if (status < 300) return "#6dbf6d";
+  if (status < 400) return "#d4a84b";
+  return "#f1707a";
+}
+
+const PHASE_COLOR = { success: "#6dbf6d", error: "#f1707a", pending: "#aaa" } as const;
+
+export function methodColor(method: string): string {
+  const m = method.toUpperCase();
+  return m === "GET" ? "#60b8ff" : m === "POST" ? "#7ec891" : "#aaa";
+}
+
+const S = {
+  root: { fontFamily: "var(--font, sans-serif)", background: "#1e1e1e", color: "#ddd", borderTop: "1px solid #333", flexShrink: 0 },
+  bar: { display: "flex", alignItems: "center", gap: 8, padding: "4px 10px", cursor: "pointer", userSelect: "none", background: "#252526", border: "none", width: "100%", color: "#ddd", font: "inherit", textAlign: "left" },
+  title: { fontSize: 11, fontWeight: 700, letterSpacing: "0.08em", textTransform: "uppercase" },
+  count: { background: "#3c3c3c", borderRadius: 8, padding: "0 6px", fontSize: 11 },
+  clear: { marginLeft: 8, background: "transparent", color: "#bbb", border: "1px solid #555", borderRadius: 3, fontSize: 11, padding: "0 6px", cursor: "pointer" },
+  panel: { display: "flex", height: 280 },
+  list: { width: "35%", minWidth: 200, overflowY: "auto", borderRight: "1px solid #333", userSelect: "none", margin: 0, padding: 0, listStyle: "none" },
+  row: { padding: "4px 8px", cursor: "pointer", borderBottom: "1px solid #2a2a2a", fontSize: 12 },
+  detail: { flex: 1, minWidth: 0, overflow: "auto", padding: "6px 10px", userSelect: "text", fontSize: 12 },
+  mono: { fontFamily: "var(--mono, monospace)" },
+  badge: { display: "inline-block", borderRadius: 3, padding: "0 5px", fontSize: 10, fontWeight: 700, color: "#1e1e1e" },
+  pre: { margin: 0, whiteSpace: "pre-wrap", wordBreak: "break-all", fontFamily: "var(--mono, monospace)", fontSize: 12 },
+  errorBox: { background: "#4b1818", color: "#f1707a", padding: "6px 8px", borderRadius: 3, margin: "6px 0", whiteSpace: "pre-wrap" },
+} as const;
+
+/** A collapsible console of traced requests at the foot of a page. */
+export function RequestConsole({ entries, selectedId, onSelect, onClear }: RequestConsoleProps) {
+  const [open, setOpen] = useState(false);
+  const [tab, setTab] = useState<"request" | "response">("response");
+  const count = entries.length;
+  const prevCount = useRef(count);
+
+  useEffect(() => {
+    // Opens by itself when the list becomes exactly one entry long.
+    if (count === 1 && prevCount.current !== 1) setOpen(true);
+    prevCount.current = count;
+  }, [count]);
+
+  const shown = entries.find((e) => e.id === selectedId) ?? entries[0] ?? null;
+  const shownId = shown?.id;
+  const shownPhase = shown?.phase;
+  useEffect(() => {
+    if (shownPhase === "success" || shownPhase === "error") setTab("response");
+  }, [shownPhase, shownId]);
+
+  return (
+    <div className="request-console" style={S.root}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-expanded={open}
+        aria-label="Console"
+        style={S.bar}
+        onClick={() => setOpen((o) => !o)}
+        onKeyDown={(e) => {
+          if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
+            e.preventDefault();
+            setOpen((o) => !o);
+          }
+        }}
+      >
+        <span style={S.title}>Console</span>
+        {count > 0 && (
+          <>
+            <span style={S.count} aria-label={`${count} requests`}>
+              {count}
+            </span>
+            <button
+              type="button"
+              style={S.clear}
+              onClick={(e) => {
+                e.stopPropagation();
+                onClear();
+              }}
+              onKeyDown={(e) => e.stopPropagation()}
+            >
+              Clear
+            </button>
+          </>
+        )}
+        <span style={{ marginLeft: "auto" }} aria-hidden="true">
+          {open ? "▲" : "▼"}
+        </span>
+      </div>
+      {open && (
+        <div style={S.panel}>
+          {count === 0 ? (
+            <div style={{ ...S.list, padding: 10, color: "#888" }}>No requests yet</div>
+          ) : (
+            <ul style={S.list} role="listbox" aria-label="Requests">
+              {entries.map((e) => {
+                const isSel = e.id === selectedId;
+                return (
+                  <li
+                    key={e.id}
+                    role="option"
+                    aria-selected={isSel}
+                    tabIndex={0}
+                    style={{ ...S.row, background: isSel ? "#094771" : undefined }}
+                    onClick={() => onSelect(e.id)}
+                    onKeyDown={(k) => {
+                      if (k.key === "Enter" || k.key === " ") {
+                        k.preventDefault();
+                        onSelect(e.id);
+                      }
+                    }}
+                  >
+                    <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
+                      <span aria-label={e.phase} style={{ width: 8, height: 8, borderRadius: "50%", background: PHASE_COLOR[e.phase], flexShrink: 0 }} />
+                      <span style={{ ...S.badge, background: methodColor(e.method) }}>{e.method}</span>
+                      <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{apiName(e.url)}</span>
+                      {e.status !== undefined && <span style={{ color: statusColor(e.status) }}>{e.status}</span>}
+                    </div>
+                    <div style={{ color: "#888", fontSize: 11, marginTop: 2 }}>
+                      {e.elapsed !== undefined && <span>{e.elapsed}ms </span>}
+                      <span>{relTime(e.ts)}</span>
+                    </div>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+          <div style={S.detail} className="request-console-detail">
+            {!shown ? (
+              <div style={{ color: "#888" }}>Select a request to inspect</div>
+            ) : (
+              <>
+                <div role="tablist" style={{ display: "flex", gap: 4, marginBottom: 4 }}>
+                  {(["request", "response"] as const).map((t) => (
+                    <button
+                      key={t}
+                      type="button"
+                      role="tab"
+                      aria-selected={tab === t}
+                      onClick={() => setTab(t)}
+                      style={{ background: tab === t ? "#094771" : "#2d2d2d", color: "#ddd", border: "1px solid #444", borderRadius: 3, padding: "1px 10px", cursor: "pointer", fontSize: 12 }}
+                    >
+                      {t === "request" ? "Request" : "Response"}
+                    </button>
+                  ))}
+                </div>
+                <div style={{ color: "#888", marginBottom: 6, ...S.mono, wordBreak: "break-all" }}>
+                  {shown.method} {shown.url}
+                </div>
+                {tab === "request" ? (
+                  <div role="tabpanel" aria-label="Request">
+                    <div style={{ marginBottom: 6 }}>
+                      <span style={{ ...S.badge, background: methodColor(shown.method) }}>{shown.method}</span> <span style={{ ...S.mono, wordBreak: "break-all" }}>{shown.url}</span>
+                    </div>
+                    <div style={{ fontWeight: 700, margin: "6px 0 2px" }}>Headers</div>
+                    <div style={S.mono}>
+                      {Object.entries(shown.reqHeaders).map(([k, v]) => (
+                        <div key={k}>
+                          <span style={{ color: "#9cdcfe" }}>{k}</span>: {v}
+                        </div>
+                      ))}
+                    </div>
+                    {shown.reqBody ? (
+                      <>
+                        <div style={{ fontWeight: 700, margin: "6px 0 2px" }}>Body</div>
+                        <pre style={S.pre}>{prettyBody(shown.reqBody)}</pre>
+                      </>
+                    ) : null}
+                  </div>
+                ) : (
+                  <div role="tabpanel" aria-label="Response">
+                    {shown.status !== undefined && (
+                      <div style={{ marginBottom: 6 }}>
+                        <span style={{ ...S.badge, background: statusColor(shown.status) }}>
+                          {shown.status} {shown.statusText ?? ""}
+                        </span>
+                        {shown.elapsed !== undefined && <span style={{ marginLeft: 8, color: "#888" }}>{shown.elapsed} ms</span>}
+                      </div>
+                    )}
+                    {shown.error && <div style={S.errorBox}>{shown.error}</div>}
+                    {shown.phase === "pending" && <div style={{ color: "#888" }}>Waiting for response…</div>}
+                    {shown.resBody !== undefined && (
+                      <pre style={{ ...S.pre, maxHeight: 160, overflow: "auto" }}>{prettyBody(shown.resBody)}</pre>
+                    )}
+                  </div>
+                )}
+              </>
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
