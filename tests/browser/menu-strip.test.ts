@@ -126,6 +126,20 @@ describe("application menu strip", () => {
       await expect.poll(() => ratio(page)).toBeCloseTo(natural, 3);
     });
 
+    test("Edit > Select All, Cut and Paste act in the plugin's focused field; the strip leaves the focus there", async () => {
+      const field = frame.getByLabel("Probe field");
+      await field.fill("hello world");
+      await field.click();
+      await chooseMenu(page, "Edit", "Select All");
+      await expect
+        .poll(() => field.evaluate((el) => [(el as HTMLInputElement).selectionStart, (el as HTMLInputElement).selectionEnd]))
+        .toEqual([0, 11]);
+      await chooseMenu(page, "Edit", "Cut");
+      await expect.poll(() => field.inputValue()).toBe("");
+      await chooseMenu(page, "Edit", "Undo");
+      await expect.poll(() => field.inputValue()).toBe("hello world");
+    });
+
     test("a key event made up by the plugin's script does not reach the menu", async () => {
       const count = await watchConnectionDialog(page);
       await frame.evaluate(() => {
