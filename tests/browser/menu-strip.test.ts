@@ -156,4 +156,27 @@ describe("application menu strip", () => {
       await expect(page.evaluate(probe)).resolves.toEqual([]);
     });
   });
+
+  test("View > Toggle Full Screen switches the window into full screen and back", async () => {
+    const state = async () => {
+      const s = await t.context.newCDPSession(page);
+      try {
+        const { windowId } = (await s.send("Browser.getWindowForTarget")) as { windowId: number };
+        const { bounds } = (await s.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState: string } };
+        return bounds.windowState;
+      } finally {
+        await s.detach();
+      }
+    };
+    await chooseMenu(page, "View", "Toggle Full Screen");
+    await expect.poll(state).toBe("fullscreen");
+    await page.keyboard.press("F11");
+    await expect.poll(state).toBe("normal");
+  });
+
+  test("Ctrl+Q quits the application", async () => {
+    await page.locator("body").click({ position: { x: 5, y: 200 } });
+    await page.keyboard.press("Control+Q");
+    await t.app.closed;
+  });
 });
