@@ -109,6 +109,7 @@ describe("accelerator routing", () => {
       expect(swallowed.filter((c) => itemForCombo(m, c, platform))).toEqual([]);
       // Every swallowed text is what a key event gives.
       expect(comboFromKeyEvent({ key: "t", code: "KeyT", ctrlKey: platform !== "darwin", metaKey: platform === "darwin" })).toBe(swallowed[0]);
+      expect(swallowed).toContain(comboFromKeyEvent({ key: "Delete", code: "Delete", ctrlKey: platform !== "darwin", metaKey: platform === "darwin", shiftKey: true }));
     }
   });
 
