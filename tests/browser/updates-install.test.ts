@@ -49,7 +49,8 @@ describe("a verified update installs on restart", () => {
     const t = await launchTestApp({ userData, testPlugins: false, app: { appRoot, updates: features.updates, onMainWindow: features.onMainWindow } });
     apps.push(t);
     await t.mainPage.getByRole("menubar", { name: "Application menu" }).waitFor();
-    return t;
+    const notifications = () => features.windowOf(t.app.mainWindow()!)?.dialogs.snapshot().notifications.map((n) => `${n.title}: ${n.body}`) ?? [];
+    return Object.assign(t, { notifications });
   }
 
   test("the automatic check finds it, the download completes, Install Now switches versions, the next start runs 1.1.0", async () => {
@@ -61,6 +62,8 @@ describe("a verified update installs on restart", () => {
     const prompt = dialog(page, "Update Available");
     await prompt.waitFor({ timeout: 15_000 });
     await expect(prompt.textContent()).resolves.toContain("Version 1.1.0 is available!");
+    // The automatic find also showed a desktop notification, through the window's web notifications.
+    expect(t.notifications()).toEqual(["Update Available: Version 1.1.0 is available. Click to download."]);
     await prompt.getByRole("button", { name: "Download Now" }).click();
 
     const progress = dialog(page, "Download Complete");
@@ -74,6 +77,10 @@ describe("a verified update installs on restart", () => {
     await expect(ready.textContent()).resolves.toContain("Version 1.1.0 is ready to install");
     await expect(ready.textContent()).resolves.toContain("The application will restart to complete the installation.");
     expect(readCurrentVersion(installRoot)).toBe("1.0.0");
+    expect(t.notifications().slice(1)).toEqual([
+      "Downloading Update: Update download has started...",
+      "Update Ready: Version 1.1.0 has been downloaded and is ready to install",
+    ]);
     await ready.getByRole("button", { name: "Install Now" }).click();
 
     // The application ends to restart; the switch is made before it does.
