@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { resolve } from "node:path";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { pluginOrigin } from "../../protocol/origins";
 import { launchTestApp, type TestApp } from "./harness";
@@ -29,13 +31,17 @@ const ratio = (page: Page) => page.evaluate(() => window.devicePixelRatio);
 describe("application menu strip", () => {
   let t: TestApp;
   let page: Page;
+  let userData: string;
   beforeAll(async () => {
-    t = await launchTestApp({ userPlugins: [PROBE], testPlugins: false });
+    // Our own folder: the application quits at the end, and its browser may still be letting go of files.
+    userData = mkdtempSync(join(tmpdir(), "varnel-menu-"));
+    t = await launchTestApp({ userData, userPlugins: [PROBE], testPlugins: false });
     page = t.mainPage;
     await page.getByRole("menubar", { name: "Application menu" }).waitFor();
   });
   afterAll(async () => {
     await t?.stop();
+    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   test("shows File, Edit, View, Window, Help, each with its items", async () => {
@@ -176,7 +182,8 @@ describe("application menu strip", () => {
 
   test("Ctrl+Q quits the application", async () => {
     await page.locator("body").click({ position: { x: 5, y: 200 } });
-    await page.keyboard.press("Control+Q");
+    // The application may be gone before the key is let go.
+    await page.keyboard.press("Control+Q").catch(() => {});
     await t.app.closed;
   });
 });
