@@ -3,7 +3,7 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { defineTable, putRecord, seedEnvironment, stableGuid, type SimStore } from "../../sim/dataverse";
-import { launchTestApp, TEST_BROWSER_ARGS, type TestApp } from "./harness";
+import { launchTestApp, type TestApp } from "./harness";
 
 export type WidgetRow = [name: string, code: string | null, qty: number];
 
@@ -41,14 +41,9 @@ export const ENVIRONMENTS = [
   { name: "fabrikam", seed: widgetSchema },
 ];
 
-// The simulated environments live on 127.0.0.2, 127.0.0.3, ...: the plugin page must reach them, and still nothing else.
-const BROWSER_ARGS = TEST_BROWSER_ARGS.map((a) =>
-  a.startsWith("--host-resolver-rules=") && !a.includes("127.0.0.*") ? a.replace("EXCLUDE 127.0.0.1", "EXCLUDE 127.0.0.1 , EXCLUDE 127.0.0.*") : a,
-);
-
 /** The application with two environments that hold the Widget table. */
 export function launchSyncApp(): Promise<TestApp> {
-  return launchTestApp({ environments: ENVIRONMENTS, app: { extraBrowserArgs: BROWSER_ARGS } });
+  return launchTestApp({ environments: ENVIRONMENTS });
 }
 
 const host = (url: string) => new URL(url).hostname;
