@@ -61,6 +61,11 @@ describe("request explorer: body editor", () => {
     await panel.getByRole("button", { name: new RegExp(String(contact.contactid)) }).click();
     expect(await editor.getByRole("textbox", { name: "Primary Contact" }).inputValue()).toBe(contact.contactid);
 
+    // An owner lookup resolves to whichever of its target tables comes first in the table list.
+    await addField("Owner");
+    await editor.getByRole("button", { name: "Search Team by name" }).waitFor();
+    await editor.getByRole("button", { name: "Remove ownerid" }).click();
+
     await editor.getByRole("button", { name: /Preview JSON/ }).click();
     const preview = JSON.parse((await editor.getByTestId("body-preview").textContent())!);
     expect(preview).toEqual({
