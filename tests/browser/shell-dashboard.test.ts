@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launchTestApp, type TestApp } from "./harness";
-import { card, closeButtonOf, frameOf, openFromHome, tab } from "./shell-helpers";
+import { card, closeButtonOf, frameOf, openFromHome, settle, tab, types } from "./shell-helpers";
 
 let app: TestApp;
 let page: Page;
@@ -96,7 +96,11 @@ describe("Home dashboard", () => {
     expect(await frame.getAttribute("allow")).toBe("clipboard-write");
     // No default connection is set in this file.
     expect(await page.getByRole("group", { name: "Connection" }).textContent()).toContain("Not connected");
-    await frameOf(page, "Shell Probe");
+    // Its page asked for its connection at start: no answer, only the disconnected notice after loading.
+    const probe = await frameOf(page, "Shell Probe");
+    await expect.poll(() => types(probe)).toEqual(["pp-disconnected"]);
+    await settle();
+    expect(await types(probe)).toEqual(["pp-disconnected"]);
 
     await tab(page, "Home").click();
     expect(await search.inputValue()).toBe("quiet");
