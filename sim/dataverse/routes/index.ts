@@ -4,5 +4,6 @@ import type { Route } from "../http";
 import { coreRoutes, collectionRoutes } from "./core";
 import { metadataRoutes } from "./metadata";
 import { explorerRoutes } from "./explorer";
+import { fetchXmlRoutes } from "./fetchxml";
 
-export const ROUTES: Route[] = [...coreRoutes, ...explorerRoutes, ...metadataRoutes, ...collectionRoutes];
+export const ROUTES: Route[] = [...coreRoutes, ...explorerRoutes, ...metadataRoutes, ...fetchXmlRoutes, ...collectionRoutes];

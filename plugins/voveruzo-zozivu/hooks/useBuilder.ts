@@ -1,0 +1,198 @@
+// The visual builder's whole state: the query model, the table list, the
+// column lists per table and the selected node of the structure tree.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { ConnState } from "../../shared/connection";
+import { fetchEntityList, type EntityDefinition } from "../../shared/dataverse";
+import { fetchAttributes } from "../api";
+import {
+  addLinkAtPath, getLinkAtPath, makeEmptyFilterGroup, makeEmptyLinkEntity, makeInitialState, newId,
+  removeLinkAtPath, updateColumnsAtPath, updateFiltersAtPath, updateLinkAtPath,
+} from "../model";
+import type { AggregateFunction, AttributeDef, BuilderState, ColumnConfig, FilterGroup, LinkEntityConfig, LinkPath, SortOrder, TreeSelection } from "../types";
+
+export interface UseBuilderResult {
+  state: BuilderState;
+  entityList: EntityDefinition[];
+  attrCache: Record<string, AttributeDef[]>;
+  isLoadingEntities: boolean;
+  selection: TreeSelection;
+  setSelection(sel: TreeSelection): void;
+  setEntity(name: string): void;
+  getColumnsAtPath(path: LinkPath): ColumnConfig[];
+  setColumns(path: LinkPath, columns: ColumnConfig[]): void;
+  toggleColumn(path: LinkPath, attr: AttributeDef): void;
+  setColumnAggregate(path: LinkPath, logicalName: string, fn: AggregateFunction): void;
+  setColumnAlias(path: LinkPath, logicalName: string, alias: string): void;
+  selectAllColumns(path: LinkPath, attrs: AttributeDef[]): void;
+  clearColumns(path: LinkPath): void;
+  getFiltersAtPath(path: LinkPath): FilterGroup;
+  setFilters(path: LinkPath, group: FilterGroup): void;
+  addSort(): void;
+  updateSort(id: string, changes: Partial<SortOrder>): void;
+  removeSort(id: string): void;
+  moveSort(from: number, to: number): void;
+  addLink(parentPath: LinkPath): string;
+  updateLink(path: LinkPath, changes: Partial<LinkEntityConfig>): void;
+  removeLink(path: LinkPath): void;
+  getLinkByPath(path: LinkPath): LinkEntityConfig | null;
+  toggleAggregateMode(): void;
+  setTop(top: number | null): void;
+  getAttrsForPath(path: LinkPath): AttributeDef[];
+  isLoadingForPath(path: LinkPath): boolean;
+  ensureAttrs(name: string): Promise<void>;
+}
+
+const newColumn = (attribute: AttributeDef): ColumnConfig => ({ attribute, aggregate: "none", alias: "" });
+
+export function useBuilder(conn: ConnState): UseBuilderResult {
+  const [state, setState] = useState<BuilderState>(makeInitialState);
+  const [entityList, setEntityList] = useState<EntityDefinition[]>([]);
+  const [attrCache, setAttrCache] = useState<Record<string, AttributeDef[]>>({});
+  const [loading, setLoading] = useState<ReadonlySet<string>>(new Set());
+  const [isLoadingEntities, setIsLoadingEntities] = useState(false);
+  const [selection, setSelection] = useState<TreeSelection>({ kind: "entity" });
+
+  // Column loads use the connection current when they start, not the one of an old render.
+  const connRef = useRef(conn);
+  connRef.current = conn;
+  const cacheRef = useRef(attrCache);
+  cacheRef.current = attrCache;
+  const inFlight = useRef(new Set<string>());
+
+  const phase = conn.phase;
+  useEffect(() => {
+    if (phase !== "ready") return;
+    const c = connRef.current;
+    if (c.phase !== "ready" || !c.environmentUrl || !c.accessToken) return;
+    setIsLoadingEntities(true);
+    fetchEntityList(c.environmentUrl, c.accessToken)
+      .then(setEntityList, () => {})
+      .finally(() => setIsLoadingEntities(false));
+  }, [phase]);
+
+  const ensureAttrs = useCallback(async (name: string) => {
+    const c = connRef.current;
+    if (!name || c.phase !== "ready" || !c.environmentUrl || !c.accessToken) return;
+    if (Object.prototype.hasOwnProperty.call(cacheRef.current, name) || inFlight.current.has(name)) return;
+    inFlight.current.add(name);
+    setLoading((s) => new Set(s).add(name));
+    try {
+      const list = await fetchAttributes(c.environmentUrl, c.accessToken, name);
+      setAttrCache((cache) => ({ ...cache, [name]: list }));
+      cacheRef.current = { ...cacheRef.current, [name]: list };
+    } catch {
+      // Nothing cached: the next ensure of this table tries again.
+    } finally {
+      inFlight.current.delete(name);
+      setLoading((s) => {
+        const next = new Set(s);
+        next.delete(name);
+        return next;
+      });
+    }
+  }, []);
+
+  const tableAtPath = useCallback((path: LinkPath, s: BuilderState = state): string => {
+    if (path.length === 0) return s.entity;
+    return getLinkAtPath(s.links, path)?.name ?? "";
+  }, [state]);
+
+  // Loads that follow the selection.
+  useEffect(() => {
+    if (conn.phase !== "ready") return;
+    if (selection.kind === "entity") return;
+    const path = selection.kind === "sorts" ? [] : selection.linkPath;
+    const name = tableAtPath(path);
+    if (name) void ensureAttrs(name);
+  }, [selection, state.entity, state.links, conn.phase, ensureAttrs, tableAtPath]);
+
+  const setEntity = useCallback((name: string) => {
+    setState({ ...makeInitialState(), entity: name, filters: makeEmptyFilterGroup() });
+    void ensureAttrs(name);
+    setSelection({ kind: "columns", linkPath: [] });
+  }, [ensureAttrs]);
+
+  const getColumnsAtPath = useCallback((path: LinkPath) => (path.length === 0 ? state.columns : getLinkAtPath(state.links, path)?.columns ?? []), [state]);
+  const setColumns = useCallback((path: LinkPath, columns: ColumnConfig[]) => setState((s) => updateColumnsAtPath(s, path, columns)), []);
+  const columnsOf = (s: BuilderState, path: LinkPath) => (path.length === 0 ? s.columns : getLinkAtPath(s.links, path)?.columns ?? null);
+  const changeColumns = useCallback((path: LinkPath, change: (cols: ColumnConfig[]) => ColumnConfig[]) => {
+    setState((s) => {
+      const cols = columnsOf(s, path);
+      return cols ? updateColumnsAtPath(s, path, change(cols)) : s;
+    });
+  }, []);
+
+  const toggleColumn = useCallback((path: LinkPath, attr: AttributeDef) => changeColumns(path, (cols) =>
+    cols.some((c) => c.attribute.logicalName === attr.logicalName) ? cols.filter((c) => c.attribute.logicalName !== attr.logicalName) : [...cols, newColumn(attr)]), [changeColumns]);
+  const setColumnAggregate = useCallback((path: LinkPath, name: string, fn: AggregateFunction) =>
+    changeColumns(path, (cols) => cols.map((c) => (c.attribute.logicalName === name ? { ...c, aggregate: fn } : c))), [changeColumns]);
+  const setColumnAlias = useCallback((path: LinkPath, name: string, alias: string) =>
+    changeColumns(path, (cols) => cols.map((c) => (c.attribute.logicalName === name ? { ...c, alias } : c))), [changeColumns]);
+  const selectAllColumns = useCallback((path: LinkPath, attrs: AttributeDef[]) => changeColumns(path, () => attrs.map(newColumn)), [changeColumns]);
+  const clearColumns = useCallback((path: LinkPath) => changeColumns(path, () => []), [changeColumns]);
+
+  const getFiltersAtPath = useCallback((path: LinkPath) => {
+    if (path.length === 0) return state.filters;
+    return getLinkAtPath(state.links, path)?.filters ?? makeEmptyFilterGroup();
+  }, [state]);
+  const setFilters = useCallback((path: LinkPath, group: FilterGroup) => setState((s) => updateFiltersAtPath(s, path, group)), []);
+
+  const addSort = useCallback(() => {
+    setState((s) => {
+      const first = cacheRef.current[s.entity]?.[0]?.logicalName;
+      return { ...s, sorts: [...s.sorts, { id: newId(), attribute: first ?? "createdon", descending: false }] };
+    });
+  }, []);
+  const updateSort = useCallback((id: string, changes: Partial<SortOrder>) => {
+    const { id: _id, ...rest } = changes;
+    setState((s) => ({ ...s, sorts: s.sorts.map((x) => (x.id === id ? { ...x, ...rest } : x)) }));
+  }, []);
+  const removeSort = useCallback((id: string) => setState((s) => ({ ...s, sorts: s.sorts.filter((x) => x.id !== id) })), []);
+  const moveSort = useCallback((from: number, to: number) => {
+    setState((s) => {
+      if (from < 0 || from >= s.sorts.length) return s;
+      const list = s.sorts.slice();
+      const [moved] = list.splice(from, 1);
+      list.splice(Math.max(0, Math.min(to, list.length)), 0, moved);
+      return { ...s, sorts: list };
+    });
+  }, []);
+
+  const addLink = useCallback((parentPath: LinkPath) => {
+    const link = makeEmptyLinkEntity();
+    setState((s) => addLinkAtPath(s, parentPath, link));
+    setSelection({ kind: "join-config", linkPath: [...parentPath, link.id] });
+    return link.id;
+  }, []);
+  const updateLink = useCallback((path: LinkPath, changes: Partial<LinkEntityConfig>) => {
+    setState((s) => updateLinkAtPath(s, path, changes));
+    if (changes.name) void ensureAttrs(changes.name);
+  }, [ensureAttrs]);
+  const removeLink = useCallback((path: LinkPath) => {
+    setState((s) => removeLinkAtPath(s, path));
+    setSelection({ kind: "entity" });
+  }, []);
+  const getLinkByPath = useCallback((path: LinkPath) => getLinkAtPath(state.links, path), [state]);
+
+  const toggleAggregateMode = useCallback(() => {
+    setState((s) => ({ ...s, aggregateMode: !s.aggregateMode, columns: s.columns.map((c) => (c.aggregate === "none" ? c : { ...c, aggregate: "none" })) }));
+  }, []);
+  const setTop = useCallback((top: number | null) => setState((s) => ({ ...s, top })), []);
+
+  const getAttrsForPath = useCallback((path: LinkPath) => {
+    const name = tableAtPath(path);
+    return name ? attrCache[name] ?? [] : [];
+  }, [attrCache, tableAtPath]);
+  const isLoadingForPath = useCallback((path: LinkPath) => {
+    const name = tableAtPath(path);
+    return name ? loading.has(name) : false;
+  }, [loading, tableAtPath]);
+
+  return useMemo(() => ({
+    state, entityList, attrCache, isLoadingEntities, selection, setSelection, setEntity, getColumnsAtPath, setColumns, toggleColumn, setColumnAggregate,
+    setColumnAlias, selectAllColumns, clearColumns, getFiltersAtPath, setFilters, addSort, updateSort, removeSort, moveSort, addLink, updateLink, removeLink,
+    getLinkByPath, toggleAggregateMode, setTop, getAttrsForPath, isLoadingForPath, ensureAttrs,
+  }), [state, entityList, attrCache, isLoadingEntities, selection, setEntity, getColumnsAtPath, setColumns, toggleColumn, setColumnAggregate, setColumnAlias,
+    selectAllColumns, clearColumns, getFiltersAtPath, setFilters, addSort, updateSort, removeSort, moveSort, addLink, updateLink, removeLink, getLinkByPath,
+    toggleAggregateMode, setTop, getAttrsForPath, isLoadingForPath, ensureAttrs]);
+}

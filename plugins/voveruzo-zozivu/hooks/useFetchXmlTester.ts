@@ -1,0 +1,255 @@
+// The text side of the plugin: the editor text, the run with its validation,
+// the result and the grid drawn straight into the Results tab's table.
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type UIEvent } from "react";
+import { useConnection } from "../../shared/useConnection";
+import type { ExportFormat } from "../../shared/ExportBar";
+import { fetchAttributes, runQuery } from "../api";
+import { doExport } from "../export";
+import { clearHistoryStore, formatTimeAgo, loadHistory, pinQuery, saveLabel, saveToHistory } from "../history";
+import { buildDisplayColumns, clearTableDOM, renderErrorDOM, renderTableDOM, sortRows } from "../table";
+import type { ColumnVisibility, HistoryEntry, ResultState, SortDir, ValidationWarning } from "../types";
+import { findEntityName, formatXml, parseEntityName, validateFetchXml } from "../validate";
+
+export interface SortState {
+  col: string | null;
+  dir: SortDir;
+}
+
+export function envLabelOf(url: string): string {
+  try {
+    return new URL(url).hostname || url;
+  } catch {
+    return url;
+  }
+}
+
+export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
+  const conn = useConnection();
+  const [query, setQueryState] = useState("");
+  const [result, setResult] = useState<ResultState>({ phase: "idle" });
+  const [useFormatted, setUseFormatted] = useState(true);
+  const [exportFormat, setExportFormat] = useState<ExportFormat>("csv");
+  const [sortState, setSortState] = useState<SortState>({ col: null, dir: "asc" });
+  const [showHistory, setShowHistory] = useState(false);
+  const [historyEntries, setHistoryEntries] = useState<HistoryEntry[]>([]);
+  const [colVisibility, setColVisibility] = useState<ColumnVisibility>({});
+  const [showColVis, setShowColVis] = useState(false);
+  const [validationWarns, setValidationWarns] = useState<ValidationWarning[]>([]);
+  const [copiedFeedback, setCopiedFeedback] = useState(false);
+  const [attrCache, setAttrCache] = useState<Map<string, Set<string>>>(new Map());
+  const [pinName, setPinName] = useState("");
+  const [showPinInput, setShowPinInput] = useState(false);
+
+  const textareaRef = useRef<HTMLTextAreaElement | null>(null);
+  const lineNumbersRef = useRef<HTMLDivElement | null>(null);
+  const historyWrapRef = useRef<HTMLDivElement | null>(null);
+  const resultsRef = useRef<HTMLDivElement | null>(null);
+  const colVisWrapRef = useRef<HTMLDivElement | null>(null);
+  const theadRef = useRef<HTMLTableSectionElement | null>(null);
+  const tbodyRef = useRef<HTMLTableSectionElement | null>(null);
+  const [gridOnScreen, setGridOnScreen] = useState(0);
+
+  const connRef = useRef(conn);
+  connRef.current = conn;
+  const queryRef = useRef(query);
+  const attrCacheRef = useRef(attrCache);
+  attrCacheRef.current = attrCache;
+  // Set synchronously, so a second run asked for before the next render does nothing.
+  const runningRef = useRef(false);
+  const runSeq = useRef(0);
+  const onRunSuccessRef = useRef(options.onRunSuccess);
+  onRunSuccessRef.current = options.onRunSuccess;
+
+  const setQuery = useCallback((text: string) => {
+    queryRef.current = text;
+    setQueryState(text);
+  }, []);
+
+  const envUrl = conn.phase === "ready" ? conn.environmentUrl : "";
+  const envLabel = envLabelOf(envUrl);
+
+  const handleRun = useCallback(async (text?: string) => {
+    const c = connRef.current;
+    if (c.phase !== "ready" || runningRef.current) return;
+    const xml = (text ?? queryRef.current).trim();
+    if (!xml) return;
+    runningRef.current = true;
+    const seq = ++runSeq.current;
+    setResult({ phase: "running" });
+    setSortState({ col: null, dir: "asc" });
+    setValidationWarns([]);
+    try {
+      const entity = parseEntityName(xml);
+      const known = attrCacheRef.current.get(entity);
+      if (known) setValidationWarns(validateFetchXml(xml, known));
+      else {
+        fetchAttributes(c.environmentUrl, c.accessToken, entity).then(
+          (attrs) => {
+            const set = new Set(attrs.map((a) => a.logicalName));
+            setAttrCache((m) => new Map(m).set(entity, set));
+            attrCacheRef.current = new Map(attrCacheRef.current).set(entity, set);
+            // A later run has cleared the warnings and started its own check.
+            if (seq === runSeq.current) setValidationWarns(validateFetchXml(xml, set));
+          },
+          () => {},
+        );
+      }
+      const r = await runQuery(c.environmentUrl, c.accessToken, xml);
+      saveToHistory(c.environmentUrl, xml, entity, r.rows.length);
+      setColVisibility(Object.fromEntries(buildDisplayColumns(r.rows).map((col) => [col, true])));
+      setResult({ phase: "rows", allRows: r.rows, elapsed: r.elapsed, truncated: r.truncated });
+      onRunSuccessRef.current?.();
+    } catch (e) {
+      setResult({ phase: "inlineError", msg: e instanceof Error ? e.message : String(e) });
+    } finally {
+      runningRef.current = false;
+    }
+  }, []);
+
+  const handleFormat = useCallback(() => {
+    const text = queryRef.current;
+    if (!text.trim()) return;
+    try {
+      setQuery(formatXml(text.trim()));
+    } catch (e) {
+      setResult({ phase: "inlineError", msg: e instanceof Error ? e.message : String(e) });
+    }
+  }, [setQuery]);
+
+  const handleExport = useCallback(() => {
+    const c = connRef.current;
+    if (result.phase !== "rows" || c.phase !== "ready") return;
+    void doExport(exportFormat, result.allRows, queryRef.current, c.environmentUrl, useFormatted);
+  }, [result, exportFormat, useFormatted]);
+
+  const toggleFormatted = useCallback((on: boolean) => {
+    setUseFormatted(on);
+    setSortState({ col: null, dir: "asc" });
+  }, []);
+
+  const toggleColumnVisibility = useCallback((col: string) => setColVisibility((v) => ({ ...v, [col]: v[col] === false })), []);
+  const showAllColumns = useCallback(() => setColVisibility((v) => Object.fromEntries(Object.keys(v).map((k) => [k, true]))), []);
+  const hideAllColumns = useCallback(() => setColVisibility((v) => Object.fromEntries(Object.keys(v).map((k) => [k, false]))), []);
+
+  const handleKeyDown = useCallback((e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key === "Enter" && e.ctrlKey) {
+      e.preventDefault();
+      void handleRun();
+      return;
+    }
+    // Option on macOS changes the key's text, so the physical key counts too.
+    if (e.altKey && e.shiftKey && (e.code === "KeyF" || e.key.toUpperCase() === "F")) {
+      e.preventDefault();
+      handleFormat();
+      return;
+    }
+    if (e.key === "Tab") {
+      e.preventDefault();
+      const ta = e.currentTarget;
+      const { selectionStart: start, selectionEnd: end, value } = ta;
+      setQuery(value.slice(0, start) + "  " + value.slice(end));
+      requestAnimationFrame(() => {
+        ta.selectionStart = ta.selectionEnd = start + 2;
+      });
+    }
+  }, [handleRun, handleFormat, setQuery]);
+
+  const handleTextareaScroll = useCallback((e: UIEvent<HTMLTextAreaElement>) => {
+    if (lineNumbersRef.current) lineNumbersRef.current.scrollTop = e.currentTarget.scrollTop;
+  }, []);
+
+  const handleCopy = useCallback(async () => {
+    const text = queryRef.current;
+    try {
+      await navigator.clipboard.writeText(text);
+    } catch {
+      const ta = document.createElement("textarea");
+      ta.value = text;
+      ta.setAttribute("readonly", "");
+      ta.style.position = "fixed";
+      ta.style.opacity = "0";
+      document.body.appendChild(ta);
+      ta.select();
+      try {
+        document.execCommand("copy");
+      } catch {}
+      ta.remove();
+    }
+    setCopiedFeedback(true);
+    setTimeout(() => setCopiedFeedback(false), 2000);
+  }, []);
+
+  const openHistory = useCallback(() => {
+    const c = connRef.current;
+    if (c.phase === "ready") setHistoryEntries(loadHistory(c.environmentUrl));
+    setShowHistory(true);
+  }, []);
+  const clearHistory = useCallback(() => {
+    const c = connRef.current;
+    if (c.phase !== "ready") return;
+    clearHistoryStore(c.environmentUrl);
+    setHistoryEntries([]);
+  }, []);
+  const handleRenameHistory = useCallback((ts: number, label: string) => {
+    const c = connRef.current;
+    if (c.phase !== "ready") return;
+    saveLabel(c.environmentUrl, ts, label);
+    setHistoryEntries(loadHistory(c.environmentUrl));
+  }, []);
+
+  const handlePin = useCallback(() => {
+    if (showPinInput) return;
+    setPinName(`${findEntityName(queryRef.current) ?? "query"} query`);
+    setShowPinInput(true);
+  }, [showPinInput]);
+  const commitPin = useCallback((name: string) => {
+    const c = connRef.current;
+    const text = queryRef.current;
+    if (c.phase !== "ready" || !text.trim()) return;
+    pinQuery(c.environmentUrl, {
+      id: crypto.randomUUID(), name: name.trim() || "Untitled", xml: text, entityName: findEntityName(text) ?? "query", createdAt: Date.now(),
+    });
+    setShowPinInput(false);
+    setPinName("");
+  }, []);
+  const cancelPin = useCallback(() => {
+    setShowPinInput(false);
+    setPinName("");
+  }, []);
+
+  const allResultColumns = useMemo(() => (result.phase === "rows" ? buildDisplayColumns(result.allRows) : []), [result]);
+
+  /** The Results tab hands its table sections over when it mounts, and null when it goes. */
+  const attachGrid = useCallback((thead: HTMLTableSectionElement | null, tbody: HTMLTableSectionElement | null) => {
+    theadRef.current = thead;
+    tbodyRef.current = tbody;
+    setGridOnScreen((n) => n + 1);
+  }, []);
+
+  const onHeaderClick = useCallback((col: string) => {
+    setSortState((s) => (s.col === col ? { col, dir: s.dir === "asc" ? "desc" : "asc" } : { col, dir: "asc" }));
+  }, []);
+
+  useEffect(() => {
+    const thead = theadRef.current;
+    const tbody = tbodyRef.current;
+    if (!thead || !tbody) return;
+    if (result.phase === "inlineError") renderErrorDOM(thead, tbody, result.msg);
+    else if (result.phase !== "rows") clearTableDOM(thead, tbody);
+    else {
+      const cols = allResultColumns.filter((c) => colVisibility[c] !== false);
+      const rows = sortRows(result.allRows, sortState.col, sortState.dir, useFormatted);
+      renderTableDOM(thead, tbody, rows, cols, useFormatted, sortState.col, sortState.dir, onHeaderClick);
+    }
+  }, [result, sortState, useFormatted, colVisibility, allResultColumns, gridOnScreen, onHeaderClick]);
+
+  return {
+    conn, envLabel, query, setQuery, result, setResult, useFormatted, exportFormat, setExportFormat, sortState, showHistory, setShowHistory,
+    historyEntries, colVisibility, showColVis, setShowColVis, validationWarns, copiedFeedback, attrCache, pinName, setPinName, showPinInput,
+    textareaRef, lineNumbersRef, historyWrapRef, resultsRef, colVisWrapRef, attachGrid, allResultColumns, formatTimeAgo,
+    handleRun, handleFormat, handleExport, toggleFormatted, toggleColumnVisibility, showAllColumns, hideAllColumns, handleKeyDown,
+    handleTextareaScroll, handleCopy, openHistory, clearHistory, handleRenameHistory, handlePin, commitPin, cancelPin,
+  };
+}
+
+export type FetchXmlTester = ReturnType<typeof useFetchXmlTester>;

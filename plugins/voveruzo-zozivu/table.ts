@@ -1,0 +1,155 @@
+// The results grid, drawn as markup text for speed. Every value is escaped for
+// both text and attribute context; a value holding a NUL (which the HTML
+// parser would drop) is set on its element after parsing instead.
+import type { Row, SortDir } from "./types";
+import { MAX_DISPLAY_ROWS } from "./types";
+
+const FORMATTED = "@OData.Community.Display.V1.FormattedValue";
+
+/**
+ * Result columns: every property name of every row, in first-seen order,
+ * without annotations. The service leaves null columns out of a row, so the
+ * first row alone would silently drop columns (and their data from exports).
+ */
+export function buildDisplayColumns(rows: readonly Row[]): string[] {
+  const seen = new Set<string>();
+  const cols: string[] = [];
+  for (const row of rows) {
+    for (const key of Object.keys(row)) {
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (!key.includes("@") && key !== "__idx") cols.push(key);
+    }
+  }
+  return cols;
+}
+
+export function getCellValue(row: Row, col: string, useFormatted: boolean): unknown {
+  if (useFormatted) {
+    const f = col + FORMATTED;
+    if (Object.prototype.hasOwnProperty.call(row, f)) return row[f];
+  }
+  return row[col];
+}
+
+/** Plain text of a value, as sorted and exported: missing and null become "". */
+export function valueText(v: unknown): string {
+  if (v === null || v === undefined) return "";
+  if (typeof v === "object") return JSON.stringify(v);
+  return String(v);
+}
+
+export function sortRows(rows: readonly Row[], col: string | null, dir: SortDir, useFormatted: boolean, locale?: string): Row[] {
+  const shown = rows.slice(0, MAX_DISPLAY_ROWS);
+  if (!col) return shown;
+  const collator = new Intl.Collator(locale, { numeric: true, sensitivity: "base" });
+  const sign = dir === "desc" ? -1 : 1;
+  const keyed = shown.map((row, i) => ({ row, i, key: valueText(getCellValue(row, col, useFormatted)) }));
+  keyed.sort((a, b) => sign * collator.compare(a.key, b.key) || a.i - b.i);
+  return keyed.map((k) => k.row);
+}
+
+const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+const HTML_SPECIAL = /[&<>"']/g;
+
+/** Safe in text and in quoted attribute values alike. */
+export function escHtml(text: string): string {
+  HTML_SPECIAL.lastIndex = 0;
+  return HTML_SPECIAL.test(text) ? text.replace(HTML_SPECIAL, (c) => HTML_ESCAPES[c]) : text;
+}
+
+export interface GridMarkup {
+  head: string;
+  body: string;
+  /** Texts holding a NUL, by the `data-nul` index of the cell that must carry them. */
+  nulTexts: string[];
+}
+
+export function buildGridMarkup(rows: readonly Row[], columns: readonly string[], useFormatted: boolean, sortCol: string | null, sortDir: SortDir, numberFormat?: Intl.NumberFormat): GridMarkup {
+  const nf = numberFormat ?? new Intl.NumberFormat();
+  const nulTexts: string[] = [];
+  const safe = (text: string, cls: string, withTitle: boolean) => {
+    if (text.includes("\u0000")) {
+      nulTexts.push(text);
+      return `<td class="${cls}" data-nul="${nulTexts.length - 1}"></td>`;
+    }
+    const e = escHtml(text);
+    return withTitle ? `<td class="${cls}" title="${e}">${e}</td>` : `<td class="${cls}">${e}</td>`;
+  };
+  let head = `<tr><th class="col-idx">#</th>`;
+  for (let ci = 0; ci < columns.length; ci++) {
+    const c = columns[ci];
+    const arrow = c === sortCol ? (sortDir === "asc" ? " ↑" : " ↓") : "";
+    if (c.includes("\u0000")) {
+      nulTexts.push(c);
+      head += `<th data-col="${ci}" data-nul="${nulTexts.length - 1}" data-arrow="${arrow}"></th>`;
+    } else {
+      const e = escHtml(c);
+      head += `<th data-col="${ci}" title="${e}">${e}${arrow}</th>`;
+    }
+  }
+  head += "</tr>";
+  const parts: string[] = [];
+  const fkeys = columns.map((c) => c + FORMATTED);
+  const has = Object.prototype.hasOwnProperty;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    let tr = `<tr><td class="col-idx">${i + 1}</td>`;
+    for (let ci = 0; ci < columns.length; ci++) {
+      const v = useFormatted && has.call(row, fkeys[ci]) ? row[fkeys[ci]] : row[columns[ci]];
+      if (v === null || v === undefined || v === "") tr += `<td class="cell-null">null</td>`;
+      else if (typeof v === "number") tr += `<td class="cell-num">${escHtml(nf.format(v))}</td>`;
+      else tr += safe(valueText(v), "cell-text", true);
+    }
+    parts.push(tr + "</tr>");
+  }
+  return { head, body: parts.join(""), nulTexts };
+}
+
+function restoreNuls(root: Element, nulTexts: string[]): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>("[data-nul]"))) {
+    const text = nulTexts[Number(el.dataset.nul)];
+    el.textContent = text + (el.dataset.arrow ?? "");
+    el.title = text;
+    el.removeAttribute("data-nul");
+    el.removeAttribute("data-arrow");
+  }
+}
+
+/** Draws the grid into the given header and body; all rows are swapped in at once. */
+export function renderTableDOM(
+  thead: HTMLTableSectionElement,
+  tbody: HTMLTableSectionElement,
+  rows: readonly Row[],
+  columns: readonly string[],
+  useFormatted: boolean,
+  sortCol: string | null,
+  sortDir: SortDir,
+  onHeaderClick: (col: string) => void,
+): void {
+  const m = buildGridMarkup(rows, columns, useFormatted, sortCol, sortDir);
+  thead.innerHTML = m.head;
+  tbody.innerHTML = m.body;
+  restoreNuls(thead, m.nulTexts);
+  restoreNuls(tbody, m.nulTexts);
+  for (const th of Array.from(thead.querySelectorAll<HTMLElement>("th[data-col]"))) {
+    const col = columns[Number(th.dataset.col)];
+    th.addEventListener("click", () => onHeaderClick(col));
+  }
+}
+
+export function renderErrorDOM(thead: HTMLTableSectionElement, tbody: HTMLTableSectionElement, msg: string): void {
+  thead.textContent = "";
+  const tr = document.createElement("tr");
+  const td = document.createElement("td");
+  td.className = "cell-error";
+  td.colSpan = 1000;
+  td.textContent = "⚠ " + msg;
+  tr.appendChild(td);
+  tbody.replaceChildren(tr);
+}
+
+export function clearTableDOM(thead: HTMLTableSectionElement, tbody: HTMLTableSectionElement): void {
+  thead.textContent = "";
+  tbody.textContent = "";
+}
