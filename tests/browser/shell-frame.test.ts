@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
 import { launchTestApp, type TestApp } from "./harness";
-import { closeButtonOf, frameOf, openFromHome, received, settle, tab, types } from "./shell-helpers";
+import { closeButtonOf, frameOf, openFromHome, poll, received, settle, tab, types } from "./shell-helpers";
 
 let app: TestApp;
 let page: Page;
@@ -65,10 +65,10 @@ const notices = async (frame: Frame) => (await received(frame)).filter((r) => r.
 describe("plugin frame", () => {
   it("a page on the default connection gets its connection twice: answer and push; its token works", async () => {
     await setDefault(contoso.url);
-    await expect.poll(() => defaultText()).toBe(`Alex Admin · ${host(contoso.url)}`);
+    await poll(() => defaultText()).toBe(`Alex Admin · ${host(contoso.url)}`);
     await openFromHome(page, "Shell Probe");
     const frame = await frameOf(page, "Shell Probe");
-    await expect.poll(async () => (await notices(frame)).length).toBe(2);
+    await poll(async () => (await notices(frame)).length).toBe(2);
     await settle();
     expect(await notices(frame)).toEqual([
       { type: "pp-connection", environmentUrl: contoso.url, hasToken: true },
@@ -87,7 +87,7 @@ describe("plugin frame", () => {
   it("a page that never asks gets the one push after loading", async () => {
     await openFromHome(page, "Quiet Probe");
     const frame = await frameOf(page, "Quiet Probe");
-    await expect.poll(async () => (await notices(frame)).length).toBe(1);
+    await poll(async () => (await notices(frame)).length).toBe(1);
     await settle();
     expect(await notices(frame)).toEqual([{ type: "pp-connection", environmentUrl: contoso.url, hasToken: true }]);
   });
@@ -98,10 +98,10 @@ describe("plugin frame", () => {
     await frame.getByRole("button", { name: "Ask list" }).click();
     const saved = (await app.bridge<{ id: string }[]>("listConnections")).map((c) => c.id);
     expect(new Set(saved)).toEqual(new Set([contoso.id, fabrikam.id]));
-    await expect.poll(async () => (await received(frame)).find((r) => r.type === "pp-connections-list")?.connections).toEqual(saved);
+    await poll(async () => (await received(frame)).find((r) => r.type === "pp-connections-list")?.connections).toEqual(saved);
     await frame.getByLabel("Connection id").fill(fabrikam.id);
     await frame.getByRole("button", { name: "Ask connection token" }).click();
-    await expect.poll(async () => (await received(frame)).filter((r) => r.type === "pp-connection-token")).toEqual([
+    await poll(async () => (await received(frame)).filter((r) => r.type === "pp-connection-token")).toEqual([
       { type: "pp-connection-token", connectionId: fabrikam.id, environmentUrl: fabrikam.url, hasToken: true },
     ]);
     expect(await checkToken(frame)).toBe(`HTTP 200 ${fabrikam.url}`);
@@ -132,19 +132,19 @@ describe("plugin frame", () => {
     const frame = await frameOf(page, "Shell Probe");
     const start = (await notices(frame)).length;
     await bar().getByRole("button", { name: "Disconnect" }).click();
-    await expect.poll(async () => (await notices(frame)).slice(start)).toEqual([{ type: "pp-disconnected", hasToken: false }]);
+    await poll(async () => (await notices(frame)).slice(start)).toEqual([{ type: "pp-disconnected", hasToken: false }]);
     expect(await bar().textContent()).toContain("Not connected");
 
     await bar().getByRole("button", { name: "Connect…" }).click();
     await page.getByRole("dialog", { name: "Connect" }).waitFor();
     await pick(fabrikam.url);
-    await expect.poll(async () => (await notices(frame)).slice(start + 1)).toEqual([{ type: "pp-connection", environmentUrl: fabrikam.url, hasToken: true }]);
+    await poll(async () => (await notices(frame)).slice(start + 1)).toEqual([{ type: "pp-connection", environmentUrl: fabrikam.url, hasToken: true }]);
     expect(await bar().textContent()).toContain(host(fabrikam.url));
     // The header's default is untouched.
     expect(await defaultText()).toContain(host(contoso.url));
 
     await bar().getByRole("button", { name: "Use default" }).click();
-    await expect.poll(async () => (await notices(frame)).slice(start + 2)).toEqual([{ type: "pp-connection", environmentUrl: contoso.url, hasToken: true }]);
+    await poll(async () => (await notices(frame)).slice(start + 2)).toEqual([{ type: "pp-connection", environmentUrl: contoso.url, hasToken: true }]);
     expect(await bar().getByRole("button", { name: "Use default" }).count()).toBe(0);
     await settle();
     expect((await notices(frame)).length).toBe(start + 3);
@@ -160,13 +160,13 @@ describe("plugin frame", () => {
     const first = await frameOf(page, "Shell Probe", 0);
     const quiet = await frameOf(page, "Quiet Probe");
     const second = await frameOf(page, "Shell Probe", 1);
-    await expect.poll(async () => (await notices(second)).length).toBe(2);
+    await poll(async () => (await notices(second)).length).toBe(2);
     await settle();
     const counts = await Promise.all([first, quiet, second].map(async (f) => (await notices(f)).length));
 
     await setDefault(fabrikam.url);
-    await expect.poll(async () => (await notices(first)).slice(counts[0])).toEqual([{ type: "pp-connection", environmentUrl: fabrikam.url, hasToken: true }]);
-    await expect.poll(async () => (await notices(second)).slice(counts[2])).toEqual([{ type: "pp-connection", environmentUrl: fabrikam.url, hasToken: true }]);
+    await poll(async () => (await notices(first)).slice(counts[0])).toEqual([{ type: "pp-connection", environmentUrl: fabrikam.url, hasToken: true }]);
+    await poll(async () => (await notices(second)).slice(counts[2])).toEqual([{ type: "pp-connection", environmentUrl: fabrikam.url, hasToken: true }]);
     await settle();
     expect((await notices(quiet)).length).toBe(counts[1]);
     expect((await notices(first)).length).toBe(counts[0] + 1);
@@ -176,7 +176,7 @@ describe("plugin frame", () => {
     await bar().getByRole("button", { name: "Disconnect" }).click();
     await bar().getByRole("button", { name: "Connect…" }).click();
     await pick(contoso.url);
-    await expect.poll(async () => (await notices(quiet)).slice(counts[1])).toEqual([
+    await poll(async () => (await notices(quiet)).slice(counts[1])).toEqual([
       { type: "pp-disconnected", hasToken: false },
       { type: "pp-connection", environmentUrl: contoso.url, hasToken: true },
     ]);
@@ -189,14 +189,14 @@ describe("plugin frame", () => {
     const lists = async (f: Frame) => (await types(f)).filter((t) => t === "pp-connections-list").length;
     const [a0, b0] = [await lists(first), await lists(second)];
     await second.getByRole("button", { name: "Ask list" }).click();
-    await expect.poll(() => lists(second)).toBe(b0 + 1);
+    await poll(() => lists(second)).toBe(b0 + 1);
     await settle();
     expect(await lists(first)).toBe(a0);
   });
 
   it("closing a plugin tab ends its page", async () => {
     await closeButtonOf(page, "Shell Probe", 1).click();
-    await expect.poll(() => page.locator('iframe[title="Shell Probe"]').count()).toBe(1);
+    await poll(() => page.locator('iframe[title="Shell Probe"]').count()).toBe(1);
     expect(await page.locator('iframe[title="Quiet Probe"]').count()).toBe(1);
   });
 });
