@@ -148,4 +148,25 @@ describe("connection picker", () => {
     expect(after.map((c) => c.id).sort()).toEqual(before.map((c) => c.id).sort());
     expect(await defaultText()).toBe(`Alex Admin · ${host(contoso)}`);
   });
+
+  it("opened from the menu's Add Connection: a pick only closes it, a sign-in only saves", async () => {
+    const before = await defaultText();
+    const tabsBefore = await page.locator('[role="tab"] .tab-label').allTextContents();
+    app.app.sendEvent("show-connection-dialog");
+    await page.getByRole("dialog", { name: "Connect" }).waitFor();
+    await dialog().getByRole("button", { name: /Alex Admin/ }).first().click();
+    await dialog().waitFor({ state: "detached" });
+    expect(await defaultText()).toBe(before);
+
+    app.app.sendEvent("show-connection-dialog");
+    await page.getByRole("dialog", { name: "Connect" }).waitFor();
+    const count = (await saved()).length;
+    app.identity.chooseAccount("alex.admin@contoso.example");
+    await urlField().fill(app.dataverse.env("fabrikam").url);
+    await signInButton().click();
+    await dialog().waitFor({ state: "detached" });
+    expect((await saved()).length).toBe(count + 1);
+    expect(await defaultText()).toBe(before);
+    expect(await page.locator('[role="tab"] .tab-label').allTextContents()).toEqual(tabsBefore);
+  });
 });
