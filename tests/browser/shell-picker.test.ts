@@ -103,6 +103,13 @@ describe("connection picker", () => {
     await dialog().getByRole("button", { name: "Close" }).click();
     await dialog().waitFor({ state: "detached" });
     await openDefaultPicker();
+    // The focus starts in the URL field and stays inside the dialog.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Environment URL");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Close");
+    await page.keyboard.press("Shift+Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Sign in");
     await page.keyboard.press("Escape");
     await dialog().waitFor({ state: "detached" });
     await openDefaultPicker();
