@@ -20,8 +20,7 @@ const ROOT = resolve(import.meta.dirname, "../..");
 
 /** Nothing leaves the machine; pages may call the loopback simulators. Tests only, never production. */
 export const TEST_BROWSER_ARGS = [
-  // 127.0.0.*: the simulated Dataverse environments (127.0.0.2, 127.0.0.3, ...), which plugin pages call.
-  "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE 127.0.0.* , EXCLUDE localhost",
+  "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.* , EXCLUDE localhost",
   "--disable-features=LocalNetworkAccessChecks",
   "--disable-gpu",
   "--disable-quic",
