@@ -180,6 +180,14 @@ describe("application menu strip", () => {
     await expect.poll(state).toBe("normal");
   });
 
+  test("Help > Check for Updates... in a development run says updates come only with production builds", async () => {
+    await chooseMenu(page, "Help", "Check for Updates...");
+    const box = page.getByRole("dialog", { name: "Updates" });
+    await expect(box.textContent()).resolves.toContain("Updates are only available in production builds");
+    await box.getByRole("button", { name: "OK" }).click();
+    await expect(t.bridge("checkForUpdates")).resolves.toEqual({ available: false, message: "Updates are only available in production builds" });
+  });
+
   test("Ctrl+Q quits the application", async () => {
     await page.locator("body").click({ position: { x: 5, y: 200 } });
     // The application may be gone before the key is let go.
