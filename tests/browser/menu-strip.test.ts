@@ -163,7 +163,7 @@ describe("application menu strip", () => {
     });
   });
 
-  test("View > Toggle Full Screen switches the window into full screen and back", async () => {
+  test("View > Toggle Full Screen switches the window into full screen and back; Window > Minimize minimises it", async () => {
     const state = async () => {
       const s = await t.context.newCDPSession(page);
       try {
@@ -178,6 +178,12 @@ describe("application menu strip", () => {
     await expect.poll(state).toBe("fullscreen");
     await page.keyboard.press("F11");
     await expect.poll(state).toBe("normal");
+    await chooseMenu(page, "Window", "Minimize");
+    await expect.poll(state).toBe("minimized");
+    const s = await t.context.newCDPSession(page);
+    const { windowId } = (await s.send("Browser.getWindowForTarget")) as { windowId: number };
+    await s.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await s.detach();
   });
 
   test("Help > Check for Updates... in a development run says updates come only with production builds", async () => {
