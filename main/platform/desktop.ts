@@ -190,27 +190,41 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     return win;
   };
 
+  // Other pages (a plugin's popup) may appear at the same moment: match by target id.
+  const targetIds = new WeakMap<Page, string>();
+  const targetIdOf = async (p: Page): Promise<string | undefined> => {
+    const known = targetIds.get(p);
+    if (known) return known;
+    try {
+      const s = await context.newCDPSession(p);
+      const info = (await s.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+      await s.detach().catch(() => {});
+      targetIds.set(p, info.targetInfo.targetId);
+      return info.targetInfo.targetId;
+    } catch {
+      return undefined;
+    }
+  };
+  const pageOfTarget = async (targetId: string): Promise<Page> => {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      for (const p of context.pages()) if ((await targetIdOf(p)) === targetId) return p;
+      await context.waitForEvent("page", { timeout: 200 }).catch(() => {});
+    }
+    throw new Error("The sign-in window did not open");
+  };
+
   const openSignInWindow = async (url: string): Promise<SignInOutcome> => {
     const main = current;
     let page: Page;
     if (main) {
       // A window of its own, not a tab: created through the main window's session.
-      const pagePromise = context.waitForEvent("page");
       const created = (await main.link.session.send("Target.createTarget", { url: "about:blank", newWindow: true })) as { targetId: string };
-      page = await pagePromise;
-      for (let i = 0; i < 5; i++) {
-        const s = await context.newCDPSession(page);
-        const info = (await s.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
-        await s.detach().catch(() => {});
-        if (info.targetInfo.targetId === created.targetId) break;
-        page = await context.waitForEvent("page");
-      }
+      page = await pageOfTarget(created.targetId);
     } else {
       page = await context.newPage();
     }
     const session = await context.newCDPSession(page);
-    const info = (await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
-    const topFrameId = info.targetInfo.targetId;
+    const topFrameId = (await targetIdOf(page)) ?? "";
 
     return await new Promise<SignInOutcome>((resolve) => {
       let handled = false;
