@@ -7,15 +7,16 @@ export function TabBar() {
   const barRef = useRef<HTMLDivElement>(null);
 
   // Keep the active tab in view when the bar scrolls sideways.
+  const tabElement = (id: string) => [...(barRef.current?.querySelectorAll<HTMLElement>("[data-tab-id]") ?? [])].find((el) => el.dataset.tabId === id);
+
   useEffect(() => {
-    if (!activeTabId) return;
-    barRef.current?.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(activeTabId)}"]`)?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    if (activeTabId) tabElement(activeTabId)?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
   }, [activeTabId, tabs.length]);
 
   const focusTab = (id: string) => {
-    const el = barRef.current?.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(id)}"]`);
+    const el = tabElement(id);
     el?.focus();
-    el?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    el?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
   };
 
   const onKeyDown = (e: KeyboardEvent, index: number) => {

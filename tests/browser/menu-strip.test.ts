@@ -113,6 +113,11 @@ describe("application menu strip", () => {
       await expect.poll(count).toBe(1);
       const seen = await frame.evaluate(() => (window as unknown as { keysSeen: string[] }).keysSeen);
       expect(seen).not.toContain("Ctrl+n");
+      // The shell's connection picker, which it opened, has taken the focus: close it and go back to the field.
+      await page.getByRole("dialog", { name: "Connect" }).waitFor();
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog", { name: "Connect" }).waitFor({ state: "detached" });
+      await page.frameLocator('iframe[title="Layer Probe"]').getByLabel("Probe field").click();
       // Other keys still reach the plugin's field.
       await page.keyboard.type("ab");
       await expect(frame.getByLabel("Probe field").inputValue()).resolves.toBe("ab");
