@@ -85,6 +85,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const userData = options.userData ?? userDataFolder({ env, platform });
   mkdirSync(userData, { recursive: true, mode: 0o700 });
   const lock = acquireInstanceLock(userData);
+  let lateDesktop: Desktop | undefined;
 
   try {
     const bridgeSource = readFileSync(layout.bridgeScript, "utf8");
@@ -158,6 +159,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       handlers,
     });
     late.desktop = d;
+    lateDesktop = d;
     d.onBrowserGone(() => void end("browser-gone"));
     d.onMainWindowClosed(() => {
       if (onAllWindowsClosed(platform) === "quit") void end("all-windows-closed");
@@ -202,6 +204,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     await onMainWindow(firstWindow, app);
     return app;
   } catch (err) {
+    await lateDesktop?.close().catch(() => {});
     lock.release();
     throw err;
   }
