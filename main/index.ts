@@ -222,6 +222,11 @@ function relaunchSelf(): void {
 }
 
 export async function runFromEnvironment(): Promise<void> {
+  // Nothing a page does may end the main process. Only the kind of a stray error is
+  // logged: messages can carry addresses, and addresses can carry codes.
+  const stray = (err: unknown) => console.error(`Unexpected ${err instanceof Error ? err.name : typeof err} in the main process`);
+  process.on("unhandledRejection", stray);
+  process.on("uncaughtException", stray);
   const app = await startApp({ onExit: (reason) => reason !== "restart" && process.exit(0) });
   const quit = () => void app.stop().then(() => process.exit(0));
   process.once("SIGINT", quit);
