@@ -213,10 +213,36 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     throw new Error("The sign-in window did not open");
   };
 
+  // A popup window (no tabs, no toolbar) opened by the main window from a world of
+  // the layer's own, where page scripts cannot reach it, and cut off from its opener.
+  const openPopup = async (main: MainWindow): Promise<Page | undefined> => {
+    const marker = `about:blank#${randomName("signin")}`;
+    try {
+      const world = (await main.link.session.send("Page.createIsolatedWorld", { frameId: main.link.mainFrameId, worldName: randomName("layer") })) as { executionContextId: number };
+      await main.link.session.send("Runtime.evaluate", {
+        // "noopener" would make Chromium open a plain tabbed window; the opener link is cut by hand instead.
+        expression: `(function(){var w=window.open(${JSON.stringify(marker)},"_blank","popup,width=${SIGN_IN_WINDOW.width},height=${SIGN_IN_WINDOW.height}");if(w)w.opener=null;})()`,
+        contextId: world.executionContextId,
+        userGesture: true,
+      });
+    } catch {
+      return undefined;
+    }
+    for (let i = 0; i < 30; i++) {
+      const found = context.pages().find((p) => p.url() === marker);
+      if (found) return found;
+      await context.waitForEvent("page", { timeout: 100 }).catch(() => {});
+    }
+    return undefined;
+  };
+
   const openSignInWindow = async (url: string): Promise<SignInOutcome> => {
     const main = current;
     let page: Page;
-    if (main) {
+    const popup = main ? await openPopup(main) : undefined;
+    if (popup) {
+      page = popup;
+    } else if (main) {
       // A window of its own, not a tab: created through the main window's session.
       const created = (await main.link.session.send("Target.createTarget", { url: "about:blank", newWindow: true })) as { targetId: string };
       page = await pageOfTarget(created.targetId);

@@ -103,6 +103,8 @@ describe("start-up, main window and sign-in window", () => {
       const win = await popup;
       await win.waitForLoadState("domcontentloaded");
       expect(await win.evaluate(() => Object.getOwnPropertyNames(window).filter((n) => n.startsWith("__vdz") || n === "varnelHost"))).toEqual([]);
+      // A popup window without toolbar, and no way back to the shell page.
+      expect(await win.evaluate(() => ({ toolbar: window.toolbar.visible, opener: window.opener }))).toEqual({ toolbar: false, opener: null });
       const s = await t.context.newCDPSession(win);
       await expect.poll(async () => {
         const w = (await s.send("Browser.getWindowForTarget")) as { bounds: { width: number; height: number } };
