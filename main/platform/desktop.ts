@@ -228,11 +228,20 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     } catch {
       return undefined;
     }
-    for (let i = 0; i < 30; i++) {
+    const started = Date.now();
+    while (Date.now() - started < 5000) {
       const found = context.pages().find((p) => p.url() === marker);
       if (found) return found;
       await context.waitForEvent("page", { timeout: 100 }).catch(() => {});
     }
+    // Too slow: the caller opens another kind of window; this one is closed should it still come.
+    void (async () => {
+      while (Date.now() - started < 30_000 && !closing) {
+        const late = context.pages().find((p) => p.url() === marker);
+        if (late) return void late.close().catch(() => {});
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    })();
     return undefined;
   };
 
