@@ -2,7 +2,7 @@
 // application's windows. Pages come from our own origins by interception; the
 // main window's shell page gets the host bridge, no other page gets anything.
 import { chromium } from "playwright-core";
-import type { BrowserContext, Page, Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
 import { SHELL_ORIGIN, SHELL_URL } from "../../protocol/origins";
 import { installBridgeHost, randomName } from "./bridge-host";
 import type { BridgeHandler, BridgeHost } from "./bridge-host";
@@ -258,7 +258,14 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     } else {
       page = await context.newPage();
     }
-    const session = await context.newCDPSession(page);
+    let session: CDPSession;
+    try {
+      session = await context.newCDPSession(page);
+    } catch {
+      // Closed before it could be watched: the sign-in ends as a closed window does.
+      void page.close().catch(() => {});
+      return { kind: "closed" };
+    }
     const topFrameId = (await targetIdOf(page)) ?? "";
 
     return await new Promise<SignInOutcome>((resolve) => {
@@ -270,6 +277,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
         void page.close().catch(() => {});
       };
       page.on("close", () => finish({ kind: "closed" }));
+      if (page.isClosed()) finish({ kind: "closed" });
       // The redirect is stopped at the request stage, redirects included, so the
       // code never reaches whatever may listen on port 80.
       session.on("Fetch.requestPaused", (e: { requestId: string; request: { url: string }; resourceType: string; frameId: string }) => {
