@@ -248,15 +248,20 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
   const openSignInWindow = async (url: string): Promise<SignInOutcome> => {
     const main = current;
     let page: Page;
-    const popup = main ? await openPopup(main) : undefined;
-    if (popup) {
-      page = popup;
-    } else if (main) {
-      // A window of its own, not a tab: created through the main window's session.
-      const created = (await main.link.session.send("Target.createTarget", { url: "about:blank", newWindow: true })) as { targetId: string };
-      page = await pageOfTarget(created.targetId);
-    } else {
-      page = await context.newPage();
+    try {
+      const popup = main ? await openPopup(main) : undefined;
+      if (popup) {
+        page = popup;
+      } else if (main) {
+        // A window of its own, not a tab: created through the main window's session.
+        const created = (await main.link.session.send("Target.createTarget", { url: "about:blank", newWindow: true })) as { targetId: string };
+        page = await pageOfTarget(created.targetId);
+      } else {
+        page = await context.newPage();
+      }
+    } catch {
+      // No window could be opened (the application is closing): nothing to sign in with.
+      return { kind: "closed" };
     }
     let session: CDPSession;
     try {
