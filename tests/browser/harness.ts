@@ -85,6 +85,7 @@ async function startOn(userData: string, identity: IdentitySim, dataverse: Datav
     headless: true,
     authority: identity.url,
     extraBrowserArgs: TEST_BROWSER_ARGS,
+    downloadsDir: join(userData, "Downloads"),
     secretStore,
     relaunch: () => {},
     ...extra,
