@@ -3,7 +3,7 @@ import { SidePanel } from "../../shared/SidePanel";
 import { SummaryCard } from "../../shared/SummaryCard";
 import { LOOKUP_TYPES, STATUS_LABELS, attrTypeMap, formatValue } from "../compare";
 import { shortName } from "../format";
-import { buildRecordHref, readSelection, renderPreviewTable, type ResultFilter } from "../table";
+import { buildRecordHref, renderPreviewTable, setShownTicks, type ResultFilter } from "../table";
 import type { AttrMeta, CompResult, EntityInfo, SkippedRec, SyncMode } from "../types";
 
 export const SYNC_MODE_LABELS: Record<SyncMode, string> = {
@@ -61,11 +61,9 @@ export function ResultsTab(props: ResultsTabProps) {
   const headRef = useRef<HTMLTableSectionElement | null>(null);
   const bodyRef = useRef<HTMLTableSectionElement | null>(null);
 
-  // What is ticked on screen is exactly what is selected: the selection is read
-  // back after every drawing, so a row hidden by a filter or search leaves it.
+  // What is ticked is exactly what is selected: the table keeps the selection
+  // to the rows it shows, so a row hidden by a filter or search leaves it.
   const syncSelectedKeys = useCallback(() => {
-    if (!bodyRef.current) return;
-    selection.current = readSelection(bodyRef.current);
     setSelectedCount(selection.current.size);
   }, []);
 
@@ -83,7 +81,6 @@ export function ResultsTab(props: ResultsTabProps) {
   useEffect(() => {
     if (!headRef.current || !bodyRef.current) return;
     const fresh = lastDrawn.current !== results;
-    const current = selection.current;
     renderPreviewTable(
       headRef.current,
       bodyRef.current,
@@ -99,7 +96,8 @@ export function ResultsTab(props: ResultsTabProps) {
       syncSelectedKeys,
       onRowClick,
       {
-        isTicked: fresh ? (r) => r.status === "new" || r.status === "update" : (r) => current.has(r.compositeKey),
+        selection: selection.current,
+        fresh,
         orphansSelectable: props.orphansDeletable,
         keptOrphans: props.keptOrphans,
       },
@@ -109,9 +107,7 @@ export function ResultsTab(props: ResultsTabProps) {
   }, [results, skipped, entityInfo, syncFields, attrList, srcEnvUrl, tgtEnvUrl, activeFilter, search, syncSelectedKeys, onRowClick, props.orphansDeletable, props.keptOrphans]);
 
   const setBoxes = (pick: (status: string) => boolean) => {
-    bodyRef.current?.querySelectorAll<HTMLInputElement>("input.row-check").forEach((b) => {
-      b.checked = pick(b.closest("tr")?.getAttribute("data-status") ?? "");
-    });
+    if (bodyRef.current) setShownTicks(bodyRef.current, pick);
     syncSelectedKeys();
   };
 
