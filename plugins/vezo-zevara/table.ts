@@ -157,7 +157,7 @@ export function renderPreviewTable(
     return (
       `<tr class="data-row row-${row.status}" data-status="${row.status}" data-row="${index}">${check}` +
       `<td><span class="status-badge status-${row.status}">${esc(STATUS_LABELS[row.status])}</span></td>` +
-      `<td class="rec-name">${name}<span class="rec-links">${links.join(" ")}</span></td>${cells}</tr>`
+      `<td class="rec-name"><div class="rec-line">${name}<span class="rec-links">${links.join(" ")}</span></div></td>${cells}</tr>`
     );
   };
   const skippedMarkup = (s: SkippedRec): string => {
