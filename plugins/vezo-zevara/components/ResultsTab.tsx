@@ -45,6 +45,9 @@ const FILTERS: [ResultFilter, string][] = [
   ["skipped", "Skipped"],
 ];
 
+/** The pause in typing after which the search applies. */
+const SEARCH_DELAY_MS = 120;
+
 function recordId(rec: Record<string, unknown> | null, primaryId: string): unknown {
   return rec ? rec[primaryId] : undefined;
 }
@@ -53,6 +56,8 @@ export function ResultsTab(props: ResultsTabProps) {
   const { results, skipped, entityInfo, syncFields, attrList, srcEnvUrl, tgtEnvUrl } = props;
   const [activeFilter, setActiveFilter] = useState<ResultFilter>("all");
   const [search, setSearch] = useState("");
+  // What the box holds; the table follows it after a short pause in typing.
+  const [searchInput, setSearchInput] = useState("");
   const [selectedCount, setSelectedCount] = useState(0);
   const [panelOpen, setPanelOpen] = useState(false);
   const [chosen, setChosen] = useState<CompResult | null>(null);
@@ -66,6 +71,12 @@ export function ResultsTab(props: ResultsTabProps) {
   const syncSelectedKeys = useCallback(() => {
     setSelectedCount(selection.current.size);
   }, []);
+
+  useEffect(() => {
+    if (searchInput === search) return;
+    const timer = setTimeout(() => setSearch(searchInput), SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [searchInput, search]);
 
   const onRowClick = useCallback(
     (key: string) => {
@@ -186,8 +197,8 @@ export function ResultsTab(props: ResultsTabProps) {
           placeholder="Search by record name…"
           spellCheck={false}
           aria-label="Search by record name"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
+          value={searchInput}
+          onChange={(e) => setSearchInput(e.target.value)}
         />
         <button type="button" className="btn-secondary" onClick={() => setBoxes(() => true)}>
           Select All
