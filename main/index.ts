@@ -24,8 +24,9 @@ import { osSecretStore } from "./platform/secrets";
 import type { SecretStore } from "./platform/secrets";
 import { createConnectionStore, createSettingsStore } from "./stores";
 import type { ConnectionStore, SettingsStore } from "./stores";
-import { developmentUpdateOperations, missingUpdaterOperations } from "./updater";
+import { developmentUpdateOperations } from "./updater";
 import type { UpdateOperations } from "./updater";
+import { createAppFeatures } from "./updates/app-features";
 
 export interface StartOptions {
   userData?: string;
@@ -63,6 +64,8 @@ export interface RunningApp {
   mainWindow(): MainWindow | undefined;
   /** Sends an event to the current main window's shell page; dropped while none is open. */
   sendEvent(channel: string, payload?: unknown): void;
+  /** Ends this instance and starts the application again (the bridge's `restart`). */
+  restart(): void;
   /** macOS activation: a new main window when none is open. */
   activate(): Promise<void>;
   /** Resolves once the application has ended. */
@@ -95,6 +98,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
     // Filled in as start-up proceeds; handlers and hooks made earlier read them when called.
     const late: { desktop?: Desktop; app?: RunningApp; updates?: UpdateOperations } = {};
+    // The application menu, its dialogs and the updater, unless the caller brings its own.
+    const features = options.updates && options.onMainWindow ? null : createAppFeatures();
+    const updatesFor = options.updates ?? features!.updates;
+    const onMainWindow = options.onMainWindow ?? features!.onMainWindow;
     let ended = false;
     let resolveClosed!: () => void;
     const closed = new Promise<void>((r) => (resolveClosed = r));
@@ -158,7 +165,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
     const createWindow = async (): Promise<MainWindow> => {
       const win = await d.createMainWindow();
-      if (late.app) await options.onMainWindow?.(win, late.app);
+      if (late.app) await onMainWindow(win, late.app);
       return win;
     };
 
@@ -183,15 +190,16 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
           app.mainPage = win.page;
         } else if (action === "rebuild-menu") {
           const win = d.mainWindow();
-          if (win) await options.onMainWindow?.(win, app);
+          if (win) await onMainWindow(win, app);
         }
       },
       closed,
+      restart: () => deps.restart(),
       stop: () => end("stop"),
     };
     late.app = app;
-    late.updates = packaged ? (options.updates ? options.updates(app) : missingUpdaterOperations()) : developmentUpdateOperations();
-    await options.onMainWindow?.(firstWindow, app);
+    late.updates = packaged ? updatesFor(app) : developmentUpdateOperations();
+    await onMainWindow(firstWindow, app);
     return app;
   } catch (err) {
     lock.release();

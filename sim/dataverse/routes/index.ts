@@ -3,6 +3,7 @@
 import type { Route } from "../http";
 import { coreRoutes, collectionRoutes } from "./core";
 import { metadataRoutes } from "./metadata";
+import { explorerRoutes } from "./explorer";
 import { fetchXmlRoutes } from "./fetchxml";
 
-export const ROUTES: Route[] = [...coreRoutes, ...metadataRoutes, ...fetchXmlRoutes, ...collectionRoutes];
+export const ROUTES: Route[] = [...coreRoutes, ...explorerRoutes, ...metadataRoutes, ...fetchXmlRoutes, ...collectionRoutes];

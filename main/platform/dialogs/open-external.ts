@@ -1,0 +1,25 @@
+// "Open in the system browser": the desktop's opener program with the address
+// as one argument, never through a shell, and only for web addresses.
+import { execFile } from "node:child_process";
+
+export function openerFor(platform: NodeJS.Platform, url: string): [string, string[]] {
+  if (platform === "darwin") return ["open", [url]];
+  // `start` is a built-in of cmd.exe, which would read "&" and "|" in the address as commands; the URL handler takes it as it is.
+  if (platform === "win32") return ["rundll32", ["url.dll,FileProtocolHandler", url]];
+  return ["xdg-open", [url]];
+}
+
+export function openExternal(url: string, platform: NodeJS.Platform = process.platform, run: typeof execFile = execFile): Promise<void> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return Promise.reject(new Error("Not a web address"));
+  }
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return Promise.reject(new Error("Only web addresses open in the system browser"));
+  const [cmd, args] = openerFor(platform, parsed.href);
+  return new Promise((resolve, reject) => {
+    const child = run(cmd, args, { windowsHide: true }, (err) => (err ? reject(err) : resolve()));
+    child.unref?.();
+  });
+}

@@ -1,0 +1,184 @@
+// The modal overlays of the main window (message boxes, the download progress
+// window) and desktop notifications, in the layer world of the top frame.
+// Self-contained: its source goes into the page as it stands. Every text is set
+// as text, never as markup: versions and error messages come from outside.
+
+export interface OverlayBox {
+  id: number;
+  type: "info" | "error";
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export interface OverlayProgress {
+  heading: string;
+  percent: number;
+  percentLabel: string;
+  details: string;
+  speed: string;
+  focusSerial: number;
+}
+
+export interface OverlayState {
+  boxes: OverlayBox[];
+  progress: OverlayProgress | null;
+}
+
+declare global {
+  var __varnelOverlays:
+    | { render(state: OverlayState): void; notify(n: { id: number; title: string; body: string; silent: boolean }): boolean }
+    | undefined;
+}
+
+function overlays(): void {
+  if (window !== window.top || globalThis.__varnelOverlays) return;
+  const send = (msg: unknown) => globalThis.__varnelLayerSend?.(JSON.stringify(msg));
+  const host = document.createElement("div");
+  host.setAttribute("data-varnel-layer", "overlays");
+  const root = host.attachShadow({ mode: "open" });
+  const style = document.createElement("style");
+  style.textContent = `
+    :host { all: initial; font: 13px system-ui, sans-serif; color: #222; }
+    .backdrop { position: fixed; inset: 0; z-index: 2147483100; background: rgba(0,0,0,.28);
+      display: flex; align-items: center; justify-content: center; }
+    .box { background: #fff; min-width: 340px; max-width: 520px; border-radius: 6px; padding: 18px 20px 14px;
+      box-shadow: 0 10px 30px rgba(0,0,0,.3); }
+    .box h2 { font-size: 14px; margin: 0 0 10px; }
+    .box .message { font-weight: 600; margin: 0 0 6px; white-space: pre-wrap; }
+    .box .detail { margin: 0 0 14px; white-space: pre-wrap; color: #444; }
+    .box.error h2 { color: #a4262c; }
+    .buttons { display: flex; gap: 8px; justify-content: flex-end; }
+    .buttons button { font: inherit; padding: 5px 14px; }
+    /* The progress window is modal to the page, not to the application menu, which stays in reach above it. */
+    .backdrop.behind-menu { top: var(--varnel-menu-strip-height, 0px); z-index: 2147482900; }
+    .progress { width: 400px; height: 180px; box-sizing: border-box; background: #fff; padding: 20px;
+      box-shadow: 0 10px 30px rgba(0,0,0,.3); display: flex; flex-direction: column; gap: 10px; }
+    .progress h2 { font-size: 16px; margin: 0; }
+    .track { position: relative; height: 22px; background: #e6e6e6; border-radius: 4px; overflow: hidden; }
+    .fill { position: absolute; inset: 0 auto 0 0; background: #0a64d8; }
+    .pct { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; font-weight: 600; }
+    .line { margin: 0; min-height: 1.2em; }
+  `;
+  root.append(style);
+  let rendered = "";
+  let lastFocus = -1;
+
+  function render(state: OverlayState) {
+    const key = JSON.stringify(state);
+    if (key === rendered) return;
+    rendered = key;
+    for (const el of [...root.children]) if (el !== style) el.remove();
+    const p = state.progress;
+    if (p) {
+      const back = document.createElement("div");
+      back.className = "backdrop behind-menu";
+      const win = document.createElement("div");
+      win.className = "progress";
+      win.setAttribute("role", "dialog");
+      win.setAttribute("aria-modal", "true");
+      win.setAttribute("aria-label", p.heading);
+      win.tabIndex = -1;
+      const h = document.createElement("h2");
+      h.textContent = p.heading;
+      const track = document.createElement("div");
+      track.className = "track";
+      track.setAttribute("role", "progressbar");
+      track.setAttribute("aria-valuemin", "0");
+      track.setAttribute("aria-valuemax", "100");
+      track.setAttribute("aria-valuenow", String(p.percent));
+      const fill = document.createElement("div");
+      fill.className = "fill";
+      fill.style.width = `${p.percent}%`;
+      const pct = document.createElement("div");
+      pct.className = "pct";
+      pct.textContent = p.percentLabel;
+      track.append(fill, pct);
+      const details = document.createElement("p");
+      details.className = "line details";
+      details.textContent = p.details;
+      const speed = document.createElement("p");
+      speed.className = "line speed";
+      speed.textContent = p.speed;
+      win.append(h, track, details, speed);
+      back.append(win);
+      root.append(back);
+      if (p.focusSerial !== lastFocus && state.boxes.length === 0) {
+        lastFocus = p.focusSerial;
+        win.focus();
+      }
+    }
+    const b = state.boxes[0];
+    if (b) {
+      const back = document.createElement("div");
+      back.className = "backdrop";
+      const box = document.createElement("div");
+      box.className = `box ${b.type}`;
+      box.setAttribute("role", b.type === "error" ? "alertdialog" : "dialog");
+      box.setAttribute("aria-modal", "true");
+      const titleId = `varnel-box-title-${b.id}`;
+      box.setAttribute("aria-labelledby", titleId);
+      const h = document.createElement("h2");
+      h.id = titleId;
+      h.textContent = b.title;
+      const m = document.createElement("p");
+      m.className = "message";
+      m.textContent = b.message;
+      box.append(h, m);
+      if (b.detail) {
+        const d = document.createElement("p");
+        d.className = "detail";
+        d.textContent = b.detail;
+        box.append(d);
+      }
+      const row = document.createElement("div");
+      row.className = "buttons";
+      let def: HTMLButtonElement | null = null;
+      b.buttons.forEach((label, index) => {
+        const btn = document.createElement("button");
+        btn.type = "button";
+        btn.textContent = label;
+        btn.addEventListener("click", (e) => {
+          if (e.isTrusted) send({ kind: "box-answer", id: b.id, index });
+        });
+        if (index === b.defaultId) def = btn;
+        row.append(btn);
+      });
+      box.append(row);
+      box.addEventListener("keydown", (e) => {
+        if (!e.isTrusted) return;
+        if (e.key === "Escape") {
+          e.preventDefault();
+          send({ kind: "box-answer", id: b.id, index: b.cancelId });
+        }
+      });
+      back.append(box);
+      root.append(back);
+      (def as HTMLButtonElement | null)?.focus();
+    }
+  }
+
+  function notify(n: { id: number; title: string; body: string; silent: boolean }): boolean {
+    if (typeof Notification !== "function" || Notification.permission !== "granted") return false;
+    const note = new Notification(n.title, { body: n.body, silent: n.silent });
+    note.onclick = () => send({ kind: "notification-click", id: n.id });
+    return true;
+  }
+
+  const attach = () => {
+    const de = document.documentElement;
+    if (!de) return false;
+    de.append(host);
+    send({ kind: "overlays-ready", notifications: typeof Notification === "function" && Notification.permission === "granted" });
+    return true;
+  };
+  globalThis.__varnelOverlays = { render, notify };
+  if (!attach()) document.addEventListener("DOMContentLoaded", () => void attach(), { once: true });
+}
+
+export function overlaysSource(): string {
+  return `(${overlays.toString()})();`;
+}

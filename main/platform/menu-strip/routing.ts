@@ -1,0 +1,65 @@
+// From a chosen item or a pressed key combination to what should happen.
+import { acceleratorLabel, normalizeAccelerator, type HostPlatform } from "./accelerator";
+import type { MenuItemSpec, MenuSpec, StandardRole, StripMenu, StripItem } from "./types";
+
+/** Roles whose keys Chromium already performs in the focused frame; the strip leaves those keys alone. */
+export const NATIVE_KEY_ROLES: ReadonlySet<StandardRole> = new Set(["undo", "redo", "cut", "copy", "paste", "selectAll"]);
+/** Chromium opens its own developer tools on these; a page cannot do it for it. */
+const NATIVE_COMBOS = new Set(["Ctrl+Shift+I", "Alt+Meta+I"]);
+
+function* walk(items: MenuItemSpec[]): Generator<MenuItemSpec> {
+  for (const item of items) {
+    yield item;
+    if (item.submenu) yield* walk(item.submenu);
+  }
+}
+
+export function findItem(menus: MenuSpec[], id: string): MenuItemSpec | null {
+  for (const menu of menus) for (const item of walk(menu.items)) if (item.id === id && item.type !== "separator") return item;
+  return null;
+}
+
+/** The item a combination belongs to; the first in menu order wins (File's and Window's close share one). */
+export function itemForCombo(menus: MenuSpec[], combo: string, platform: HostPlatform): MenuItemSpec | null {
+  for (const menu of menus)
+    for (const item of walk(menu.items)) {
+      if (!item.accelerator || item.type === "separator") continue;
+      if (normalizeAccelerator(item.accelerator, platform) === combo) return item;
+    }
+  return null;
+}
+
+/** Combinations the frames forward to the main process (and keep from Chromium). */
+export function forwardedCombos(menus: MenuSpec[], platform: HostPlatform): string[] {
+  const out = new Set<string>();
+  for (const menu of menus)
+    for (const item of walk(menu.items)) {
+      if (!item.accelerator || item.type === "separator") continue;
+      if (item.role && NATIVE_KEY_ROLES.has(item.role)) continue;
+      const combo = normalizeAccelerator(item.accelerator, platform);
+      if (combo && !NATIVE_COMBOS.has(combo)) out.add(combo);
+    }
+  return [...out].sort();
+}
+
+function toStripItem(item: MenuItemSpec, platform: HostPlatform): StripItem {
+  return {
+    id: item.id,
+    label: item.label ?? "",
+    separator: item.type === "separator",
+    accelerator: item.accelerator ? acceleratorLabel(item.accelerator, platform) : "",
+    ...(item.submenu && item.submenu.length > 0 ? { submenu: item.submenu.map((s) => toStripItem(s, platform)) } : {}),
+  };
+}
+
+export function toStripMenus(menus: MenuSpec[], platform: HostPlatform): StripMenu[] {
+  return menus.map((m) => ({ label: m.label, items: m.items.map((i) => toStripItem(i, platform)) }));
+}
+
+export type RoleHandler = (role: StandardRole) => void | Promise<void>;
+
+/** Runs an item: its own action, else its standard role. */
+export async function runItem(item: MenuItemSpec, performRole: RoleHandler): Promise<void> {
+  if (item.click) await item.click();
+  else if (item.role) await performRole(item.role);
+}

@@ -1,0 +1,87 @@
+// The installed layout of a packaged build, and switching it to a new version.
+//
+//   <install root>/varnel-dezeziz.mjs   launcher: runs the version current.json names
+//   <install root>/current.json         {"version": "..."}: the one switch point
+//   <install root>/versions/<version>/  one application folder per version (dist/PACKAGED marks it)
+//   <install root>/updates/             downloads waiting to be installed
+//
+// A new version is unpacked beside the running one and checked; only then is
+// current.json replaced (write to a temporary file, rename over), so an install
+// that stops halfway leaves the running version in charge.
+import { execFile } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
+import { randomBytes } from "node:crypto";
+import { promisify } from "node:util";
+import { PACKAGED_MARKER } from "../platform/paths";
+import { VERSION_PATTERN } from "./feed";
+
+export { PACKAGED_MARKER };
+
+const run = promisify(execFile);
+
+export const CURRENT_FILE = "current.json";
+export const VERSIONS_DIR = "versions";
+export const LAUNCHER_FILE = "varnel-dezeziz.mjs";
+export const MAIN_ENTRY = join("dist", "main", "index.js");
+
+export interface PackagedMarker {
+  version: string;
+  packagedAt?: string;
+}
+
+/** The marker that `npm run package` writes into every application folder it builds. */
+export function readPackagedMarker(appRoot: string): PackagedMarker | null {
+  try {
+    const m = JSON.parse(readFileSync(join(appRoot, "dist", PACKAGED_MARKER), "utf8")) as unknown;
+    if (m && typeof m === "object" && typeof (m as PackagedMarker).version === "string") return m as PackagedMarker;
+  } catch {}
+  return null;
+}
+
+/** The install root when the application folder sits in the installed layout, else null. */
+export function installRootOf(appRoot: string): string | null {
+  const parent = dirname(appRoot);
+  if (basename(parent) !== VERSIONS_DIR) return null;
+  const root = dirname(parent);
+  return existsSync(join(root, CURRENT_FILE)) ? root : null;
+}
+
+export function readCurrentVersion(installRoot: string): string | null {
+  try {
+    const c = JSON.parse(readFileSync(join(installRoot, CURRENT_FILE), "utf8")) as { version?: unknown };
+    return typeof c.version === "string" && VERSION_PATTERN.test(c.version) ? c.version : null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeCurrentVersion(installRoot: string, version: string): void {
+  const target = join(installRoot, CURRENT_FILE);
+  const tmp = `${target}.${randomBytes(6).toString("hex")}.tmp`;
+  writeFileSync(tmp, JSON.stringify({ version }, null, 2), { mode: 0o644 });
+  renameSync(tmp, target);
+}
+
+/** Unpacks a verified archive into versions/<version> and switches to it. */
+export async function installArchive(installRoot: string, archive: string, version: string): Promise<string> {
+  if (!VERSION_PATTERN.test(version)) throw new Error("Refusing to install an invalid version");
+  const versions = join(installRoot, VERSIONS_DIR);
+  mkdirSync(versions, { recursive: true });
+  const staging = join(versions, `.staging-${version}-${randomBytes(6).toString("hex")}`);
+  mkdirSync(staging);
+  try {
+    await run("tar", ["-xzf", archive, "-C", staging, "--no-same-owner"]);
+    const marker = readPackagedMarker(staging);
+    if (!marker || marker.version !== version || !existsSync(join(staging, MAIN_ENTRY)))
+      throw new Error(`The downloaded release does not hold version ${version} of the application`);
+    const target = join(versions, version);
+    if (existsSync(target)) rmSync(target, { recursive: true, force: true });
+    renameSync(staging, target);
+    writeCurrentVersion(installRoot, version);
+    return target;
+  } catch (err) {
+    rmSync(staging, { recursive: true, force: true });
+    throw err;
+  }
+}

@@ -1,0 +1,153 @@
+// The sync engine's runner: the chosen operations against the target, one at a time.
+import { apiCreateRecord, apiDeleteRecord, apiUpdateRecord, apiUpsertRecord } from "./api";
+import { buildWritePayload } from "./compare";
+import type { AttrMeta, Conn, DvRecord, EntityInfo, ProgressFn, SyncLogEntry, SyncOp, SyncRunResult, TargetConn } from "./types";
+
+export interface SyncWriter {
+  create(conn: Conn, entitySet: string, payload: DvRecord): Promise<void>;
+  upsert(conn: Conn, entitySet: string, id: string, payload: DvRecord): Promise<void>;
+  update(conn: Conn, entitySet: string, id: string, payload: DvRecord): Promise<void>;
+  remove(conn: Conn, entitySet: string, id: string): Promise<void>;
+}
+
+export const webApiWriter: SyncWriter = {
+  create: apiCreateRecord,
+  upsert: apiUpsertRecord,
+  update: apiUpdateRecord,
+  remove: apiDeleteRecord,
+};
+
+export interface ExecuteOptions {
+  /** Key columns: written with creates and upserts so that the new record is matched by its key next time. */
+  keyFields?: string[];
+  writer?: SyncWriter;
+}
+
+export const NOTHING_TO_WRITE =
+  "Nothing written: the differing columns are lookups, empty in the source or not updatable";
+
+const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+// The identifier goes into the request path; anything but a GUID would change the request.
+function recordId(record: DvRecord | null, primaryId: string): string {
+  const id = record?.[primaryId];
+  if (typeof id !== "string" || !GUID.test(id)) throw new Error(`Record has no valid identifier in '${primaryId}'.`);
+  return id;
+}
+
+function timeNow(): string {
+  return new Date().toLocaleTimeString();
+}
+
+function message(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === "object" && "message" in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+export async function executeSyncOps(
+  ops: SyncOp[],
+  target: TargetConn,
+  entityInfo: EntityInfo,
+  syncFields: string[],
+  attrList: AttrMeta[],
+  onProgress: ProgressFn,
+  options: ExecuteOptions = {},
+): Promise<SyncRunResult> {
+  const writer = options.writer ?? webApiWriter;
+  const createFields = [...syncFields];
+  for (const k of options.keyFields ?? []) if (!createFields.includes(k)) createFields.push(k);
+  const set = entityInfo.collectionName;
+  const result: SyncRunResult = { succeeded: [], failed: [] };
+  const n = ops.length;
+
+  for (let i = 0; i < n; i++) {
+    const op = ops[i];
+    try {
+      onProgress(i, n, op.displayName);
+    } catch {}
+    const ts = timeNow();
+    try {
+      let note: string | undefined;
+      switch (op.type) {
+        case "upsert": {
+          const id = recordId(op.src, entityInfo.primaryId);
+          await writer.upsert(target, set, id, buildWritePayload(op.src!, createFields, attrList, "create"));
+          break;
+        }
+        case "create":
+          if (!op.src) throw new Error("No source record to create from.");
+          await writer.create(target, set, buildWritePayload(op.src, createFields, attrList, "create"));
+          break;
+        case "update": {
+          if (!op.src) throw new Error("No source record to update from.");
+          const payload = buildWritePayload(op.src, op.diffFields ?? [], attrList, "update");
+          if (Object.keys(payload).length === 0) {
+            note = NOTHING_TO_WRITE;
+            break;
+          }
+          await writer.update(target, set, recordId(op.tgt, entityInfo.primaryId), payload);
+          break;
+        }
+        case "delete":
+          await writer.remove(target, set, recordId(op.tgt, entityInfo.primaryId));
+          break;
+        default:
+          throw new Error(`Unknown operation '${String((op as SyncOp).type)}'.`);
+      }
+      result.succeeded.push(note ? { op, ts, note } : { op, ts });
+    } catch (e) {
+      result.failed.push({ op, ts, error: message(e) });
+    }
+  }
+  try {
+    onProgress(n, n, "Complete");
+  } catch {}
+  return result;
+}
+
+/** Successes first, then failures, each in execution order. */
+export function buildSyncLog(run: SyncRunResult): SyncLogEntry[] {
+  return [
+    ...run.succeeded.map((s) => ({
+      recordName: s.op.displayName,
+      operation: s.op.type,
+      status: "ok" as const,
+      error: null,
+      note: s.note ?? null,
+      ts: s.ts,
+    })),
+    ...run.failed.map((f) => ({
+      recordName: f.op.displayName,
+      operation: f.op.type,
+      status: "error" as const,
+      error: f.error,
+      ts: f.ts,
+    })),
+  ];
+}
+
+function csvField(v: string | null | undefined): string {
+  return `"${(v ?? "").replace(/"/g, '""')}"`;
+}
+
+export const SYNC_LOG_FILENAME = "vezo-zevara-log.csv";
+
+/** The log file's text: every field quoted, CR LF between rows, none at the end, no byte-order mark. */
+export function buildSyncLogCsv(log: SyncLogEntry[]): string {
+  const rows = [["Status", "Record", "Operation", "Error", "Time"]];
+  for (const e of log) {
+    rows.push([e.status === "ok" ? "Success" : "Failed", e.recordName, e.operation, e.error ?? e.note ?? "", e.ts]);
+  }
+  return rows.map((r) => r.map(csvField).join(",")).join("\r\n");
+}
+
+export function exportSyncLog(log: SyncLogEntry[]): void {
+  const blob = new Blob([buildSyncLogCsv(log)], { type: "text/csv;charset=utf-8;" });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = SYNC_LOG_FILENAME;
+  a.click();
+  URL.revokeObjectURL(url);
+}

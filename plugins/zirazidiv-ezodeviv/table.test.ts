@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { cellText, deriveTable, matchesSearch, prettyBody } from "./table";
+
+describe("response table", () => {
+  it("takes columns from the first five rows in first-seen order, skipping names that begin with @", () => {
+    const rows = [
+      { "@odata.etag": "W/1", name: "a", "revenue@OData.Community.Display.V1.FormattedValue": "$1" },
+      { name: "b", revenue: 1 },
+      {},
+      {},
+      { city: "Oslo" },
+      { late: "only in row six" },
+    ];
+    const t = deriveTable(JSON.stringify({ "@odata.context": "x", value: rows }))!;
+    expect(t.columns).toEqual(["name", "revenue@OData.Community.Display.V1.FormattedValue", "revenue", "city"]);
+    expect(t.rows).toHaveLength(6);
+  });
+
+  it("caps the columns at twenty", () => {
+    const row = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`c${i}`, i]));
+    expect(deriveTable(JSON.stringify({ value: [row] }))!.columns).toHaveLength(20);
+  });
+
+  it.each([
+    ["an empty body", ""],
+    ["no body", undefined],
+    ["text that is not JSON", "<html>"],
+    ["a record without value", '{"name":"x"}'],
+    ["an empty value list", '{"value":[]}'],
+    ["value that is not a list", '{"value":3}'],
+    ["a JSON null", "null"],
+  ])("has no table for %s", (_n, body) => {
+    expect(deriveTable(body)).toBeNull();
+  });
+
+  it("shows cells and bodies as the viewer draws them", () => {
+    expect([cellText(null), cellText(undefined), cellText({ a: 1 }), cellText([1]), cellText(false), cellText(3)]).toEqual(["", "", '{"a":1}', "[1]", "false", "3"]);
+    expect(prettyBody("")).toBe("(empty)");
+    expect(prettyBody(undefined)).toBe("(empty)");
+    expect(prettyBody('{"a":1}')).toBe('{\n  "a": 1\n}');
+    expect(prettyBody("plain")).toBe("plain");
+  });
+
+  it("matches columns by logical name or display name in any case", () => {
+    const a = { logicalName: "emailaddress1", displayName: "Email Address" };
+    expect(["", "email", "EMAIL", "Address", "addr"].map((s) => matchesSearch(a, s))).toEqual([true, true, true, true, true]);
+    expect(matchesSearch(a, "phone")).toBe(false);
+  });
+});

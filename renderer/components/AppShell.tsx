@@ -1,0 +1,61 @@
+import { useAppDispatch, useAppState } from "../state";
+import { connectionLabel, makeTab } from "../helpers";
+import { TabBar } from "./TabBar";
+import { TabPanel } from "./TabPanel";
+import { ConnectionPicker } from "./ConnectionPicker";
+import { GearIcon, Logo, PlusIcon } from "./Logo";
+import { Avatar } from "./Avatar";
+
+export function AppShell() {
+  const state = useAppState();
+  const dispatch = useAppDispatch();
+  const { tabs, activeTabId, defaultConn, pickerOpen } = state;
+
+  const newTab = () => {
+    const tab = makeTab({ label: "New Tab", icon: "📄", mode: "dashboard" });
+    dispatch({ type: "ADD_TAB", tab });
+    dispatch({ type: "ACTIVATE_TAB", id: tab.id });
+  };
+
+  const openSettings = () => {
+    if (!tabs.some((t) => t.id === "settings")) {
+      dispatch({ type: "ADD_TAB", tab: makeTab({ id: "settings", label: "Settings", icon: "⚙\uFE0F", mode: "settings" }) });
+    }
+    dispatch({ type: "ACTIVATE_TAB", id: "settings" });
+  };
+
+  return (
+    <div className="app-shell">
+      <header className="app-header">
+        <div className="brand">
+          <Logo />
+          <span className="brand-name">Varnel Dezeziz</span>
+        </div>
+        <TabBar />
+        <button type="button" className="icon-button new-tab" title="New tab" aria-label="New tab" onClick={newTab}>
+          <PlusIcon />
+        </button>
+        <div className="header-spacer" />
+        <button
+          type="button"
+          className={`default-conn${defaultConn ? " is-set" : ""}`}
+          title="Set default connection"
+          aria-label="Default connection"
+          onClick={() => dispatch({ type: "OPEN_PICKER", tabId: null, mode: "default" })}
+        >
+          {defaultConn ? <Avatar name={defaultConn.fullname} size="sm" /> : <span className="status-dot" aria-hidden="true" />}
+          <span className="default-conn-text">{connectionLabel(defaultConn)}</span>
+        </button>
+        <button type="button" className="icon-button" title="Settings" aria-label="Settings" onClick={openSettings}>
+          <GearIcon />
+        </button>
+      </header>
+      <main className="tab-area">
+        {tabs.map((tab) => (
+          <TabPanel key={tab.id} tab={tab} active={tab.id === activeTabId} />
+        ))}
+      </main>
+      {pickerOpen && <ConnectionPicker />}
+    </div>
+  );
+}

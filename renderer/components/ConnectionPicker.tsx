@@ -1,0 +1,155 @@
+import { useEffect, useRef, useState } from "react";
+import { useAppDispatch, useAppState } from "../state";
+import { envDomain, errorText, toTabConnection } from "../helpers";
+import { getHost } from "../host";
+import type { SavedConnectionInfo } from "../types";
+import { Avatar } from "./Avatar";
+
+export function ConnectionPicker() {
+  const { pickerMode, pickerTabId } = useAppState();
+  const dispatch = useAppDispatch();
+  const [connections, setConnections] = useState<SavedConnectionInfo[]>([]);
+  const [url, setUrl] = useState("");
+  const [signingIn, setSigningIn] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const alive = useRef(true);
+  const inputRef = useRef<HTMLInputElement>(null);
+  // The pick must follow the mode and tab the picker has when the sign-in ends.
+  const target = useRef({ pickerMode, pickerTabId });
+  target.current = { pickerMode, pickerTabId };
+
+  useEffect(() => {
+    alive.current = true;
+    let stale = false;
+    // Focus goes back to whatever opened the picker once it closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    Promise.resolve()
+      .then(() => getHost().listConnections())
+      .then(
+        (list) => !stale && setConnections(Array.isArray(list) ? list : []),
+        () => {},
+      );
+    inputRef.current?.focus();
+    return () => {
+      stale = true;
+      alive.current = false;
+      if (opener && opener.isConnected) opener.focus();
+    };
+  }, []);
+
+  const close = () => dispatch({ type: "CLOSE_PICKER" });
+
+  const applyConnection = (saved: SavedConnectionInfo) => {
+    const conn = toTabConnection(saved);
+    const { pickerMode: mode, pickerTabId: tabId } = target.current;
+    if (mode === "default") {
+      dispatch({ type: "SET_DEFAULT_CONN", conn });
+      Promise.resolve()
+        .then(() => getHost().saveSettings({ defaultConnectionId: saved.id }))
+        .catch(() => {});
+    } else if (tabId !== null) {
+      dispatch({ type: "UPDATE_TAB", id: tabId, updates: { conn, usingDefault: false } });
+    }
+    close();
+  };
+
+  const handleSignIn = async () => {
+    if (signingIn) return;
+    const environmentUrl = url.trim();
+    if (environmentUrl === "") {
+      setError("Enter an environment URL");
+      return;
+    }
+    setSigningIn(true);
+    setError(null);
+    try {
+      const user = await getHost().login({ environmentUrl });
+      const list = await getHost().listConnections();
+      if (!alive.current) return;
+      setConnections(list);
+      const saved = list.find((c) => c.id === user.connectionId);
+      if (saved) applyConnection(saved);
+      else close();
+    } catch (err) {
+      if (!alive.current) return;
+      setError(errorText(err));
+      setSigningIn(false);
+    }
+  };
+
+  const title = pickerMode === "default" ? "Set default connection" : "Connect";
+
+  return (
+    <div
+      className="picker-cover"
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) close();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === "Escape") {
+          e.stopPropagation();
+          close();
+        }
+      }}
+    >
+      <div className="picker-dialog" role="dialog" aria-modal="true" aria-labelledby="picker-title">
+        <div className="picker-header">
+          <h2 id="picker-title">{title}</h2>
+          <button type="button" className="icon-button" aria-label="Close" title="Close" onClick={close}>
+            ✕
+          </button>
+        </div>
+        <div className="picker-body">
+          {connections.length > 0 && (
+            <section className="picker-section" aria-labelledby="picker-saved">
+              <h3 id="picker-saved">Saved connections</h3>
+              <ul className="conn-list">
+                {connections.map((c) => (
+                  <li key={c.id}>
+                    <button type="button" className="conn-choice" onClick={() => applyConnection(c)}>
+                      <Avatar name={c.fullname} />
+                      <span className="conn-choice-text">
+                        <span className="conn-choice-name">{c.fullname ?? ""}</span>
+                        <span className="conn-choice-env">{envDomain(c.environmentUrl)}</span>
+                      </span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+          <section className="picker-section" aria-labelledby="picker-new">
+            <h3 id="picker-new">Sign in to a new environment</h3>
+            <div className="sign-in-row">
+              <input
+                ref={inputRef}
+                type="url"
+                className="text-input"
+                aria-label="Environment URL"
+                placeholder="https://yourorg.crm.dynamics.com"
+                value={url}
+                disabled={signingIn}
+                spellCheck={false}
+                onChange={(e) => setUrl(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === "Enter") {
+                    e.preventDefault();
+                    void handleSignIn();
+                  }
+                }}
+              />
+              <button type="button" className="primary-button" disabled={signingIn} onClick={() => void handleSignIn()}>
+                {signingIn ? "Opening browser…" : "Sign in"}
+              </button>
+            </div>
+            {error && (
+              <p className="form-error" role="alert">
+                {error}
+              </p>
+            )}
+          </section>
+        </div>
+      </div>
+    </div>
+  );
+}

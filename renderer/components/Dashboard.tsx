@@ -1,0 +1,125 @@
+import { useState } from "react";
+import { useAppDispatch, useAppState } from "../state";
+import { makeTab, manifestText, matchesSearch, pluginIcon, pluginKey, pluginTags } from "../helpers";
+import type { PluginManifest } from "../types";
+import { Logo, SearchIcon } from "./Logo";
+
+export function Dashboard({ tabId }: { tabId: string }) {
+  const { cachedPlugins, tabs } = useAppState();
+  const dispatch = useAppDispatch();
+  const [search, setSearch] = useState("");
+  const [selected, setSelected] = useState<PluginManifest | null>(null);
+
+  const openPlugin = (manifest: PluginManifest) => {
+    const own = tabs.find((t) => t.id === tabId);
+    if (!own) return;
+    const fields = { label: manifestText(manifest.name), icon: pluginIcon(manifest), mode: "plugin" as const, manifest, conn: null, usingDefault: true };
+    if (own.pinned) {
+      const tab = makeTab(fields);
+      dispatch({ type: "ADD_TAB", tab });
+      dispatch({ type: "ACTIVATE_TAB", id: tab.id });
+    } else {
+      dispatch({ type: "UPDATE_TAB", id: tabId, updates: fields });
+    }
+  };
+
+  const matching = cachedPlugins.filter((p) => matchesSearch(p, search));
+  const selectedKey = selected ? pluginKey(selected) : null;
+
+  return (
+    <div className={`dashboard${selected ? " has-detail" : ""}`}>
+      <div className="dashboard-main">
+        <div className="dashboard-inner">
+          <div className="hero">
+            <Logo size={44} />
+            <div>
+              <h1 className="hero-title">Varnel Dezeziz</h1>
+              <p className="hero-subtitle">Select a plugin to view details</p>
+            </div>
+          </div>
+          <div className="search-field">
+            <SearchIcon />
+            <input type="search" placeholder="Search plugins…" aria-label="Search plugins" value={search} onChange={(e) => setSearch(e.target.value)} spellCheck={false} />
+          </div>
+          {cachedPlugins.length === 0 ? (
+            <p className="empty-note">
+              No plugins found. Add a folder with a <code>manifest.json</code> under <code>plugins/</code>.
+            </p>
+          ) : matching.length === 0 ? (
+            <p className="empty-note">No plugins match your search.</p>
+          ) : (
+            <ul className="plugin-grid" aria-label="Plugins">
+              {matching.map((p, i) => {
+                const key = pluginKey(p);
+                const isSelected = selectedKey !== null && key === selectedKey;
+                const blurb = manifestText(p.tagline) || manifestText(p.description);
+                return (
+                  <li key={`${key}\u0000${i}`}>
+                    <button type="button" className={`plugin-card${isSelected ? " selected" : ""}`} aria-pressed={isSelected} onClick={() => setSelected(p)}>
+                      <span className="card-icon" aria-hidden="true">
+                        {pluginIcon(p)}
+                      </span>
+                      <span className="card-name">{manifestText(p.name)}</span>
+                      <span className="card-blurb">{blurb}</span>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </div>
+      </div>
+      <aside className={`detail-panel${selected ? " open" : ""}`} aria-label="Plugin details" inert={!selected}>
+        {selected && <PluginDetail plugin={selected} onClose={() => setSelected(null)} onOpen={() => (openPlugin(selected), setSelected(null))} />}
+      </aside>
+    </div>
+  );
+}
+
+function PluginDetail({ plugin, onClose, onOpen }: { plugin: PluginManifest; onClose: () => void; onOpen: () => void }) {
+  const version = manifestText(plugin.version);
+  const author = manifestText(plugin.author);
+  const tags = pluginTags(plugin);
+  return (
+    <div className="detail-content">
+      <div className="detail-header">
+        <span className="detail-icon" aria-hidden="true">
+          {pluginIcon(plugin)}
+        </span>
+        <button type="button" className="icon-button" aria-label="Close" title="Close" onClick={onClose}>
+          ✕
+        </button>
+      </div>
+      <h2 className="detail-name">{manifestText(plugin.name)}</h2>
+      {version && <div className="detail-version">v{version}</div>}
+      <p className="detail-description">{manifestText(plugin.description)}</p>
+      <dl className="detail-facts">
+        <dt>ID</dt>
+        <dd>
+          <code>{manifestText(plugin.id)}</code>
+        </dd>
+        {author && (
+          <>
+            <dt>Author</dt>
+            <dd>{author}</dd>
+          </>
+        )}
+        {tags.length > 0 && (
+          <>
+            <dt>Tags</dt>
+            <dd className="tag-list">
+              {tags.map((t, i) => (
+                <span className="tag-chip" key={i}>
+                  {t}
+                </span>
+              ))}
+            </dd>
+          </>
+        )}
+      </dl>
+      <button type="button" className="primary-button detail-open" onClick={onOpen}>
+        Open plugin
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+import { useEffect, useRef, type KeyboardEvent } from "react";
+import { useAppDispatch, useAppState } from "../state";
+
+export function TabBar() {
+  const { tabs, activeTabId } = useAppState();
+  const dispatch = useAppDispatch();
+  const barRef = useRef<HTMLDivElement>(null);
+
+  // Keep the active tab in view when the bar scrolls sideways.
+  const tabElement = (id: string) => [...(barRef.current?.querySelectorAll<HTMLElement>("[data-tab-id]") ?? [])].find((el) => el.dataset.tabId === id);
+
+  useEffect(() => {
+    if (activeTabId) tabElement(activeTabId)?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, [activeTabId, tabs.length]);
+
+  const focusTab = (id: string) => {
+    const el = tabElement(id);
+    el?.focus();
+    el?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  };
+
+  const onKeyDown = (e: KeyboardEvent, index: number) => {
+    const tab = tabs[index];
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      dispatch({ type: "ACTIVATE_TAB", id: tab.id });
+    } else if (e.key === "ArrowRight" || e.key === "ArrowLeft") {
+      e.preventDefault();
+      const next = tabs[(index + (e.key === "ArrowRight" ? 1 : tabs.length - 1)) % tabs.length];
+      if (next) focusTab(next.id);
+    } else if (e.key === "Home" || e.key === "End") {
+      e.preventDefault();
+      const next = e.key === "Home" ? tabs[0] : tabs[tabs.length - 1];
+      if (next) focusTab(next.id);
+    } else if (e.key === "Delete" && !tab.pinned) {
+      e.preventDefault();
+      dispatch({ type: "CLOSE_TAB", id: tab.id });
+    }
+  };
+
+  return (
+    <div className="tab-bar" role="tablist" aria-label="Open tabs" ref={barRef}>
+      {tabs.map((tab, index) => {
+        const active = tab.id === activeTabId;
+        return (
+          <div key={tab.id} className={`tab-item${active ? " active" : ""}${tab.pinned ? " pinned" : ""}`} role="presentation">
+            <div
+              role="tab"
+              id={`tab-${tab.id}`}
+              data-tab-id={tab.id}
+              aria-selected={active}
+              aria-controls={`panel-${tab.id}`}
+              tabIndex={active || (activeTabId === null && index === 0) ? 0 : -1}
+              className="tab-main"
+              title={tab.label}
+              onClick={() => dispatch({ type: "ACTIVATE_TAB", id: tab.id })}
+              onKeyDown={(e) => onKeyDown(e, index)}
+            >
+              <span className="tab-icon" aria-hidden="true">
+                {tab.icon}
+              </span>
+              <span className="tab-label">{tab.label}</span>
+            </div>
+            {!tab.pinned && (
+              <button
+                type="button"
+                className="tab-close"
+                title="Close tab"
+                aria-label="Close tab"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  dispatch({ type: "CLOSE_TAB", id: tab.id });
+                }}
+              >
+                ✕
+              </button>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

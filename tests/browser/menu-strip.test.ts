@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { resolve } from "node:path";
+import type { Frame, Page } from "playwright-core";
+import { pluginOrigin } from "../../protocol/origins";
+import { launchTestApp, type TestApp } from "./harness";
+
+const PROBE = resolve(import.meta.dirname, "../fixtures/layer-probe-plugin");
+
+/** Counts the connection-dialog events the shell page receives through the bridge. */
+async function watchConnectionDialog(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { varnelHost: { onShowConnectionDialog(cb: () => void): void }; dialogEvents: number; watching?: boolean };
+    w.dialogEvents = 0;
+    // Subscriptions cannot be removed: one per page.
+    if (!w.watching) w.varnelHost.onShowConnectionDialog(() => void w.dialogEvents++);
+    w.watching = true;
+  });
+  return () => page.evaluate(() => (window as unknown as { dialogEvents: number }).dialogEvents);
+}
+
+async function chooseMenu(page: Page, menu: string, item: string) {
+  const bar = page.getByRole("menubar", { name: "Application menu" });
+  await bar.getByRole("menuitem", { name: menu, exact: true }).click();
+  await page.getByRole("menu", { name: menu }).getByRole("menuitem", { name: item, exact: true }).click();
+}
+
+const ratio = (page: Page) => page.evaluate(() => window.devicePixelRatio);
+
+describe("application menu strip", () => {
+  let t: TestApp;
+  let page: Page;
+  beforeAll(async () => {
+    t = await launchTestApp({ userPlugins: [PROBE], testPlugins: false });
+    page = t.mainPage;
+    await page.getByRole("menubar", { name: "Application menu" }).waitFor();
+  });
+  afterAll(async () => {
+    await t?.stop();
+  });
+
+  test("shows File, Edit, View, Window, Help, each with its items", async () => {
+    const bar = page.getByRole("menubar", { name: "Application menu" });
+    await expect(bar.getByRole("menuitem").allTextContents()).resolves.toEqual(["File", "Edit", "View", "Window", "Help"]);
+    await bar.getByRole("menuitem", { name: "View" }).click();
+    const items = page.getByRole("menu", { name: "View" }).getByRole("menuitem");
+    await expect(items.evaluateAll((els) => els.map((e) => `${e.getAttribute("aria-label")} ${e.getAttribute("aria-keyshortcuts") ?? ""}`.trim()))).resolves.toEqual([
+      "Reload Ctrl+R",
+      "Force Reload Ctrl+Shift+R",
+      "Toggle Developer Tools Ctrl+Shift+I",
+      "Actual Size Ctrl+0",
+      "Zoom In Ctrl+Plus",
+      "Zoom Out Ctrl+-",
+      "Toggle Full Screen F11",
+    ]);
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("menu", { name: "View" }).count()).resolves.toBe(0);
+  });
+
+  test("Help > About shows the version in a box that OK closes", async () => {
+    await chooseMenu(page, "Help", "About Varnel Dezeziz");
+    const box = page.getByRole("dialog", { name: "About Varnel Dezeziz" });
+    await expect(box.textContent()).resolves.toContain("Varnel Dezeziz");
+    await expect(box.textContent()).resolves.toContain("Version: 1.0.0");
+    await box.getByRole("button", { name: "OK" }).click();
+    await box.waitFor({ state: "detached" });
+  });
+
+  test("File > Add Connection sends the connection-dialog event to the shell page", async () => {
+    const count = await watchConnectionDialog(page);
+    await chooseMenu(page, "File", "Add Connection");
+    await expect.poll(count).toBe(1);
+  });
+
+  test("Zoom In three times, then Actual Size, returns the page to its natural size", async () => {
+    const natural = await ratio(page);
+    for (let i = 0; i < 3; i++) await chooseMenu(page, "View", "Zoom In");
+    await expect.poll(() => ratio(page)).toBeCloseTo(natural * 1.2 ** 3, 3);
+    await chooseMenu(page, "View", "Zoom Out");
+    await expect.poll(() => ratio(page)).toBeCloseTo(natural * 1.2 ** 2, 3);
+    await chooseMenu(page, "View", "Actual Size");
+    await expect.poll(() => ratio(page)).toBeCloseTo(natural, 3);
+  });
+
+  test("View > Reload starts the shell page again, and the strip comes back with it", async () => {
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await chooseMenu(page, "View", "Reload");
+    await expect.poll(() => page.evaluate(() => (window as unknown as { marker?: number }).marker ?? null)).toBeNull();
+    await page.getByRole("menubar", { name: "Application menu" }).waitFor();
+    await chooseMenu(page, "Help", "About Varnel Dezeziz");
+    await page.getByRole("dialog", { name: "About Varnel Dezeziz" }).getByRole("button", { name: "OK" }).click();
+  });
+
+  describe("accelerators with the focus inside a plugin frame", () => {
+    let frame: Frame;
+    beforeAll(async () => {
+      // The shell's own plugin tabs may not be there yet; a frame of the plugin's own origin is what matters.
+      const src = `${pluginOrigin("layer-probe")}/plugin.html`;
+      await page.evaluate((s) => {
+        const f = document.createElement("iframe");
+        f.title = "Layer Probe";
+        f.src = s;
+        f.setAttribute("sandbox", "allow-scripts allow-same-origin allow-forms");
+        document.body.append(f);
+      }, src);
+      await page.frameLocator('iframe[title="Layer Probe"]').getByLabel("Probe field").click();
+      frame = page.frames().find((f) => f.url() === src)!;
+      expect(frame).toBeTruthy();
+    });
+
+    test("Ctrl+N reaches the menu and the key stays away from the plugin page", async () => {
+      const count = await watchConnectionDialog(page);
+      await page.keyboard.press("Control+N");
+      await expect.poll(count).toBe(1);
+      const seen = await frame.evaluate(() => (window as unknown as { keysSeen: string[] }).keysSeen);
+      expect(seen).not.toContain("Ctrl+n");
+      // The shell's connection picker, which it opened, has taken the focus: close it and go back to the field.
+      await page.getByRole("dialog", { name: "Connect" }).waitFor();
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog", { name: "Connect" }).waitFor({ state: "detached" });
+      await page.frameLocator('iframe[title="Layer Probe"]').getByLabel("Probe field").click();
+      // Other keys still reach the plugin's field.
+      await page.keyboard.type("ab");
+      await expect(frame.getByLabel("Probe field").inputValue()).resolves.toBe("ab");
+    });
+
+    test("Ctrl+Plus and Ctrl+0 zoom the whole window from inside the frame", async () => {
+      const natural = await ratio(page);
+      await page.keyboard.press("Control+Equal");
+      await expect.poll(() => ratio(page)).toBeCloseTo(natural * 1.2, 3);
+      await page.keyboard.press("Control+Digit0");
+      await expect.poll(() => ratio(page)).toBeCloseTo(natural, 3);
+    });
+
+    test("a key event made up by the plugin's script does not reach the menu", async () => {
+      const count = await watchConnectionDialog(page);
+      await frame.evaluate(() => {
+        for (const target of [window, document.getElementById("probe")!])
+          target.dispatchEvent(new KeyboardEvent("keydown", { key: "n", code: "KeyN", ctrlKey: true, bubbles: true }));
+      });
+      await page.keyboard.press("Control+N");
+      await expect.poll(count).toBe(1);
+    });
+
+    test("nothing of the layer is visible to the plugin's or the shell's scripts", async () => {
+      const probe = () => Object.getOwnPropertyNames(window).filter((n) => /varnel(Layer|Combos|Strip|Overlays)/i.test(n));
+      await expect(frame.evaluate(probe)).resolves.toEqual([]);
+      await expect(page.evaluate(probe)).resolves.toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,65 @@
+// Helpers of the shell's browser tests: reach a probe plugin's frame and read
+// what it has received.
+import type { Frame, Locator, Page } from "playwright-core";
+
+export interface Received {
+  type: string;
+  environmentUrl?: string;
+  connectionId?: string;
+  hasToken: boolean;
+  connections?: string[];
+}
+
+/** The content frame of the nth frame titled `title` (tab order). */
+export async function frameOf(page: Page, title: string, nth = 0): Promise<Frame> {
+  const handle = await page.locator(`iframe[title="${title}"]`).nth(nth).elementHandle();
+  if (!handle) throw new Error(`no frame titled ${title}`);
+  for (let i = 0; i < 100; i++) {
+    const frame = await handle.contentFrame();
+    if (frame && (await frame.evaluate(() => Array.isArray((window as any).__received)).catch(() => false))) return frame;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`frame ${title} never became ready`);
+}
+
+/** What the probe page has received so far, tokens reduced to their presence. */
+export function received(frame: Frame): Promise<Received[]> {
+  return frame.evaluate(() =>
+    ((window as any).__received as { data: any }[]).map(({ data }) => ({
+      type: String(data.type),
+      environmentUrl: data.environmentUrl,
+      connectionId: data.connectionId,
+      hasToken: typeof data.accessToken === "string" && data.accessToken.length > 0,
+      connections: Array.isArray(data.connections) ? data.connections.map((c: any) => c.id) : undefined,
+    })),
+  );
+}
+
+export const types = async (frame: Frame) => (await received(frame)).map((r) => r.type);
+
+/** Waits until `fn` holds (polling), then a little longer so that late extras would show. */
+export async function settle(ms = 600): Promise<void> {
+  await new Promise((r) => setTimeout(r, ms));
+}
+
+export function tab(page: Page, name: string) {
+  return page.getByRole("tab", { name, exact: true });
+}
+
+export function closeButtonOf(page: Page, name: string, nth = 0) {
+  return page.locator(".tab-item", { has: page.getByRole("tab", { name, exact: true }) }).nth(nth).getByRole("button", { name: "Close tab" });
+}
+
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** A plugin card by the plugin's name (the card's accessible name starts with it). */
+export function card(scope: Page | Locator, pluginName: string) {
+  return scope.getByRole("list", { name: "Plugins" }).getByRole("button", { name: new RegExp("^" + escape(pluginName)) });
+}
+
+export async function openFromHome(page: Page, pluginName: string): Promise<void> {
+  await tab(page, "Home").click();
+  const home = page.locator("#panel-home");
+  await card(home, pluginName).click();
+  await home.getByRole("complementary", { name: "Plugin details" }).getByRole("button", { name: "Open plugin" }).click();
+}
