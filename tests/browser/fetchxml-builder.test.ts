@@ -17,7 +17,8 @@ afterAll(async () => {
   await t?.stop();
 });
 
-const treeLabel = (text: string) => f.locator(".tree-label", { has: f.locator(".tree-text", { hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) }) });
+const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+const treeLabel = (text: string) => f.locator(".tree-label", { has: f.locator(".tree-text", { hasText: exactly(text) }) });
 
 async function pickTable(logicalName: string, prompt: RegExp) {
   await f.getByRole("button", { name: prompt }).click();
@@ -144,5 +145,49 @@ describe("visual builder", () => {
     expect(body.query).toBe(EXPECTED);
     expect(Object.keys(body.rows[0])).toEqual(header);
     expect(body.rows.every((r: Record<string, unknown>) => String(r.fullname).startsWith("A"))).toBe(true);
+  });
+
+  test("nests joins, collapses the tree, and a failing Generate & Run stays on the Builder", async () => {
+    await f.getByRole("tab", { name: /Builder/ }).click();
+    const join = (label: string) => f.locator(".tree-node", { has: f.locator(":scope > .tree-row .tree-text", { hasText: exactly(label) }) });
+    // A second, nested pair of joins under account [acct]: the new join's settings show each time.
+    await join("account [acct]").locator(":scope > .tree-children > .tree-add button").click();
+    await f.getByRole("heading", { name: "Join Configuration" }).waitFor();
+    await expect(f.getByLabel(/To Attribute/).isDisabled()).resolves.toBe(true);
+    await join("(select entity)").locator(":scope > .tree-children > .tree-add button").click();
+    await expect(join("(select entity)").count()).resolves.toBe(2);
+    // Under a join with no table, From has nothing to offer.
+    await expect(f.getByLabel(/From Attribute/).isDisabled()).resolves.toBe(true);
+
+    await f.getByRole("button", { name: "⬡ Generate XML" }).click();
+    const xml = await f.getByLabel("FetchXML query").inputValue();
+    expect(xml).toContain([
+      `    <link-entity name="account" from="accountid" to="parentcustomerid" link-type="outer" alias="acct">`,
+      `      <attribute name="name" />`,
+      `      <link-entity name="" from="" to="" link-type="inner">`,
+      `        <link-entity name="" from="" to="" link-type="inner">`,
+      `        </link-entity>`,
+      `      </link-entity>`,
+      `    </link-entity>`,
+    ].join("\n"));
+
+    await f.getByRole("tab", { name: /Builder/ }).click();
+    await f.getByRole("button", { name: "▶ Generate & Run" }).click();
+    await f.getByRole("tab", { name: /Builder/, selected: true }).waitFor();
+    await f.getByRole("tab", { name: /Results/ }).click();
+    await expect(f.locator(".results-grid .cell-error").innerText()).resolves.toMatch(/^⚠ API error \(400\): The entity with a name = ''/);
+
+    await f.getByRole("tab", { name: /Builder/ }).click();
+    await f.getByRole("button", { name: "Collapse contact" }).click();
+    await expect(f.locator(".tree-label").count()).resolves.toBe(1);
+    await expect(f.getByRole("button", { name: "+ Add Join" }).count()).resolves.toBe(0);
+    await f.getByRole("button", { name: "Expand contact" }).click();
+    await expect(f.getByRole("button", { name: "+ Add Join" }).count()).resolves.toBe(4);
+
+    // Removing a join removes the joins inside it and shows the Entity pane.
+    await treeLabel("account [acct]").click();
+    await f.getByRole("button", { name: "Remove This Join" }).click();
+    await f.getByRole("heading", { name: "Entity" }).waitFor();
+    await expect(f.locator(".tree-text", { hasText: "(select entity)" }).count()).resolves.toBe(0);
   });
 });

@@ -1,13 +1,14 @@
 // Typed FetchXML in the real host: format, validate, run with paging, the
 // error texts of failing queries, and values that must stay text in the grid.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { FrameLocator } from "playwright-core";
-import { putRecord } from "../../sim/dataverse";
+import { putRecord, type Route } from "../../sim/dataverse";
 import type { TestApp } from "./harness";
 import { fetchXmlRequests, launchFetchXmlApp, openFetchXml } from "./fetchxml-helpers";
 
 let t: TestApp;
 let f: FrameLocator;
+const consoleErrors: string[] = [];
 
 const EVIL = `"><img src=x onerror="window.__pwned=1">'&amp;`;
 
@@ -15,6 +16,9 @@ beforeAll(async () => {
   t = await launchFetchXmlApp();
   const store = t.dataverse.env("contoso").store;
   putRecord(store, store.tables.get("account")!, { name: EVIL, description: "before\u0000after", accountnumber: "ZZ-EVIL" });
+  t.mainPage.on("console", (m) => {
+    if (m.type() === "error") consoleErrors.push(m.text());
+  });
   f = await openFetchXml(t);
 });
 afterAll(async () => {
@@ -95,6 +99,33 @@ describe("XML editor", () => {
     await expect(banner.innerText()).resolves.toBe("⚠ 1 attribute not found in metadata: name — results may be incomplete");
   });
 
+  test("drops the warnings of a run that a later run has superseded", async () => {
+    const env = t.dataverse.env("contoso");
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const isLeadColumns = (url: string) => decodeURIComponent(url).includes("EntityDefinitions(LogicalName='lead')/Attributes");
+    const hold: Route = async (ctx) => {
+      if (isLeadColumns(ctx.url.pathname)) await held;
+      return undefined;
+    };
+    env.routes.push(hold);
+    try {
+      // The joined column is unknown to the lead table, so this run's check would warn.
+      await typeAndRun(`<fetch top="2"><entity name="lead"><attribute name="fullname" />
+  <link-entity name="systemuser" from="systemuserid" to="ownerid" alias="o"><attribute name="domainname" /></link-entity></entity></fetch>`);
+      await f.getByText(/^2 rows$/).waitFor();
+      await typeAndRun(`<fetch top="4"><entity name="contact"><attribute name="fullname" /></entity></fetch>`);
+      await f.getByText(/^4 rows$/).waitFor();
+      release();
+      await vi.waitFor(() => expect(env.requests.some((r) => isLeadColumns(r.url) && r.status === 200)).toBe(true));
+      await t.mainPage.waitForTimeout(300);
+      await expect(f.locator(".validation-banner").count()).resolves.toBe(0);
+    } finally {
+      release();
+      env.routes.splice(env.routes.indexOf(hold), 1);
+    }
+  });
+
   test.each([
     ["an attribute the table lacks", `<fetch><entity name="account"><attribute name="bogus" /></entity></fetch>`,
       "⚠ API error (400): 'account' entity doesn't contain attribute with Name = 'bogus' and NameMapping = 'Logical'."],
@@ -129,5 +160,9 @@ describe("XML editor", () => {
     expect(values).toContainEqual(["before\u0000after", "before\u0000after"]);
     await expect(f.locator(".results-grid img").count()).resolves.toBe(0);
     await expect(f.locator("body").evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).resolves.toBeUndefined();
+  });
+
+  test("the page ran under its content security policy without a violation", () => {
+    expect(consoleErrors.filter((m) => /Content Security Policy|Refused to/i.test(m))).toEqual([]);
   });
 });
