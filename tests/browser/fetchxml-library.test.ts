@@ -127,6 +127,16 @@ describe("pins", () => {
   });
 });
 
+describe("copy", () => {
+  test("copies the editor text and confirms for two seconds", async () => {
+    await f.getByRole("tab", { name: /Editor/ }).click();
+    await editor().fill(Q1);
+    await f.getByRole("button", { name: "📋 Copy" }).click();
+    await f.getByRole("button", { name: "✓ Copied!" }).waitFor();
+    await f.getByRole("button", { name: "📋 Copy" }).waitFor({ timeout: 4000 });
+  });
+});
+
 describe("samples", () => {
   test("filters by category and search, previews one at a time, and a used sample runs", async () => {
     await f.getByRole("button", { name: "📋 Samples" }).click();
