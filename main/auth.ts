@@ -103,14 +103,14 @@ export function createSignIn(deps: SignInDeps): SignIn {
       const cachePlugin: ICachePlugin = {
         async beforeCacheAccess(ctx: TokenCacheContext) {
           try {
-            const text = cache.readIfChanged();
+            const text = cache.current();
             if (text !== null) ctx.tokenCache.deserialize(text);
           } catch {}
         },
         async afterCacheAccess(ctx: TokenCacheContext) {
           if (!ctx.cacheHasChanged) return;
           try {
-            cache.write(ctx.tokenCache.serialize());
+            cache.store(ctx.tokenCache.serialize());
           } catch {}
         },
       };

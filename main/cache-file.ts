@@ -28,10 +28,14 @@ export function decryptCache(file: string, key: Buffer | null): string {
 }
 
 export interface CacheFile {
-  /** The cache text to load, or null when there is nothing new to load (missing, unchanged since last read or write, unreadable). */
-  readIfChanged(): string | null;
-  /** Writes the cache protected; does nothing (keeps it in memory) without a key. Returns whether it was written. */
-  write(text: string): boolean;
+  /**
+   * The cache text the client should hold now: the file's content when the file
+   * changed since it was last read or written, else what this run last read or
+   * wrote. Null when there is none yet.
+   */
+  current(): string | null;
+  /** Keeps the text and writes it protected; without a key it is kept in memory only. Returns whether the file was written. */
+  store(text: string): boolean;
 }
 
 /** Key in the secret store, fetched once per process and kept in memory; created when the store has none. */
@@ -61,9 +65,12 @@ export function cacheKeyFrom(store: SecretStore): () => Buffer | null {
 }
 
 export function openCacheFile(path: string, key: () => Buffer | null): CacheFile {
-  // The file is reloaded only when it changed since it was last read or written:
-  // reloading an unchanged stale file would drop what this run signed in.
+  // The client replaces its memory with what the before-access hook hands it, so
+  // the hook always hands over the newest text it knows. The file is re-read only
+  // when it changed since it was last read or written: re-reading an unchanged
+  // stale file (one this run cannot write over) would drop what this run signed in.
   let seen: string | null = null;
+  let text: string | null = null;
   const stamp = (): string | null => {
     try {
       const s = statSync(path);
@@ -73,21 +80,23 @@ export function openCacheFile(path: string, key: () => Buffer | null): CacheFile
     }
   };
   return {
-    readIfChanged() {
+    current() {
       const now = stamp();
-      if (now === null || now === seen) return null;
-      try {
-        const text = decryptCache(readFileSync(path, "utf8"), key());
-        seen = now;
-        return text;
-      } catch {
-        return null;
+      if (now !== null && now !== seen) {
+        try {
+          const read = decryptCache(readFileSync(path, "utf8"), key());
+          JSON.parse(read);
+          text = read;
+          seen = now;
+        } catch {}
       }
+      return text;
     },
-    write(text) {
+    store(next) {
+      text = next;
       const k = key();
       if (!k) return false;
-      writeFileAtomic(path, encryptCache(text, k));
+      writeFileAtomic(path, encryptCache(next, k));
       seen = stamp();
       return true;
     },

@@ -243,15 +243,14 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
           await session.send("Fetch.enable", { patterns: [{ urlPattern: "http://localhost*", requestStage: "Request" }] });
           try {
             const w = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-            const bounds: WindowBounds = { width: SIGN_IN_WINDOW.width, height: SIGN_IN_WINDOW.height };
-            if (main) {
-              const m = await main.getBounds().catch(() => undefined);
-              if (m && m.left !== undefined && m.top !== undefined && m.width && m.height) {
-                bounds.left = Math.max(0, Math.round(m.left + (m.width - SIGN_IN_WINDOW.width) / 2));
-                bounds.top = Math.max(0, Math.round(m.top + (m.height - SIGN_IN_WINDOW.height) / 3));
-              }
+            await session.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { width: SIGN_IN_WINDOW.width, height: SIGN_IN_WINDOW.height } });
+            // Over the main window, where the screen allows it.
+            const m = main ? await main.getBounds().catch(() => undefined) : undefined;
+            if (m && m.left !== undefined && m.top !== undefined && m.width && m.height) {
+              const left = Math.max(0, Math.round(m.left + (m.width - SIGN_IN_WINDOW.width) / 2));
+              const top = Math.max(0, Math.round(m.top + (m.height - SIGN_IN_WINDOW.height) / 3));
+              await session.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { left, top } }).catch(() => {});
             }
-            await session.send("Browser.setWindowBounds", { windowId: w.windowId, bounds });
           } catch {}
           if (handled) return;
           // A page that fails to load still leaves the window up, so the user can close it.

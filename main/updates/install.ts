@@ -9,7 +9,7 @@
 // current.json replaced (write to a temporary file, rename over), so an install
 // that stops halfway leaves the running version in charge.
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
 import { promisify } from "node:util";
@@ -63,8 +63,12 @@ export function writeCurrentVersion(installRoot: string, version: string): void 
   renameSync(tmp, target);
 }
 
-/** Unpacks a verified archive into versions/<version> and switches to it. */
-export async function installArchive(installRoot: string, archive: string, version: string): Promise<string> {
+/**
+ * Unpacks a verified archive into versions/<version> and switches to it. Then
+ * removes old folders, keeping the new version, the one current until now
+ * and the one running (`keep`), so a bad release can still be switched back.
+ */
+export async function installArchive(installRoot: string, archive: string, version: string, keep: string[] = []): Promise<string> {
   if (!VERSION_PATTERN.test(version)) throw new Error("Refusing to install an invalid version");
   const versions = join(installRoot, VERSIONS_DIR);
   mkdirSync(versions, { recursive: true });
@@ -78,7 +82,14 @@ export async function installArchive(installRoot: string, archive: string, versi
     const target = join(versions, version);
     if (existsSync(target)) rmSync(target, { recursive: true, force: true });
     renameSync(staging, target);
+    const previous = readCurrentVersion(installRoot);
     writeCurrentVersion(installRoot, version);
+    const kept = new Set([version, ...keep, ...(previous ? [previous] : [])]);
+    for (const name of readdirSync(versions)) {
+      if (kept.has(name)) continue;
+      // Old versions and halves of installs that never finished.
+      if (VERSION_PATTERN.test(name) || name.startsWith(".staging-")) rmSync(join(versions, name), { recursive: true, force: true });
+    }
     return target;
   } catch (err) {
     rmSync(staging, { recursive: true, force: true });

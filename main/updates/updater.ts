@@ -185,7 +185,7 @@ export function createUpdater(config: UpdaterConfig): AppUpdater & { readonly st
     }
     if (!config.installRoot) throw new Error("This copy of the application cannot be updated in place");
     const { entry, archive } = downloaded;
-    await installArchive(config.installRoot, archive, entry.version);
+    await installArchive(config.installRoot, archive, entry.version, [config.currentVersion]);
     rmSync(archive, { force: true });
     downloaded = null;
     updater.logger.info("Update installed:", entry.version);

@@ -1,5 +1,5 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from "react";
-import { getConnections, getConnectionToken, type SavedConnectionInfo } from "./connection";
+import { getConnections, getConnectionToken, type ConnectionToken, type SavedConnectionInfo } from "./connection";
 
 export interface EnvEntry {
   id: string;
@@ -45,6 +45,17 @@ export function offeredConnections(all: SavedConnectionInfo[], picked: EnvEntry[
   return all.filter((c) => !ids.has(c.id) && comparable(c.environmentUrl) !== exclude);
 }
 
+/**
+ * One EnvToken per pick, in pill order. The host answers with no URL when the
+ * connection was removed meanwhile; that fails, rather than letting a token be
+ * sent off to a relative address.
+ */
+export function envTokens(entries: EnvEntry[], replies: ConnectionToken[]): EnvToken[] {
+  const gone = entries.find((_, i) => !replies[i]?.environmentUrl);
+  if (gone) throw new Error(`The saved connection for ${gone.label} no longer exists`);
+  return entries.map((e, i) => ({ connectionId: e.id, envUrl: replies[i].environmentUrl, accessToken: replies[i].accessToken, label: e.label }));
+}
+
 type ListState = { phase: "loading" } | { phase: "error"; message: string } | { phase: "ready"; connections: SavedConnectionInfo[] };
 
 /** Picks target environments among the saved connections; the plugin reads them through its handle. */
@@ -65,8 +76,7 @@ export const MultiEnvSelector = forwardRef<MultiEnvHandle, MultiEnvSelectorProps
       getLabels: () => pickedRef.current.map((p) => p.label),
       getTokens: async () => {
         const entries = pickedRef.current;
-        const replies = await Promise.all(entries.map((e) => getConnectionToken(e.id)));
-        return entries.map((e, i) => ({ connectionId: e.id, envUrl: replies[i].environmentUrl, accessToken: replies[i].accessToken, label: e.label }));
+        return envTokens(entries, await Promise.all(entries.map((e) => getConnectionToken(e.id))));
       },
     }),
     [],
@@ -140,6 +150,12 @@ export const MultiEnvSelector = forwardRef<MultiEnvHandle, MultiEnvSelectorProps
           aria-haspopup="listbox"
           aria-expanded={open}
           onClick={() => (open ? setOpen(false) : openDropdown())}
+          onKeyDown={(e) => {
+            if (e.key === "ArrowDown" && open) {
+              e.preventDefault();
+              wrapRef.current?.querySelector<HTMLElement>('[role="option"]')?.focus();
+            } else if (e.key === "Escape" && open) setOpen(false);
+          }}
         >
           + Add environment
         </button>

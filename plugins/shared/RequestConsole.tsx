@@ -90,11 +90,12 @@ export function RequestConsole({ entries, selectedId, onSelect, onClear }: Reque
   }, [count]);
 
   const shown = entries.find((e) => e.id === selectedId) ?? entries[0] ?? null;
-  const shownId = shown?.id;
+  // Keyed on the phase alone: a completed answer, or a shown entry of another
+  // completed phase, turns the detail to the answer.
   const shownPhase = shown?.phase;
   useEffect(() => {
     if (shownPhase === "success" || shownPhase === "error") setTab("response");
-  }, [shownPhase, shownId]);
+  }, [shownPhase]);
 
   return (
     <div className="request-console" style={S.root}>

@@ -78,8 +78,10 @@ function originOf(url: string): string {
 export async function fetchAllPages<T = Record<string, unknown>>(
   startUrl: string,
   token: string,
-  options: { maxRows?: number } = {},
+  limit: { maxRows?: number } | number = {},
 ): Promise<FetchAllResult<T>> {
+  // The row limit may come as a number or as { maxRows }.
+  const options = typeof limit === "number" ? { maxRows: limit } : (limit ?? {});
   const origin = originOf(startUrl);
   const headers = makeHeaders(token);
   const rows: T[] = [];

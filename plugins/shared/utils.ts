@@ -88,6 +88,15 @@ export async function fetchWithRetry<T = Record<string, unknown>>(url: string, o
   }
 }
 
+/** An environment's short name for screens: the host name of its URL, or the URL text itself when it does not parse. */
+export function envShortName(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
+}
+
 // ---------------------------------------------------------------- export files
 
 /** Saves data as a download under `filename`, through a link that never joins the page. */

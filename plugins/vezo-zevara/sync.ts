@@ -55,8 +55,9 @@ export async function executeSyncOps(
   options: ExecuteOptions = {},
 ): Promise<SyncRunResult> {
   const writer = options.writer ?? webApiWriter;
+  const keyFields = options.keyFields ?? [];
   const createFields = [...syncFields];
-  for (const k of options.keyFields ?? []) if (!createFields.includes(k)) createFields.push(k);
+  for (const k of keyFields) if (!createFields.includes(k)) createFields.push(k);
   const set = entityInfo.collectionName;
   const result: SyncRunResult = { succeeded: [], failed: [] };
   const n = ops.length;
@@ -75,10 +76,15 @@ export async function executeSyncOps(
           await writer.upsert(target, set, id, buildWritePayload(op.src!, createFields, attrList, "create"));
           break;
         }
-        case "create":
+        case "create": {
           if (!op.src) throw new Error("No source record to create from.");
-          await writer.create(target, set, buildWritePayload(op.src, createFields, attrList, "create"));
+          const payload = buildWritePayload(op.src, createFields, attrList, "create");
+          // With the identifier among several key columns, a record created under a new identifier would never
+          // match its source again and every later sync would create it once more: it keeps the source's.
+          if (keyFields.includes(entityInfo.primaryId)) payload[entityInfo.primaryId] = recordId(op.src, entityInfo.primaryId);
+          await writer.create(target, set, payload);
           break;
+        }
         case "update": {
           if (!op.src) throw new Error("No source record to update from.");
           const payload = buildWritePayload(op.src, op.diffFields ?? [], attrList, "update");

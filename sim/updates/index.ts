@@ -15,6 +15,7 @@ const run = promisify(execFile);
 export type FeedMode =
   | { kind: "no-release"; as: "404" | "empty" }
   | { kind: "failing"; status: number }
+  | { kind: "custom"; body: string }
   | {
       kind: "release";
       version: string;
@@ -43,6 +44,8 @@ export interface UpdateFeedSim {
   noRelease(as?: "404" | "empty"): void;
   failing(status?: number): void;
   release(opts: ReleaseOptions): void;
+  /** Serve this exact text as `latest.json` (malformed or hostile feeds). */
+  custom(body: string): void;
   /** Paths requested so far, in order. */
   requests: string[];
   close(): Promise<void>;
@@ -64,6 +67,10 @@ export async function startUpdateFeedSim(): Promise<UpdateFeedSim> {
       return;
     }
     if (path === "/latest.json") {
+      if (mode.kind === "custom") {
+        res.writeHead(200, { "Content-Type": "application/json" }).end(mode.body);
+        return;
+      }
       if (mode.kind === "no-release") {
         if (mode.as === "404") res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
         else res.writeHead(200, { "Content-Type": "application/json" }).end("{}");
@@ -114,6 +121,9 @@ export async function startUpdateFeedSim(): Promise<UpdateFeedSim> {
     requests,
     noRelease(as = "404") {
       mode = { kind: "no-release", as };
+    },
+    custom(body) {
+      mode = { kind: "custom", body };
     },
     failing(status = 500) {
       mode = { kind: "failing", status };

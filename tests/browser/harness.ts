@@ -91,14 +91,22 @@ async function startOn(userData: string, identity: IdentitySim, dataverse: Datav
   });
   await waitForBridge(app.mainPage);
   let stopped = false;
-  const bridge = <T>(operation: string, arg?: unknown): Promise<T> =>
-    app.mainPage.evaluate(
-      ([op, a, hasArg]) => {
+  // Calls from the shell page; a failure comes back as an Error with exactly the page's message.
+  const bridge = async <T>(operation: string, arg?: unknown): Promise<T> => {
+    const r = await app.mainPage.evaluate(
+      async ([op, a, hasArg]) => {
         const host = (window as unknown as { varnelHost: Record<string, (x?: unknown) => Promise<unknown>> }).varnelHost;
-        return (hasArg ? host[op as string](a) : host[op as string]()) as Promise<T>;
+        try {
+          return { ok: true as const, value: await (hasArg ? host[op as string](a) : host[op as string]()) };
+        } catch (err) {
+          return { ok: false as const, message: err instanceof Error ? err.message : String(err) };
+        }
       },
       [operation, arg, arg !== undefined] as const,
-    ) as Promise<T>;
+    );
+    if (!r.ok) throw new Error(r.message);
+    return r.value as T;
+  };
   const t: TestApp = {
     context: app.context,
     mainPage: app.mainPage,

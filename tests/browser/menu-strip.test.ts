@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { resolve } from "node:path";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { pluginOrigin } from "../../protocol/origins";
 import { launchTestApp, type TestApp } from "./harness";
@@ -29,13 +31,17 @@ const ratio = (page: Page) => page.evaluate(() => window.devicePixelRatio);
 describe("application menu strip", () => {
   let t: TestApp;
   let page: Page;
+  let userData: string;
   beforeAll(async () => {
-    t = await launchTestApp({ userPlugins: [PROBE], testPlugins: false });
+    // Our own folder: the application quits at the end, and its browser may still be letting go of files.
+    userData = mkdtempSync(join(tmpdir(), "varnel-menu-"));
+    t = await launchTestApp({ userData, userPlugins: [PROBE], testPlugins: false });
     page = t.mainPage;
     await page.getByRole("menubar", { name: "Application menu" }).waitFor();
   });
   afterAll(async () => {
     await t?.stop();
+    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   test("shows File, Edit, View, Window, Help, each with its items", async () => {
@@ -131,6 +137,20 @@ describe("application menu strip", () => {
       await expect.poll(() => ratio(page)).toBeCloseTo(natural, 3);
     });
 
+    test("Edit > Select All, Cut and Paste act in the plugin's focused field; the strip leaves the focus there", async () => {
+      const field = frame.getByLabel("Probe field");
+      await field.fill("hello world");
+      await field.click();
+      await chooseMenu(page, "Edit", "Select All");
+      await expect
+        .poll(() => field.evaluate((el) => [(el as HTMLInputElement).selectionStart, (el as HTMLInputElement).selectionEnd]))
+        .toEqual([0, 11]);
+      await chooseMenu(page, "Edit", "Cut");
+      await expect.poll(() => field.inputValue()).toBe("");
+      await chooseMenu(page, "Edit", "Undo");
+      await expect.poll(() => field.inputValue()).toBe("hello world");
+    });
+
     test("a key event made up by the plugin's script does not reach the menu", async () => {
       const count = await watchConnectionDialog(page);
       await frame.evaluate(() => {
@@ -146,5 +166,29 @@ describe("application menu strip", () => {
       await expect(frame.evaluate(probe)).resolves.toEqual([]);
       await expect(page.evaluate(probe)).resolves.toEqual([]);
     });
+  });
+
+  test("View > Toggle Full Screen switches the window into full screen and back", async () => {
+    const state = async () => {
+      const s = await t.context.newCDPSession(page);
+      try {
+        const { windowId } = (await s.send("Browser.getWindowForTarget")) as { windowId: number };
+        const { bounds } = (await s.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState: string } };
+        return bounds.windowState;
+      } finally {
+        await s.detach();
+      }
+    };
+    await chooseMenu(page, "View", "Toggle Full Screen");
+    await expect.poll(state).toBe("fullscreen");
+    await page.keyboard.press("F11");
+    await expect.poll(state).toBe("normal");
+  });
+
+  test("Ctrl+Q quits the application", async () => {
+    await page.locator("body").click({ position: { x: 5, y: 200 } });
+    // The application may be gone before the key is let go.
+    await page.keyboard.press("Control+Q").catch(() => {});
+    await t.app.closed;
   });
 });

@@ -1,31 +1,110 @@
+import { createServer } from "node:http";
+import type { Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchTestApp } from "./harness";
+import type { Page } from "playwright-core";
+import type { ConnectedUser } from "../../protocol/types";
+import { startApp } from "../../main/index";
+import { ALREADY_RUNNING } from "../../main/platform/lock";
+import { launchTestApp, TEST_BROWSER_ARGS } from "./harness";
 import type { TestApp } from "./harness";
 
-describe("start-up and sign-in", () => {
+async function listenOn80(): Promise<{ server: Server; hits: string[] } | null> {
+  const hits: string[] = [];
+  const server = createServer((req, res) => {
+    hits.push(req.url ?? "");
+    res.end("caught");
+  });
+  return await new Promise((resolve) => {
+    server.once("error", () => resolve(null));
+    server.listen(80, "127.0.0.1", () => resolve({ server, hits }));
+  });
+}
+
+describe("start-up, main window and sign-in window", () => {
   let t: TestApp;
+  let port80: { server: Server; hits: string[] } | null;
   beforeAll(async () => {
+    port80 = await listenOn80();
     t = await launchTestApp();
   });
   afterAll(async () => {
     await t?.stop();
+    port80?.server.close();
   });
 
-  test("the main window shows the shell page with the bridge ready", async () => {
+  test("the main window shows the shell page at its size, with the bridge ready", async () => {
     expect(t.mainPage.url()).toBe("https://app.varnel.localhost/");
     await expect(t.mainPage.title()).resolves.toBe("Varnel Dezeziz");
     const settings = await t.bridge<{ clientId: string }>("getSettings");
     expect(settings.clientId).toBe("51f81489-12ee-4a9e-aaae-a2591f45987d");
+    const b = await t.app.mainWindow()!.getBounds();
+    expect([b.width, b.height]).toEqual([1100, 750]);
   });
 
-  test("sign-in through the sign-in window saves the connection", async () => {
-    const env = t.dataverse.env("contoso");
-    const user = await t.signIn(env.url + "/");
-    expect(user.environmentUrl).toBe(env.url);
-    expect(user.fullname).toBe("Alex Admin");
-    const list = await t.bridge<Array<{ id: string; environmentUrl: string }>>("listConnections");
-    expect(list).toHaveLength(1);
-    expect(list[0].id).toBe(user.connectionId);
-    expect(t.context.pages()).toHaveLength(1);
+  test("the main window cannot be made smaller than 800 by 600", async () => {
+    const win = t.app.mainWindow()!;
+    await win.setBounds({ width: 600, height: 400 });
+    await expect.poll(async () => {
+      const b = await win.getBounds();
+      return b.width! >= 800 && b.height! >= 600;
+    }, { timeout: 10_000 }).toBe(true);
+    await win.setBounds({ width: 1100, height: 750 });
+  });
+
+  test("a second start on the same user data is refused", async () => {
+    await expect(startApp({ userData: t.userData, headless: true, authority: t.identity.url, extraBrowserArgs: TEST_BROWSER_ARGS })).rejects.toThrow(ALREADY_RUNNING);
+    expect(await t.bridge("listConnections")).toEqual([]);
+  });
+
+  test("sign-in: the user picks an account in the sign-in window; the redirect never reaches port 80", async () => {
+    t.identity.setAutoAnswer(false);
+    try {
+      const popup = t.context.waitForEvent("page");
+      const login = t.bridge<ConnectedUser>("login", { environmentUrl: t.dataverse.env("contoso").url });
+      const win: Page = await popup;
+      await win.getByRole("button", { name: /Blake Builder/ }).click();
+      const user = await login;
+      expect(user.fullname).toBe("Blake Builder");
+      expect(win.isClosed()).toBe(true);
+      expect(t.context.pages()).toEqual([t.mainPage]);
+      const list = await t.bridge<Array<{ id: string }>>("listConnections");
+      expect(list.map((c) => c.id)).toEqual([user.connectionId]);
+      if (port80) expect(port80.hits).toEqual([]);
+    } finally {
+      t.identity.setAutoAnswer(true);
+    }
+  });
+
+  test("the sign-in window has no bridge and opens 500 by 660", async () => {
+    t.identity.setAutoAnswer(false);
+    try {
+      const popup = t.context.waitForEvent("page");
+      const login = t.bridge("login", { environmentUrl: t.dataverse.env("fabrikam").url }).catch((e: Error) => e);
+      const win = await popup;
+      await win.waitForLoadState("domcontentloaded");
+      expect(await win.evaluate(() => Object.getOwnPropertyNames(window).filter((n) => n.startsWith("__vdz") || n === "varnelHost"))).toEqual([]);
+      const s = await t.context.newCDPSession(win);
+      await expect.poll(async () => {
+        const w = (await s.send("Browser.getWindowForTarget")) as { bounds: { width: number; height: number } };
+        return [w.bounds.width, w.bounds.height];
+      }).toEqual([500, 660]);
+      await s.detach();
+      await win.close();
+      expect(((await login) as Error).message).toBe("Login cancelled");
+    } finally {
+      t.identity.setAutoAnswer(true);
+    }
+  });
+
+  test("a sign-in window whose page fails to load stays up until the user closes it", async () => {
+    // The identity service is gone: the window shows the browser's error page.
+    await t.identity.stop();
+    const popup = t.context.waitForEvent("page");
+    const login = t.bridge("login", { environmentUrl: t.dataverse.env("contoso").url }).catch((e: Error) => e);
+    const win = await popup;
+    await new Promise((r) => setTimeout(r, 500));
+    expect(win.isClosed()).toBe(false);
+    await win.close();
+    expect(((await login) as Error).message).toBe("Login cancelled");
   });
 });

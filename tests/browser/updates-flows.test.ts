@@ -35,13 +35,14 @@ describe("application updates from the Help menu", () => {
   let page: Page;
   let installRoot: string;
   let archive: Buffer;
+  let features: ReturnType<typeof createAppFeatures>;
 
   beforeAll(async () => {
     sim = await startUpdateFeedSim();
     installRoot = installedLayout();
     // Incompressible filler, so the download takes a while and shows progress.
     archive = await buildReleaseArchive("1.1.0", { "assets/blob.bin": Buffer.from(Array.from({ length: 400_000 }, () => Math.floor(Math.random() * 256))) });
-    const features = createAppFeatures({ feedUrl: sim.feedUrl, installRoot, automaticChecks: false, log: () => {}, logError: () => {} });
+    features = createAppFeatures({ feedUrl: sim.feedUrl, installRoot, automaticChecks: false, log: () => {}, logError: () => {} });
     t = await launchTestApp({ testPlugins: false, app: { packaged: true, updates: features.updates, onMainWindow: features.onMainWindow } });
     page = t.mainPage;
     await page.getByRole("menubar", { name: "Application menu" }).waitFor();
@@ -52,6 +53,25 @@ describe("application updates from the Help menu", () => {
     rmSync(installRoot, { recursive: true, force: true });
   });
   beforeEach(() => sim.noRelease());
+
+  test("a feed whose version carries markup is refused, and box texts are shown as text, never as markup", async () => {
+    const feed = JSON.stringify({ version: '1.2.0<img src=x onerror="window.pwned=1">', file: "x.tar.gz", size: 10, sha512: "A".repeat(86) + "==" });
+    sim.custom(feed);
+    await chooseMenu(page, "Help", "Check for Updates...");
+    const b = await box(page, "Update Check Failed");
+    expect(b.text).toContain("The update feed names an invalid version");
+    await b.press("OK");
+
+    const dialogs = features.windowOf(t.app.mainWindow()!)!.dialogs;
+    const answer = dialogs.showMessageBox({ type: "info", title: "Markup", message: "<b>bold</b>", detail: '<img src=x onerror="window.pwned=1">', buttons: ["OK"] });
+    const shown = await box(page, "Markup");
+    expect(shown.text).toContain("<b>bold</b>");
+    expect(shown.text).toContain('<img src=x onerror="window.pwned=1">');
+    await expect(shown.el.locator("b, img").count()).resolves.toBe(0);
+    await shown.el.press("Escape");
+    await expect(answer).resolves.toBe(0);
+    await expect(page.evaluate(() => (window as unknown as { pwned?: number }).pwned ?? null)).resolves.toBeNull();
+  });
 
   test("a feed with no release: No Updates", async () => {
     await chooseMenu(page, "Help", "Check for Updates...");

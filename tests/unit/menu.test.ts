@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { buildMenuTemplate, createApplicationMenu, type MenuActions, type MenuWindow, type MessageBoxOptions } from "../../main/menu";
 import { comboFromKeyEvent, normalizeAccelerator } from "../../main/platform/menu-strip/accelerator";
-import { findItem, forwardedCombos, itemForCombo, runItem, toStripMenus } from "../../main/platform/menu-strip/routing";
+import { findItem, forwardedCombos, itemForCombo, runItem, swallowedCombos, toStripMenus } from "../../main/platform/menu-strip/routing";
 import type { MenuSpec } from "../../main/platform/menu-strip/types";
 
 const noop = () => {};
@@ -100,6 +100,17 @@ describe("accelerator routing", () => {
     expect(forwardedCombos(menus, "linux")).toEqual(["Ctrl+-", "Ctrl+0", "Ctrl+M", "Ctrl+N", "Ctrl+Plus", "Ctrl+Q", "Ctrl+R", "Ctrl+Shift+R", "Ctrl+W", "F11"]);
     expect(forwardedCombos(mac, "darwin")).toContain("Meta+N");
     expect(forwardedCombos(mac, "darwin")).not.toContain("Alt+Meta+I");
+  });
+
+  it("swallows Chromium's own window-opening keys, none of them a menu key", () => {
+    for (const [m, platform] of [[menus, "linux"], [mac, "darwin"]] as const) {
+      const swallowed = swallowedCombos(platform);
+      expect(swallowed).toContain(platform === "darwin" ? "Meta+T" : "Ctrl+T");
+      expect(swallowed.filter((c) => itemForCombo(m, c, platform))).toEqual([]);
+      // Every swallowed text is what a key event gives.
+      expect(comboFromKeyEvent({ key: "t", code: "KeyT", ctrlKey: platform !== "darwin", metaKey: platform === "darwin" })).toBe(swallowed[0]);
+      expect(swallowed).toContain(comboFromKeyEvent({ key: "Delete", code: "Delete", ctrlKey: platform !== "darwin", metaKey: platform === "darwin", shiftKey: true }));
+    }
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDataverseSim, defineTable, putRecord, stableGuid, type DataverseSim, type SimStore } from "../../sim/dataverse";
 import { mintAccessToken } from "../../sim/tokens";
 import { SIM_ACCOUNTS } from "../../sim/accounts";
-import { apiFetchAttributes, apiFetchEntityInfo, makeReadHeaders } from "../../plugins/vezo-zevara/api";
+import { apiFetchAttributes, apiFetchEntityInfo, apiFetchRecords, apiFetchRecordsByKeys, makeReadHeaders } from "../../plugins/vezo-zevara/api";
 import { buildSyncOps, compareRecords } from "../../plugins/vezo-zevara/compare";
 import { buildSyncLog, executeSyncOps } from "../../plugins/vezo-zevara/sync";
 import type { AttrMeta, Conn, DvRecord, EntityInfo, SyncMode, TargetConn } from "../../plugins/vezo-zevara/types";
@@ -108,6 +108,15 @@ describe("sync engine against the simulator", () => {
     for (const op of ops) expect(tgt.records.get(String(op.src!.new_widgetid))).toBeTruthy();
   });
 
+  it("keyed on the identifier with another column, a created record keeps the source's identifier and matches next time", async () => {
+    const keys = [entity.primaryId, "new_code"];
+    const first = await syncAll("create-only", keys, ["new_name"]);
+    expect(first.ops.map((o) => o.type)).toEqual(["create", "create", "create", "create"]);
+    expect(first.run.failed).toEqual([]);
+    const again = await syncAll("create-only", keys, ["new_name"]);
+    expect(again.ops).toEqual([]);
+  });
+
   it("a failed write is logged with its message and the run goes on", async () => {
     const tgtEnv = sim.env("tgt");
     tgtEnv.knobs.failNext({ status: 500, match: "PATCH", body: { error: { code: "0x1", message: "update refused" } } });
@@ -120,5 +129,38 @@ describe("sync engine against the simulator", () => {
     ]);
     expect(log[2].error).toBe('Update failed (HTTP 500): {"error":{"code":"0x1","message":"update refused"}}');
     expect(targetRows()).toEqual(["Alpha|A|1", "Beta|b |5", "Gamma|C|3"]);
+  });
+});
+
+describe("record reads against the simulator's FetchXML engine", () => {
+  it("'All' pages past the service's 5000-row page by paging cookie; a row limit reads one page", async () => {
+    const store = sim.env("src").store;
+    const rows: [string, string | null, number][] = [];
+    for (let i = 0; i < 5200; i++) rows.push([`W${i}`, `K${i}`, i]);
+    widgets(store, rows);
+    const src = connFor("src");
+    const before = sim.env("src").requests.length;
+    const all = await apiFetchRecords(src, entity, ["new_name", "new_qty"], ["new_code"], 0, "");
+    expect(all.complete).toBe(true);
+    expect(all.records).toHaveLength(5200);
+    expect(new Set(all.records.map((r) => r.new_widgetid)).size).toBe(5200);
+    expect(sim.env("src").requests.length - before).toBe(2);
+
+    const limited = await apiFetchRecords(src, entity, ["new_name"], ["new_code"], 250, "");
+    expect(limited).toMatchObject({ complete: false });
+    expect(limited.records).toHaveLength(250);
+
+    const filtered = await apiFetchRecords(src, entity, ["new_name"], ["new_code"], 0, `<condition attribute="new_qty" operator="lt" value="3" />`);
+    expect(filtered.records.map((r) => r.new_name).sort()).toEqual(["W0", "W1", "W2"]);
+  });
+
+  it("looks records up by their key values, whatever the row limit", async () => {
+    const tgt = connFor("tgt");
+    const found = await apiFetchRecordsByKeys(tgt, entity, ["new_name"], ["new_code", "new_name"], [
+      { new_code: "d", new_name: "Delta" },
+      { new_code: "C", new_name: "gamma" },
+      { new_code: "Z", new_name: "Nobody" },
+    ], attrs);
+    expect(found.map((r) => r.new_name).sort()).toEqual(["Delta", "Gamma"]);
   });
 });

@@ -131,6 +131,18 @@ describe("updater against the feed simulator", () => {
     expect(u.restart).not.toHaveBeenCalled();
   });
 
+  it("installing keeps the new, the previous and the running version and clears older ones and unfinished installs", async () => {
+    sim.release({ version: "1.1.0", archive });
+    const { root } = installed("1.0.0");
+    for (const old of ["0.8.0", "0.9.0", ".staging-0.9.5-abc"]) mkdirSync(join(root, "versions", old, "dist"), { recursive: true });
+    writeFileSync(join(root, "versions", "notes.txt"), "kept: not ours to remove");
+    const u = make(root);
+    await u.updater.checkForUpdates();
+    await u.updater.downloadUpdate();
+    await u.updater.quitAndInstall(false, true);
+    expect(readdirSync(join(root, "versions")).sort()).toEqual(["1.0.0", "1.1.0", "notes.txt"]);
+  });
+
   it("a download before any check fails plainly", async () => {
     await expect(make().updater.downloadUpdate()).rejects.toThrow("check for updates first");
   });

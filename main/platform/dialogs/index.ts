@@ -33,8 +33,8 @@ export interface LayerDialogs {
   openProgressWindow(): ProgressHandle;
   notificationsSupported(): boolean;
   notify(n: { title: string; body: string; sound: boolean }, onClick?: () => void): void;
-  /** What is showing now: for tests and diagnostics. */
-  snapshot(): { boxes: OverlayBox[]; progress: ProgressTexts | null };
+  /** What is showing now, and the notifications the page has shown: for tests and diagnostics. */
+  snapshot(): { boxes: OverlayBox[]; progress: ProgressTexts | null; notifications: { title: string; body: string }[] };
 }
 
 const installed = new WeakMap<Page, Promise<LayerDialogs>>();
@@ -55,6 +55,7 @@ async function create(world: LayerWorld): Promise<LayerDialogs> {
   let progress: { texts: ProgressTexts; focusSerial: number; handle: ProgressHandle; closed: (() => void)[] } | null = null;
   let notifications = false;
   const clicks = new Map<number, () => void>();
+  const shown: { title: string; body: string }[] = [];
 
   const state = (): OverlayState => ({
     boxes: boxes.map((b) => b.box),
@@ -159,8 +160,12 @@ async function create(world: LayerWorld): Promise<LayerDialogs> {
         clicks.set(id, onClick);
         if (clicks.size > 50) clicks.delete(clicks.keys().next().value!);
       }
-      void world.evaluateTop(`globalThis.__varnelOverlays?.notify(${JSON.stringify({ id, title: n.title, body: n.body, silent: !n.sound })})`);
+      void world
+        .evaluateTop(`globalThis.__varnelOverlays?.notify(${JSON.stringify({ id, title: n.title, body: n.body, silent: !n.sound })})`)
+        .then((ok) => {
+          if (ok === true) shown.push({ title: n.title, body: n.body });
+        });
     },
-    snapshot: () => ({ boxes: boxes.map((b) => ({ ...b.box })), progress: progress ? { ...progress.texts } : null }),
+    snapshot: () => ({ boxes: boxes.map((b) => ({ ...b.box })), progress: progress ? { ...progress.texts } : null, notifications: [...shown] }),
   };
 }

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import type { HostPlatform } from "./accelerator";
 import { installLayerWorld, type LayerWorld } from "./layer-world";
 import { combosSource, keyForwarderSource, menuStripSource } from "./page-scripts";
-import { findItem, forwardedCombos, itemForCombo, runItem, toStripMenus, type RoleHandler } from "./routing";
+import { findItem, forwardedCombos, itemForCombo, runItem, swallowedCombos, toStripMenus, type RoleHandler } from "./routing";
 import type { MenuSpec } from "./types";
 
 export type { MenuSpec, MenuItemSpec, StandardRole } from "./types";
@@ -57,7 +57,7 @@ export async function installMenuStrip(page: Page, opts: MenuStripOptions): Prom
     world,
     setApplicationMenu(next) {
       menus = next;
-      const combos = combosSource(forwardedCombos(menus, opts.platform));
+      const combos = combosSource(forwardedCombos(menus, opts.platform), swallowedCombos(opts.platform));
       void (async () => {
         const previous = combosScript;
         combosScript = await world.addScript(combos);

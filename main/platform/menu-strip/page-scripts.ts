@@ -7,6 +7,7 @@ declare global {
   // Present only in the layer world.
   var __varnelLayerSend: ((payload: string) => void) | undefined;
   var __varnelCombos: Set<string> | undefined;
+  var __varnelSwallow: Set<string> | undefined;
   var __varnelStrip: { render(menus: StripMenu[]): void; height: number } | undefined;
 }
 
@@ -20,7 +21,12 @@ function keyForwarder(combo: typeof comboFromKeyEvent): void {
       // Keys a script made up are not the user's; only real presses count.
       if (!e.isTrusted || e.repeat) return;
       const c = combo(e);
-      if (!c || !globalThis.__varnelCombos?.has(c)) return;
+      if (!c) return;
+      if (globalThis.__varnelSwallow?.has(c)) {
+        e.preventDefault();
+        return;
+      }
+      if (!globalThis.__varnelCombos?.has(c)) return;
       e.preventDefault();
       e.stopImmediatePropagation();
       globalThis.__varnelLayerSend?.(JSON.stringify({ kind: "accelerator", combo: c }));
@@ -159,6 +165,6 @@ export function menuStripSource(): string {
   return `(${menuStrip.toString()})();`;
 }
 
-export function combosSource(combos: string[]): string {
-  return `globalThis.__varnelCombos = new Set(${JSON.stringify(combos)});`;
+export function combosSource(combos: string[], swallow: string[]): string {
+  return `globalThis.__varnelCombos = new Set(${JSON.stringify(combos)}); globalThis.__varnelSwallow = new Set(${JSON.stringify(swallow)});`;
 }

@@ -29,6 +29,16 @@ export function itemForCombo(menus: MenuSpec[], combo: string, platform: HostPla
   return null;
 }
 
+/**
+ * Chromium's own keys that would open an ordinary browser window or tab beside
+ * the application (new tab, reopen tab, incognito, history, downloads,
+ * bookmarks, clear browsing data). Frames swallow them; nothing is forwarded.
+ */
+export function swallowedCombos(platform: HostPlatform): string[] {
+  if (platform === "darwin") return ["Meta+T", "Shift+Meta+T", "Shift+Meta+N", "Meta+Y", "Alt+Meta+L", "Alt+Meta+B", "Shift+Meta+Delete"];
+  return ["Ctrl+T", "Ctrl+Shift+T", "Ctrl+Shift+N", "Ctrl+H", "Ctrl+J", "Ctrl+Shift+O", "Ctrl+Shift+Delete"];
+}
+
 /** Combinations the frames forward to the main process (and keep from Chromium). */
 export function forwardedCombos(menus: MenuSpec[], platform: HostPlatform): string[] {
   const out = new Set<string>();

@@ -22,7 +22,7 @@ export const ZOOM_STEP = 1.2;
 const MIN_LEVEL = -8;
 const MAX_LEVEL = 9;
 
-export function createWindowControls(page: Page, session: CDPSession): WindowControls {
+export function createWindowControls(page: Page, session: CDPSession, platform: NodeJS.Platform = process.platform): WindowControls {
   let zoomLevel = 0;
   let baseScale: number | null = null;
 
@@ -54,8 +54,11 @@ export function createWindowControls(page: Page, session: CDPSession): WindowCon
       await session.send("Page.reload", { ignoreCache: true });
     },
     async toggleDevTools() {
-      // A page cannot open Chromium's developer tools; the browser's own key does (Ctrl+Shift+I).
-      throw new Error("Developer tools open with Ctrl+Shift+I in this window");
+      // No DevTools call opens the window's own developer tools; Chromium's key for them does, when the page leaves it unhandled.
+      const modifiers = platform === "darwin" ? 1 | 4 : 2 | 8;
+      const key = { modifiers, key: "I", code: "KeyI", windowsVirtualKeyCode: 73, nativeVirtualKeyCode: 73 };
+      await session.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...key });
+      await session.send("Input.dispatchKeyEvent", { type: "keyUp", ...key });
     },
     getZoomLevel: () => zoomLevel,
     async setZoomLevel(level) {

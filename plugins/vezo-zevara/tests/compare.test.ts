@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildCompositeKey, buildSyncOps, buildWritePayload, compareRecords, formatValue, rawValue } from "../compare";
+import { buildCompositeKey, buildSyncOps, buildWritePayload, compareRecords, formatValue, rawValue, sameEnvironment } from "../compare";
 import type { CompResult, DvRecord, SyncMode } from "../types";
 import { ACCOUNT, ATTRS, guid } from "./fixtures";
 
@@ -213,5 +213,16 @@ describe("buildSyncOps", () => {
     expect(buildSyncOps(rows, all, "mirror", false, { allowDeletes: false }).map((o) => o.type)).toEqual(["create", "update"]);
     expect(buildSyncOps(rows, all, "delete-only", false, { allowDeletes: false })).toEqual([]);
     expect(buildSyncOps(rows, all, "delete-only", false, { keepKeys: new Set(["k\u0000orphan"]) })).toEqual([]);
+  });
+});
+
+describe("sameEnvironment", () => {
+  it.each([
+    ["https://Org.crm.dynamics.com/", "https://org.crm.dynamics.com", true],
+    ["https://org.crm.dynamics.com", "https://org.crm.dynamics.com/", true],
+    ["https://org.crm.dynamics.com//", "https://org.crm.dynamics.com", false],
+    ["https://org2.crm.dynamics.com", "https://org.crm.dynamics.com", false],
+  ])("%s vs %s", (a, b, same) => {
+    expect(sameEnvironment(a, b)).toBe(same);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { hostname, offeredConnections } from "../../../plugins/shared/MultiEnvSelector";
+import { envTokens, hostname, offeredConnections } from "../../../plugins/shared/MultiEnvSelector";
+import { envShortName } from "../../../plugins/shared/utils";
 import { matchesSearch } from "../../../plugins/shared/useDropdown";
 import { apiName, prettyBody, relTime, statusColor } from "../../../plugins/shared/RequestConsole";
 
@@ -25,6 +26,29 @@ describe("multi-environment selector rules", () => {
     ["", "?"],
   ])("host name of %j is %j", (url, host) => {
     expect(hostname(url)).toBe(host);
+  });
+});
+
+describe("environment names and target tokens", () => {
+  it("short name is the host name, or the text itself", () => {
+    expect(envShortName("https://org.crm.dynamics.com:443/x")).toBe("org.crm.dynamics.com");
+    expect(envShortName("garbage")).toBe("garbage");
+    expect(envShortName("")).toBe("");
+  });
+
+  it("pairs each pick with its reply in pill order, and fails for a connection removed meanwhile", () => {
+    const entries = [
+      { id: "2", label: "b.example" },
+      { id: "1", label: "a.example" },
+    ];
+    expect(envTokens(entries, [{ environmentUrl: "https://b.example", accessToken: "tb" }, { environmentUrl: "https://a.example", accessToken: "ta" }])).toEqual([
+      { connectionId: "2", envUrl: "https://b.example", accessToken: "tb", label: "b.example" },
+      { connectionId: "1", envUrl: "https://a.example", accessToken: "ta", label: "a.example" },
+    ]);
+    expect(() => envTokens(entries, [{ environmentUrl: "https://b.example", accessToken: "tb" }, { environmentUrl: "", accessToken: "ta" }])).toThrow(
+      "The saved connection for a.example no longer exists",
+    );
+    expect(envTokens([], [])).toEqual([]);
   });
 });
 

@@ -132,7 +132,7 @@ describe("fetchAllPages (OData next links)", () => {
     const limited = await fetchAllPages(url, token(env), { maxRows: 5000 });
     expect(limited.rows).toHaveLength(5000);
     expect(limited.truncated).toBe(true);
-    const small = await fetchAllPages(api(env, "accounts?$select=name&$top=10"), token(env), { maxRows: 10 });
+    const small = await fetchAllPages(api(env, "accounts?$select=name&$top=10"), token(env), 10);
     expect(small).toMatchObject({ truncated: true });
     expect(small.rows).toHaveLength(10);
   });
@@ -220,3 +220,28 @@ describe("fetchXmlAllPages (paging cookie)", () => {
     expect(seen).toHaveLength(3);
   });
 });
+
+describe("fetchXmlAllPages against the simulator's FetchXML engine", () => {
+  it("reads all 6000 accounts in pages of 500 by cookie, in order, without repeats", async () => {
+    const env = sim.env("contoso");
+    const before = env.requests.length;
+    const fetchXml = `<fetch count="500"><entity name="account"><attribute name="accountnumber"/><order attribute="accountnumber"/></entity></fetch>`;
+    const r = await fetchXmlAllPages<{ accountnumber: string }>(api(env, "accounts"), fetchXml, token(env));
+    expect(r.truncated).toBe(false);
+    expect(r.rows).toHaveLength(6000);
+    const numbers = r.rows.map((x) => x.accountnumber);
+    expect(new Set(numbers).size).toBe(6000);
+    expect([...numbers].sort()).toEqual(numbers);
+    const sent = env.requests.slice(before).map((q) => new URL(q.url).searchParams.get("fetchXml")!);
+    expect(sent).toHaveLength(12);
+    expect(sent[1]).toMatch(/page="2" paging-cookie="&lt;cookie /);
+  });
+
+  it("stops at the row limit and says so", async () => {
+    const env = sim.env("contoso");
+    const r = await fetchXmlAllPages(api(env, "accounts"), `<fetch count="2000"><entity name="account"><attribute name="name"/></entity></fetch>`, token(env), { maxRows: 3000 });
+    expect(r.rows).toHaveLength(4000);
+    expect(r.truncated).toBe(true);
+  });
+});
+

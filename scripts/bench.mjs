@@ -1,0 +1,23 @@
+// `npm run bench`: builds when stale, then runs the benchmarks in bench/ and prints their figures.
+import { createServer } from "vite";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { buildAll, buildIsStale } from "./build.mjs";
+
+const root = resolve(import.meta.dirname, "..");
+if (buildIsStale()) await buildAll();
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const vite = await createServer({ root, configFile: false, logLevel: "error", server: { middlewareMode: true, hmr: false, watch: null }, appType: "custom" });
+try {
+  const { runStartupBench } = await vite.ssrLoadModule("/bench/startup.ts");
+  const r = await runStartupBench(runs);
+  const fmt = (xs) => xs.map((x) => Math.round(x)).join(" ");
+  console.log(`start-up to first paint, ${r.runs} runs each, fresh profiles, headless`);
+  console.log(`  application (shell page):  median ${Math.round(r.appMedianMs)} ms   [${fmt(r.appMs)}]`);
+  console.log(`  bare browser (blank page): median ${Math.round(r.bareMedianMs)} ms   [${fmt(r.bareMs)}]`);
+  console.log(`  ratio application / bare:  ${r.ratio.toFixed(2)}`);
+  mkdirSync(join(root, "bench/results"), { recursive: true });
+  writeFileSync(join(root, "bench/results/startup.json"), JSON.stringify({ at: new Date().toISOString(), ...r }, null, 2) + "\n");
+} finally {
+  await vite.close();
+}

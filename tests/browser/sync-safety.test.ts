@@ -1,0 +1,84 @@
+// Reads that do not see the whole target never lead to a duplicate or a wrong
+// delete: new rows are checked by key, orphans the source holds are kept.
+import type { FrameLocator } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchTestApp, type TestApp } from "./harness";
+import { ENVIRONMENTS, executeAndConfirm, openSync, preview, putWidgets, rowOf, widgetsOf, type WidgetRow } from "./sync-helpers";
+
+let app: TestApp;
+let frame: FrameLocator;
+let alerts: string[];
+let targetUrl: string;
+const BY_CODE = { keys: ["new_code"], sync: ["new_name", "new_qty"] };
+
+beforeAll(async () => {
+  app = await launchTestApp({ environments: ENVIRONMENTS });
+  ({ frame, alerts, targetUrl } = await openSync(app));
+});
+afterAll(async () => {
+  await app?.stop();
+});
+
+beforeEach(async () => {
+  putWidgets(app.dataverse.env("contoso").store, [
+    ["A1", "A1", 1],
+    ["A2", "A2", 2],
+    ["Zed", "Z", 1],
+    ["Omega", "O", 50],
+  ]);
+  const fillers: WidgetRow[] = [];
+  for (let i = 0; i < 59; i++) fillers.push([`Filler ${String(i).padStart(2, "0")}`, `F${i}`, 100]);
+  // The two records the source also holds come last: beyond a 50-row read of the target.
+  putWidgets(app.dataverse.env("fabrikam").store, [...fillers, ["Zed", "z", 1], ["Omega", "o", 5]]);
+  alerts.length = 0;
+  const newSync = frame.getByRole("button", { name: "New Sync" });
+  if (await newSync.count()) await newSync.click();
+  await frame.getByRole("tab", { name: "⚙ Configuration" }).click();
+});
+
+describe("sync safety", () => {
+  it("with a row limit, a record beyond the target's limit is matched by key, not created again", async () => {
+    await preview(frame, targetUrl, { ...BY_CODE, limit: "50", mode: "Mirror" });
+    expect(await frame.locator(".summary-card").allTextContents()).toEqual(["2New", "1Updates", "1Identical", "50Orphans", "0Skipped"]);
+    expect(await rowOf(frame, "Zed").getAttribute("data-status")).toBe("identical");
+    expect(await frame.locator("#results-tbody tr[data-status=orphan] input").count()).toBe(0);
+    await frame.getByRole("button", { name: "Select All" }).click();
+    expect(await executeAndConfirm(frame)).toEqual(["Confirm Sync Operation"]);
+    const rows = widgetsOf(app.dataverse.env("fabrikam").store);
+    expect(rows.filter((r) => r.startsWith("Zed|"))).toEqual(["Zed|z|1"]);
+    expect(rows).toContain("Omega|o|50");
+    expect(rows).toHaveLength(63);
+  });
+
+  it("with a filter, an orphan whose key the source holds outside the filter is shown but never offered for deletion", async () => {
+    await preview(frame, targetUrl, { ...BY_CODE, limit: "0", mode: "Mirror", filter: `<condition attribute="new_qty" operator="lt" value="10" />` });
+    expect(await frame.locator(".summary-card").allTextContents()).toEqual(["2New", "0Updates", "1Identical", "1Orphans", "0Skipped"]);
+    expect(await frame.locator(".kept-orphans-note").textContent()).toBe("1 orphan exists in the source outside the filter and is not offered for deletion.");
+    expect(await rowOf(frame, "Omega").locator("input").count()).toBe(0);
+    await frame.getByRole("button", { name: "Select All" }).click();
+    expect(await executeAndConfirm(frame)).toEqual(["Confirm Sync Operation"]);
+    const rows = widgetsOf(app.dataverse.env("fabrikam").store);
+    expect(rows).toContain("Omega|o|5");
+    expect(rows.filter((r) => r.startsWith("A"))).toEqual(["A1|A1|1", "A2|A2|2"]);
+  });
+
+  it("a target without the key column fails the preview; one without a sync column is named in the schema alert", async () => {
+    const table = app.dataverse.env("fabrikam").store.tables.get("new_widget")!;
+    const original = table.attributes;
+    try {
+      table.attributes = original.filter((a) => a.logicalName !== "new_code");
+      await preview(frame, targetUrl, { ...BY_CODE, limit: "0", expectResults: false });
+      await expect.poll(() => alerts.slice()).toEqual(["Preview failed: None of the selected key columns exist in the target environment."]);
+      expect(await frame.getByRole("tab", { name: "📊 Results" }).isDisabled()).toBe(true);
+
+      alerts.length = 0;
+      table.attributes = original.filter((a) => a.logicalName !== "new_qty");
+      await frame.getByRole("button", { name: "⚡ Run Preview" }).click();
+      await expect.poll(() => alerts.slice()).toEqual(["⚠ Schema difference: 1 column(s) not found in target:\n\nQuantity (new_qty)"]);
+      await frame.locator("#results-tbody tr").first().waitFor();
+      expect(await frame.getByRole("tab", { name: "📊 Results" }).getAttribute("aria-selected")).toBe("true");
+    } finally {
+      table.attributes = original;
+    }
+  });
+});

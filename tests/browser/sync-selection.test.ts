@@ -1,0 +1,81 @@
+// What is ticked in the preview is what is executed: two-column keys with NUL
+// separators, selection buttons, filters and search, and the record panel.
+import type { FrameLocator } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchTestApp, type TestApp } from "./harness";
+import { ENVIRONMENTS, executeAndConfirm, openSync, preview, putWidgets, rowOf, selectedCount, widgetsOf } from "./sync-helpers";
+
+let app: TestApp;
+let frame: FrameLocator;
+let targetUrl: string;
+
+beforeAll(async () => {
+  app = await launchTestApp({ environments: ENVIRONMENTS });
+  putWidgets(app.dataverse.env("contoso").store, [
+    ["Alpha", "A", 1],
+    ["Beta", "B", 2],
+    ["Gamma", "c", 3],
+  ]);
+  putWidgets(app.dataverse.env("fabrikam").store, [
+    ["Beta", "b ", 5],
+    ["Delta", "D", 4],
+  ]);
+  ({ frame, targetUrl } = await openSync(app));
+});
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe("preview selection", () => {
+  it("selection follows the ticks through buttons, filters and search; the executed row is the ticked one", async () => {
+    await preview(frame, targetUrl, { keys: ["new_code", "new_name"], sync: ["new_qty"], mode: "Upsert" });
+    const keys = await frame.locator("#results-tbody input.row-check").evaluateAll((els) => els.map((e) => e.getAttribute("data-key")));
+    expect(keys).toEqual(["a\u0000alpha", "c\u0000gamma", "b\u0000beta", "d\u0000delta"]);
+    expect(await selectedCount(frame)).toBe("3 records selected");
+
+    await frame.getByRole("button", { name: "Select All" }).click();
+    expect(await selectedCount(frame)).toBe("4 records selected");
+    await frame.getByRole("button", { name: "Select Differing" }).click();
+    expect(await selectedCount(frame)).toBe("3 records selected");
+    expect(await rowOf(frame, "Delta").locator("input.row-check").isChecked()).toBe(false);
+
+    // A filter hides rows: hidden rows leave the selection and come back unticked.
+    await frame.getByRole("button", { name: "New", exact: true }).click();
+    expect(await frame.locator("#results-tbody tr").count()).toBe(2);
+    expect(await selectedCount(frame)).toBe("2 records selected");
+    await frame.getByRole("button", { name: "All", exact: true }).click();
+    expect(await selectedCount(frame)).toBe("2 records selected");
+    expect(await rowOf(frame, "Beta").locator("input.row-check").isChecked()).toBe(false);
+
+    // Search in capitals finds by name in any case; the cards keep counting everything.
+    await frame.getByPlaceholder("Search by record name…").fill("ALPHA");
+    expect(await frame.locator("#results-tbody tr").count()).toBe(1);
+    expect(await selectedCount(frame)).toBe("1 record selected");
+    expect(await frame.locator(".summary-card").allTextContents()).toEqual(["2New", "1Updates", "0Identical", "1Orphans", "0Skipped"]);
+    await frame.getByPlaceholder("Search by record name…").fill("");
+
+    await frame.getByRole("button", { name: "None", exact: true }).click();
+    expect(await selectedCount(frame)).toBe("0 records selected");
+    expect(await frame.getByRole("button", { name: /Execute Sync/ }).isDisabled()).toBe(true);
+    await rowOf(frame, "Beta").locator("input.row-check").check();
+    expect(await selectedCount(frame)).toBe("1 record selected");
+
+    // The record panel opens on a row click, not on its tick box.
+    await rowOf(frame, "Alpha").locator("input.row-check").click();
+    expect(await frame.locator(".side-panel").count()).toBe(0);
+    await rowOf(frame, "Alpha").locator("td.rec-name").click();
+    expect(await frame.locator(".side-panel").textContent()).toContain("only in source");
+    await rowOf(frame, "Alpha").locator("input.row-check").click();
+    expect(await selectedCount(frame)).toBe("1 record selected");
+
+    const before = app.dataverse.env("fabrikam").requests.length;
+    // Declining the confirmation writes nothing.
+    expect(await executeAndConfirm(frame, "Cancel")).toEqual(["Confirm Sync Operation"]);
+    expect(app.dataverse.env("fabrikam").requests.slice(before).filter((r) => r.method !== "GET")).toEqual([]);
+    await executeAndConfirm(frame);
+    const writes = app.dataverse.env("fabrikam").requests.slice(before).filter((r) => r.method !== "GET");
+    expect(writes.map((r) => `${r.method} ${r.body}`)).toEqual(['PATCH {"new_qty":2}']);
+    expect(writes[0].headers["if-match"]).toBe("*");
+    expect(widgetsOf(app.dataverse.env("fabrikam").store)).toEqual(["Beta|b |2", "Delta|D|4"]);
+  });
+});

@@ -1,0 +1,276 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { CHANNELS } from "../../protocol/bridge";
+import type { ConnectedUser, SavedConnectionInfo, TokenResult } from "../../protocol/types";
+import { LOGIN_CANCELLED, createSignIn } from "../../main/auth";
+import { DEFAULT_CLIENT_ID, overrideAuthority } from "../../main/config";
+import { CONNECTION_NOT_FOUND, INVALID_ARGUMENT, createHandlers } from "../../main/handlers";
+import { memorySecretStore } from "../../main/platform/secrets";
+import { buildUserObject, BUSINESS_UNIT_ANNOTATION } from "../../main/profile";
+import { createConnectionStore, createSettingsStore } from "../../main/stores";
+import { DEV_REFUSAL, developmentUpdateOperations } from "../../main/updater";
+import { startDataverseSim } from "../../sim/dataverse";
+import type { DataverseSim } from "../../sim/dataverse";
+import { startIdentitySim } from "../../sim/identity";
+import type { IdentitySim } from "../../sim/identity";
+import { windowRecorder } from "./signin-helpers";
+import type { WindowScript } from "./signin-helpers";
+
+let idp: IdentitySim;
+let dv: DataverseSim;
+let dir: string;
+let ENV: string;
+
+beforeAll(async () => {
+  [idp, dv] = await Promise.all([startIdentitySim(), startDataverseSim()]);
+  ENV = dv.env("contoso").url;
+});
+afterAll(async () => {
+  await Promise.all([idp.stop(), dv.stop()]);
+});
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "varnel-handlers-"));
+  idp.chooseAccount(idp.accounts[0].upn);
+  for (const e of dv.environments) {
+    e.knobs.clearFailures();
+    e.requests.length = 0;
+  }
+  return () => rmSync(dir, { recursive: true, force: true });
+});
+
+function app(script?: WindowScript) {
+  const rec = windowRecorder(script);
+  const signIn = createSignIn({ authority: overrideAuthority(idp.url), secretStore: memorySecretStore(), openWindow: rec.openWindow });
+  const connections = createConnectionStore();
+  const settings = createSettingsStore();
+  settings.init(dir);
+  signIn.init(dir, settings.get().clientId, DEFAULT_CLIENT_ID);
+  connections.init(dir);
+  let restarted = 0;
+  const handlers = createHandlers({ signIn, connections, settings, listPlugins: () => [], updates: developmentUpdateOperations, restart: () => void restarted++ });
+  const call = <T>(channel: string, payload?: unknown) => handlers.get(channel)!(payload) as Promise<T>;
+  return { rec, signIn, connections, settings, call, restarted: () => restarted };
+}
+
+const home = (i: number) => `${idp.accounts[i].oid}.${idp.accounts[i].tid}`;
+
+describe("login", () => {
+  test("saves the URL without its slash, reads the profile with the six headers, and a second login returns the same connection", async () => {
+    const a = app();
+    const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV + "/" });
+    expect(user).toMatchObject({ environmentUrl: ENV, fullname: "Alex Admin", email: idp.accounts[0].upn, jobtitle: "Platform Administrator", isdisabled: false, islicensed: true });
+    expect(user.businessUnit).not.toBe(user.businessUnitId);
+    const saved = a.connections.load();
+    expect(saved).toEqual([expect.objectContaining({ id: user.connectionId, environmentUrl: ENV, homeAccountId: home(0), fullname: "Alex Admin" })]);
+    const reqs = dv.env("contoso").requests;
+    expect(reqs.map((r) => r.url.slice(ENV.length))).toEqual([
+      "/api/data/v9.2/WhoAmI",
+      `/api/data/v9.2/systemusers(${user.userId})?$select=fullname,domainname,internalemailaddress,jobtitle,title,mobilephone,address1_telephone1,isdisabled,islicensed,_businessunitid_value`,
+    ]);
+    for (const r of reqs) {
+      expect(r.headers).toMatchObject({
+        authorization: expect.stringMatching(/^Bearer ey/),
+        "odata-maxversion": "4.0",
+        "odata-version": "4.0",
+        accept: "application/json",
+        "content-type": "application/json",
+        prefer: 'odata.include-annotations="*"',
+      });
+    }
+    const again = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    expect(again.connectionId).toBe(user.connectionId);
+    expect(a.connections.load()).toHaveLength(1);
+  });
+
+  test("another account on the same environment goes in front", async () => {
+    const a = app();
+    await a.call(CHANNELS.login, { environmentUrl: ENV });
+    idp.chooseAccount(idp.accounts[1].upn);
+    const second = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    expect(second.jobtitle).toBe("Solution Architect");
+    expect(a.connections.load().map((r) => r.homeAccountId)).toEqual([home(1), home(0)]);
+  });
+
+  test.each([
+    ["WhoAmI", 401, "WhoAmI failed: 401"],
+    ["systemusers", 404, "SystemUser fetch failed: 404"],
+  ])("a %s answer of %i fails the login and saves nothing", async (match, status, message) => {
+    const a = app();
+    dv.env("contoso").knobs.failNext({ status, match });
+    await expect(a.call(CHANNELS.login, { environmentUrl: ENV })).rejects.toThrow(message);
+    expect(a.connections.load()).toEqual([]);
+  });
+
+  test("a sign-in failure saves nothing; a server that cannot be reached fails with the HTTP client's message", async () => {
+    const a = app(async () => ({ kind: "closed" }));
+    await expect(a.call(CHANNELS.login, { environmentUrl: ENV })).rejects.toThrow(LOGIN_CANCELLED);
+    const b = app();
+    await expect(b.call(CHANNELS.login, { environmentUrl: "http://127.0.0.1:9" })).rejects.toThrow("fetch failed");
+    expect(b.connections.load()).toEqual([]);
+  });
+});
+
+describe("getToken", () => {
+  test("unknown id: Connection not found; cached account: a token without a window", async () => {
+    const a = app();
+    await expect(a.call(CHANNELS.getToken, { connectionId: "nope" })).rejects.toThrow(CONNECTION_NOT_FOUND);
+    const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    const opened = a.rec.opened.length;
+    const t = await a.call<TokenResult>(CHANNELS.getToken, { connectionId: user.connectionId });
+    expect(t.environmentUrl).toBe(ENV);
+    expect(t.accessToken).toMatch(/^ey/);
+    expect(a.rec.opened.length).toBe(opened);
+  });
+
+  test("an account gone from the cache opens the window; another account keeps the record's id and place", async () => {
+    const a = app();
+    const first = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    const other = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: dv.env("fabrikam").url });
+    await a.signIn.removeAccount(home(0));
+    idp.chooseAccount(idp.accounts[1].upn);
+    const opened = a.rec.opened.length;
+    await a.call<TokenResult>(CHANNELS.getToken, { connectionId: first.connectionId });
+    expect(a.rec.opened.length).toBe(opened + 1);
+    const list = a.connections.load();
+    expect(list.map((r) => r.id)).toEqual([other.connectionId, first.connectionId]);
+    expect(list[1]).toMatchObject({ homeAccountId: home(1), fullname: "Alex Admin" });
+  });
+
+  test("closing the window fails with Login cancelled", async () => {
+    const a = app();
+    const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    await a.signIn.removeAccount(home(0));
+    a.rec.once(async () => ({ kind: "closed" }));
+    await expect(a.call(CHANNELS.getToken, { connectionId: user.connectionId })).rejects.toThrow(LOGIN_CANCELLED);
+  });
+
+  test("a connection removed while its sign-in window is open is not brought back", async () => {
+    const a = app();
+    const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    await a.signIn.removeAccount(home(0));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    a.rec.once(async (url) => {
+      await gate;
+      const r = await fetch(url, { redirect: "manual" });
+      return { kind: "redirect", url: r.headers.get("location")! };
+    });
+    const pending = a.call<TokenResult>(CHANNELS.getToken, { connectionId: user.connectionId });
+    await new Promise((r) => setTimeout(r, 20));
+    await a.call(CHANNELS.removeConnection, { id: user.connectionId });
+    release();
+    await expect(pending).resolves.toMatchObject({ environmentUrl: ENV });
+    expect(a.connections.load()).toEqual([]);
+  });
+
+  test("two requests that both need the window open two windows and both complete", async () => {
+    const a = app();
+    const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    await a.signIn.removeAccount(home(0));
+    const before = a.rec.opened.length;
+    const [x, y] = await Promise.all([a.call<TokenResult>(CHANNELS.getToken, { connectionId: user.connectionId }), a.call<TokenResult>(CHANNELS.getToken, { connectionId: user.connectionId })]);
+    expect(a.rec.opened.length).toBe(before + 2);
+    expect(x.accessToken).toBeTruthy();
+    expect(y.accessToken).toBeTruthy();
+    expect(a.connections.load()).toHaveLength(1);
+  });
+});
+
+describe("removeConnection and connectSaved", () => {
+  test("removing one of two connections sharing an account removes the account; the other's next token opens the window", async () => {
+    const a = app();
+    const one = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    const two = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: dv.env("fabrikam").url });
+    const rest = await a.call<SavedConnectionInfo[]>(CHANNELS.removeConnection, { id: one.connectionId });
+    expect(rest.map((r) => r.id)).toEqual([two.connectionId]);
+    const opened = a.rec.opened.length;
+    await a.call(CHANNELS.getToken, { connectionId: two.connectionId });
+    expect(a.rec.opened.length).toBe(opened + 1);
+    expect(await a.call(CHANNELS.removeConnection, { id: "unknown" })).toEqual([expect.objectContaining({ id: two.connectionId })]);
+  });
+
+  test("connectSaved reads the profile and refreshes the name, keeping id, place and account", async () => {
+    const a = app();
+    const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    await expect(a.call(CHANNELS.connectSaved, { id: "nope" })).rejects.toThrow(CONNECTION_NOT_FOUND);
+    const saved = a.connections.load();
+    a.connections.save([{ ...saved[0], fullname: "Old Name" }]);
+    const again = await a.call<ConnectedUser>(CHANNELS.connectSaved, { id: user.connectionId });
+    expect(again).toMatchObject({ connectionId: user.connectionId, environmentUrl: ENV, fullname: "Alex Admin" });
+    expect(a.connections.load()).toEqual([expect.objectContaining({ id: user.connectionId, fullname: "Alex Admin", homeAccountId: home(0) })]);
+  });
+
+  test("connectSaved of a connection removed during its sign-in does not bring it back", async () => {
+    const a = app();
+    const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    await a.signIn.removeAccount(home(0));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    a.rec.once(async (url) => {
+      await gate;
+      const r = await fetch(url, { redirect: "manual" });
+      return { kind: "redirect", url: r.headers.get("location")! };
+    });
+    const pending = a.call<ConnectedUser>(CHANNELS.connectSaved, { id: user.connectionId });
+    await new Promise((r) => setTimeout(r, 20));
+    a.connections.remove(user.connectionId);
+    release();
+    await pending;
+    expect(a.connections.load()).toEqual([]);
+  });
+});
+
+describe("the other operations", () => {
+  test("settings: get, save with type checks, unknown fields kept", async () => {
+    const a = app();
+    expect(await a.call(CHANNELS.getSettings)).toEqual({ clientId: DEFAULT_CLIENT_ID });
+    expect(await a.call(CHANNELS.saveSettings, { defaultConnectionId: "c1", extra: 1 })).toEqual({ clientId: DEFAULT_CLIENT_ID, defaultConnectionId: "c1", extra: 1 });
+    for (const bad of [null, [], "x", { clientId: 5 }, { defaultConnectionId: {} }]) {
+      await expect(a.call(CHANNELS.saveSettings, bad)).rejects.toThrow(INVALID_ARGUMENT);
+    }
+    await a.call(CHANNELS.saveSettings, JSON.parse('{"__proto__":{"polluted":true},"clientId":"abc"}'));
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(JSON.parse(readFileSync(join(dir, "settings.json"), "utf8"))).toEqual({ clientId: "abc", defaultConnectionId: "c1", extra: 1 });
+  });
+
+  test.each([
+    [CHANNELS.login, [undefined, {}, { environmentUrl: 5 }, "https://x"]],
+    [CHANNELS.getToken, [undefined, { id: "x" }, { connectionId: 1 }]],
+    [CHANNELS.connectSaved, [undefined, { connectionId: "x" }]],
+    [CHANNELS.removeConnection, [undefined, { id: null }]],
+    [CHANNELS.listConnections, [{ a: 1 }, "x"]],
+  ])("%s refuses arguments of the wrong type", async (channel, payloads) => {
+    const a = app();
+    for (const p of payloads) await expect(a.call(channel, p)).rejects.toThrow(INVALID_ARGUMENT);
+  });
+
+  test("in a development run the update operations answer with the refusal and touch nothing", async () => {
+    const a = app();
+    expect(await a.call(CHANNELS.checkForUpdates)).toEqual({ available: false, message: DEV_REFUSAL });
+    expect(await a.call(CHANNELS.downloadUpdate)).toEqual({ success: false, message: DEV_REFUSAL });
+    expect(await a.call(CHANNELS.installUpdate)).toEqual({ success: false, message: DEV_REFUSAL });
+    expect(DEV_REFUSAL).toBe("Updates are only available in production builds");
+  });
+
+  test("restart asks the platform to relaunch", async () => {
+    const a = app();
+    await a.call(CHANNELS.restart);
+    expect(a.restarted()).toBe(1);
+  });
+});
+
+describe("buildUserObject", () => {
+  const who = { UserId: "u", BusinessUnitId: "bu", OrganizationId: "org" };
+  test.each([
+    [{ jobtitle: "", title: "Boss" }, { jobtitle: "Boss" }],
+    [{ title: "Boss" }, { jobtitle: "Boss" }],
+    [{ jobtitle: "Dev", title: "Boss" }, { jobtitle: "Dev" }],
+    [{}, { jobtitle: null, fullname: null, email: null, domainname: null, mobilephone: null, telephone1: null, isdisabled: false, islicensed: false, businessUnit: "bu" }],
+    [{ [BUSINESS_UNIT_ANNOTATION]: "" }, { businessUnit: "bu" }],
+    [{ [BUSINESS_UNIT_ANNOTATION]: "Contoso", address1_telephone1: "+1", internalemailaddress: "a@b" }, { businessUnit: "Contoso", telephone1: "+1", email: "a@b" }],
+  ])("%j", (user, expected) => {
+    expect(buildUserObject("https://e", "c", who, user)).toMatchObject({ connectionId: "c", environmentUrl: "https://e", userId: "u", businessUnitId: "bu", organizationId: "org", ...expected });
+  });
+});

@@ -1,0 +1,78 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { serveRequest } from "../../main/platform/serve";
+import type { OriginServer } from "../../main/platform/serve";
+import { pluginLabel, pluginOrigin, pluginPageUrl } from "../../protocol/origins";
+
+let root: string;
+let server: OriginServer;
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), "varnel-serve-"));
+  mkdirSync(join(root, "renderer/assets"), { recursive: true });
+  writeFileSync(join(root, "renderer/index.html"), "<title>shell</title>");
+  writeFileSync(join(root, "renderer/assets/app.js"), "1");
+  mkdirSync(join(root, "plugins/alpha/assets"), { recursive: true });
+  writeFileSync(join(root, "plugins/alpha/plugin.html"), "<title>alpha</title>");
+  writeFileSync(join(root, "plugins/alpha/assets/a b.js"), "2");
+  mkdirSync(join(root, "plugins/beta"), { recursive: true });
+  writeFileSync(join(root, "plugins/beta/plugin.html"), "beta");
+  writeFileSync(join(root, "secret.txt"), "secret");
+  symlinkSync(join(root, "secret.txt"), join(root, "plugins/alpha/leak.txt"));
+  const folders: Record<string, string> = { alpha: join(root, "plugins/alpha"), beta: join(root, "plugins/beta") };
+  server = { rendererDir: join(root, "renderer"), pluginFolder: (label) => folders[label] };
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const get = (url: string, method = "GET") => serveRequest(server, method, url);
+
+describe("serving our own origins", () => {
+  test("the shell page and its assets", () => {
+    const r = get("https://app.varnel.localhost/");
+    expect(r.status).toBe(200);
+    expect(r.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(r.body.toString()).toBe("<title>shell</title>");
+    expect(get("https://app.varnel.localhost/assets/app.js").headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(get("https://app.varnel.localhost/assets/app.js").headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  test("a plugin's files on its own origin, open to CORS reads", () => {
+    const r = get("https://alpha.plugins.varnel.localhost/plugin.html");
+    expect(r.status).toBe(200);
+    expect(r.headers["access-control-allow-origin"]).toBe("*");
+    expect(get("https://alpha.plugins.varnel.localhost/assets/a%20b.js").body.toString()).toBe("2");
+    expect(get("https://beta.plugins.varnel.localhost/plugin.html").body.toString()).toBe("beta");
+  });
+
+  test.each([
+    ["traversal", "https://alpha.plugins.varnel.localhost/../beta/plugin.html"],
+    ["encoded traversal", "https://alpha.plugins.varnel.localhost/%2e%2e/beta/plugin.html"],
+    ["encoded slash traversal", "https://alpha.plugins.varnel.localhost/..%2fbeta%2fplugin.html"],
+    ["backslash", "https://alpha.plugins.varnel.localhost/..%5c..%5csecret.txt"],
+    ["NUL", "https://alpha.plugins.varnel.localhost/plugin.html%00.js"],
+    ["a link out of the folder", "https://alpha.plugins.varnel.localhost/leak.txt"],
+    ["an unknown plugin", "https://gamma.plugins.varnel.localhost/plugin.html"],
+    ["a nested host", "https://x.alpha.plugins.varnel.localhost/plugin.html"],
+    ["a folder", "https://alpha.plugins.varnel.localhost/assets"],
+    ["a missing file", "https://app.varnel.localhost/nope.js"],
+    ["plain http", "http://app.varnel.localhost/"],
+    ["a port", "https://app.varnel.localhost:8443/"],
+    ["bad escapes", "https://app.varnel.localhost/%E0%A4%A"],
+    ["shell traversal", "https://app.varnel.localhost/%2e%2e/secret.txt"],
+  ])("%s answers 404", (_l, url) => {
+    expect(get(url).status).toBe(404);
+  });
+
+  test("only reads are answered", () => {
+    expect(get("https://app.varnel.localhost/", "POST").status).toBe(405);
+  });
+
+  test("plugin keys become distinct single labels", () => {
+    expect(pluginLabel("vezo-zevara")).toBe("vezo-zevara");
+    expect(pluginLabel("A.B")).not.toBe(pluginLabel("a-b"));
+    expect(pluginLabel("a.b")).not.toContain(".");
+    expect(pluginOrigin("my-profile")).toBe("https://my-profile.plugins.varnel.localhost");
+    expect(pluginPageUrl({ folder: "x" })).toBe("https://x.plugins.varnel.localhost/plugin.html");
+  });
+});

@@ -1,0 +1,172 @@
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { DEFAULT_CLIENT_ID } from "../../main/config";
+import { createConnectionStore, createSettingsStore } from "../../main/stores";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "varnel-stores-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const conn = (environmentUrl: string, homeAccountId: string, fullname: string | null = "Alex", email: string | null = "alex@x") => ({ environmentUrl, homeAccountId, fullname, email });
+const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+
+describe("connection store", () => {
+  test("first sign-in writes the file in its exact form", () => {
+    const s = createConnectionStore();
+    s.init(dir);
+    const list = s.upsert(conn("https://a.example", "acc1", null, null));
+    const text = readFileSync(join(dir, "connections.json"), "utf8");
+    expect(Object.keys(JSON.parse(text)[0])).toEqual(["id", "environmentUrl", "homeAccountId", "fullname", "email", "lastUsed"]);
+    expect(text.startsWith("[\n  {\n    \"id\": ")).toBe(true);
+    expect(text.endsWith("]")).toBe(true);
+    expect(list[0].fullname).toBeNull();
+    expect(list[0].email).toBeNull();
+    expect(list[0].id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(list[0].lastUsed).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(statSync(join(dir, "connections.json")).mode & 0o777).toBe(0o600);
+  });
+
+  test("a second account goes in front; the same account again keeps id and place", async () => {
+    const s = createConnectionStore();
+    s.init(dir);
+    const [first] = s.upsert(conn("https://a.example", "acc1"));
+    const two = s.upsert(conn("https://a.example", "acc2"));
+    expect(two.map((r) => r.homeAccountId)).toEqual(["acc2", "acc1"]);
+    await new Promise((r) => setTimeout(r, 3));
+    const again = s.upsert(conn("https://a.example", "acc1", "Alex New", "new@x"));
+    expect(again).toHaveLength(2);
+    expect(again[1]).toMatchObject({ id: first.id, fullname: "Alex New", email: "new@x" });
+    expect(again[1].lastUsed > first.lastUsed).toBe(true);
+  });
+
+  test.each([
+    ["letter case", "https://A.example"],
+    ["an extra slash", "https://a.example/"],
+  ])("URLs differing in %s make different records", (_label, other) => {
+    const s = createConnectionStore();
+    s.init(dir);
+    s.upsert(conn("https://a.example", "acc1"));
+    expect(s.upsert(conn(other, "acc1"))).toHaveLength(2);
+  });
+
+  test("upsert by id updates that record only, and creates one with that id when missing", () => {
+    const s = createConnectionStore();
+    s.init(dir);
+    s.upsert(conn("https://a.example", "acc1"));
+    const [b] = s.upsert(conn("https://b.example", "acc1"));
+    const after = s.upsert({ id: b.id, ...conn("https://b.example", "acc9") });
+    expect(after.map((r) => r.homeAccountId)).toEqual(["acc9", "acc1"]);
+    expect(after[0].id).toBe(b.id);
+  });
+
+  test("remove of an unknown id rewrites the same list and returns it", () => {
+    const s = createConnectionStore();
+    s.init(dir);
+    const list = s.upsert(conn("https://a.example", "acc1"));
+    const before = readFileSync(join(dir, "connections.json"), "utf8");
+    expect(s.remove("nope")).toEqual(list);
+    expect(readFileSync(join(dir, "connections.json"), "utf8")).toBe(before);
+  });
+
+  test.each([
+    ["missing", null],
+    ["invalid JSON", "{not json"],
+    ["an object", '{"id":"x"}'],
+    ["a text", '"abc"'],
+    ["null", "null"],
+  ])("a file that is %s reads as the empty list and the next upsert writes a fresh one", (_label, content) => {
+    if (content !== null) writeFileSync(join(dir, "connections.json"), content);
+    const s = createConnectionStore();
+    s.init(dir);
+    expect(s.load()).toEqual([]);
+    expect(s.upsert(conn("https://a.example", "acc1"))).toHaveLength(1);
+  });
+
+  test("entries that are not records do not break upsert", () => {
+    writeFileSync(join(dir, "connections.json"), JSON.stringify([1, null, "x", { id: "k", environmentUrl: "https://a.example", homeAccountId: "acc1", fullname: null, email: null, lastUsed: "" }]));
+    const s = createConnectionStore();
+    s.init(dir);
+    const list = s.upsert(conn("https://a.example", "acc1"));
+    expect(list).toHaveLength(1);
+    expect(list[0].id).toBe("k");
+  });
+
+  test("without init nothing is read or written", () => {
+    const s = createConnectionStore();
+    expect(s.load()).toEqual([]);
+    s.save([]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  test.skipIf(isRoot)("a failed write reaches the caller and the file keeps what it held", () => {
+    const s = createConnectionStore();
+    s.init(dir);
+    s.upsert(conn("https://a.example", "acc1"));
+    const before = readFileSync(join(dir, "connections.json"), "utf8");
+    chmodSync(dir, 0o500);
+    try {
+      expect(() => s.upsert(conn("https://b.example", "acc1"))).toThrow(/EACCES|permission/i);
+    } finally {
+      chmodSync(dir, 0o700);
+    }
+    expect(readFileSync(join(dir, "connections.json"), "utf8")).toBe(before);
+  });
+});
+
+describe("settings store", () => {
+  test("without a file: the defaults, and no file is created", () => {
+    const s = createSettingsStore();
+    s.init(dir);
+    expect(s.get()).toEqual({ clientId: DEFAULT_CLIENT_ID });
+    expect(existsSync(join(dir, "settings.json"))).toBe(false);
+  });
+
+  test("the first save writes clientId and the saved fields; unknown fields survive every save", () => {
+    writeFileSync(join(dir, "settings.json"), JSON.stringify({ theme: "dark" }));
+    const s = createSettingsStore();
+    s.init(dir);
+    const saved = s.save({ defaultConnectionId: "c1" });
+    expect(saved).toEqual({ clientId: DEFAULT_CLIENT_ID, theme: "dark", defaultConnectionId: "c1" });
+    s.save({ clientId: "" });
+    const file = JSON.parse(readFileSync(join(dir, "settings.json"), "utf8"));
+    expect(file).toEqual({ clientId: "", theme: "dark", defaultConnectionId: "c1" });
+    expect(s.get().clientId).toBe("");
+  });
+
+  test("get returns a copy", () => {
+    const s = createSettingsStore();
+    s.init(dir);
+    s.get().clientId = "changed";
+    expect(s.get().clientId).toBe(DEFAULT_CLIENT_ID);
+  });
+
+  test.each([
+    ["invalid JSON", "{"],
+    ["a list", "[1,2]"],
+    ["a text", '"ab"'],
+    ["null", "null"],
+  ])("a settings.json holding %s gives the defaults", (_l, content) => {
+    writeFileSync(join(dir, "settings.json"), content);
+    const s = createSettingsStore();
+    s.init(dir);
+    expect(s.get()).toEqual({ clientId: DEFAULT_CLIENT_ID });
+  });
+
+  test.skipIf(isRoot)("a failed save reaches the caller; memory keeps the new value, the file the old one", () => {
+    const s = createSettingsStore();
+    s.init(dir);
+    s.save({ clientId: "old" });
+    chmodSync(dir, 0o500);
+    try {
+      expect(() => s.save({ clientId: "new" })).toThrow(/EACCES|permission/i);
+    } finally {
+      chmodSync(dir, 0o700);
+    }
+    expect(s.get().clientId).toBe("new");
+    expect(JSON.parse(readFileSync(join(dir, "settings.json"), "utf8")).clientId).toBe("old");
+  });
+});
