@@ -16,6 +16,7 @@ import type { HandlerDeps } from "./handlers";
 import { onActivate, onAllWindowsClosed } from "./lifecycle";
 import { findBrowser } from "./platform/browser";
 import { launchDesktop } from "./platform/desktop";
+import { downloadsFolder, saveDownloads } from "./platform/downloads";
 import type { Desktop, MainWindow } from "./platform/desktop";
 import { acquireInstanceLock } from "./platform/lock";
 import { buildLayout, findAppRoot, isPackagedBuild, userDataFolder } from "./platform/paths";
@@ -38,6 +39,8 @@ export interface StartOptions {
   appRoot?: string;
   /** Extra browser flags: tests pass their resolver rules and loopback access here. */
   extraBrowserArgs?: string[];
+  /** Where pages' downloads are saved; default: the user's Downloads folder. */
+  downloadsDir?: string;
   secretStore?: SecretStore;
   platform?: NodeJS.Platform;
   /** What `restart` does after this instance has ended; default: start the same command again. */
@@ -158,6 +161,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       handlers,
     });
     late.desktop = d;
+    saveDownloads(d.context, options.downloadsDir ?? downloadsFolder({ env, platform }));
     d.onBrowserGone(() => void end("browser-gone"));
     d.onMainWindowClosed(() => {
       if (onAllWindowsClosed(platform) === "quit") void end("all-windows-closed");

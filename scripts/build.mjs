@@ -78,6 +78,19 @@ async function buildPlugins(srcBase, outBase) {
 
 export async function buildAll() {
   const started = Date.now();
+  // Test runners set NODE_ENV=test, which would give development React builds.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await buildEverything();
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  console.log(`built in ${Date.now() - started} ms`);
+}
+
+async function buildEverything() {
   mkdirSync(dist, { recursive: true });
   await buildMain();
   await buildBridge();
@@ -85,7 +98,7 @@ export async function buildAll() {
   const shipped = await buildPlugins(join(root, "plugins"), join(dist, "plugins"));
   const fixtures = await buildPlugins(join(root, "tests/fixtures/built-plugins"), join(dist, "test-plugins"));
   writeFileSync(join(dist, ".build-stamp"), String(Date.now()));
-  console.log(`built main, bridge, shell, ${shipped} plugins, ${fixtures} test plugins in ${Date.now() - started} ms`);
+  console.log(`built main, bridge, shell, ${shipped} plugins, ${fixtures} test plugins`);
 }
 
 /** Newest modification time below the source folders, to tell a stale build. */

@@ -2,7 +2,7 @@
 // application's windows. Pages come from our own origins by interception; the
 // main window's shell page gets the host bridge, no other page gets anything.
 import { chromium } from "playwright-core";
-import type { BrowserContext, Page, Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
 import { SHELL_ORIGIN, SHELL_URL } from "../../protocol/origins";
 import { installBridgeHost, randomName } from "./bridge-host";
 import type { BridgeHandler, BridgeHost } from "./bridge-host";
@@ -193,24 +193,36 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
   const openSignInWindow = async (url: string): Promise<SignInOutcome> => {
     const main = current;
     let page: Page;
+    let createdTargetId = "";
     if (main) {
       // A window of its own, not a tab: created through the main window's session.
       const pagePromise = context.waitForEvent("page");
       const created = (await main.link.session.send("Target.createTarget", { url: "about:blank", newWindow: true })) as { targetId: string };
+      createdTargetId = created.targetId;
       page = await pagePromise;
-      for (let i = 0; i < 5; i++) {
-        const s = await context.newCDPSession(page);
-        const info = (await s.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
-        await s.detach().catch(() => {});
-        if (info.targetInfo.targetId === created.targetId) break;
-        page = await context.waitForEvent("page");
-      }
     } else {
       page = await context.newPage();
     }
-    const session = await context.newCDPSession(page);
-    const info = (await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
-    const topFrameId = info.targetInfo.targetId;
+    let session: CDPSession;
+    let topFrameId: string;
+    try {
+      if (main) {
+        for (let i = 0; i < 5; i++) {
+          const s = await context.newCDPSession(page);
+          const found = (await s.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+          await s.detach().catch(() => {});
+          if (found.targetInfo.targetId === createdTargetId) break;
+          page = await context.waitForEvent("page");
+        }
+      }
+      session = await context.newCDPSession(page);
+      const info = (await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+      topFrameId = info.targetInfo.targetId;
+    } catch (e) {
+      // The user may close the window before it is fully set up: that is a cancel, not a failure.
+      if (page.isClosed()) return { kind: "closed" };
+      throw e;
+    }
 
     return await new Promise<SignInOutcome>((resolve) => {
       let handled = false;

@@ -52,9 +52,8 @@ const EDIT_ROLES = new Set<StandardRole>(["undo", "redo", "cut", "copy", "paste"
 
 export function createAppFeatures(opts: AppFeatureOptions = {}) {
   const windows = new WeakMap<MainWindow, FeatureWindow>();
-  let core: { ui: UpdateUi<FeatureWindow>; app: RunningApp; updater: ReturnType<typeof createUpdater>; version: string; stopTimers: () => void } | null = null;
+  let core: { ui: UpdateUi<FeatureWindow>; app: RunningApp; updater: ReturnType<typeof createUpdater>; version: string; stopTimers: () => void; uiReady: boolean } | null = null;
   const rebuilders = new WeakMap<MainWindow, () => void>();
-  let uiReady = false;
 
   const current = (app: RunningApp): FeatureWindow | null => {
     const w = app.mainWindow();
@@ -94,7 +93,7 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
       ...(opts.logError ? { logError: opts.logError } : {}),
     });
     ui.registerUpdaterEvents();
-    core = { ui, app, updater, version, stopTimers: () => {} };
+    core = { ui, app, updater, version, stopTimers: () => {}, uiReady: false };
     void app.closed.then(() => core?.stopTimers());
     return core;
   }
@@ -153,8 +152,9 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
       }
       // Built for every new main window, and again for the same one on activation.
       rebuilders.get(win)?.();
-      if (!uiReady) {
-        uiReady = true;
+      // Once per run: the second handlers find the main window when they act, whichever it is then.
+      if (!c.uiReady) {
+        c.uiReady = true;
         c.ui.setupAutoUpdaterUI(fw);
       }
     },

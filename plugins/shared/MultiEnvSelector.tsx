@@ -135,7 +135,7 @@ export const MultiEnvSelector = forwardRef<MultiEnvHandle, MultiEnvSelectorProps
               <span className="multi-env-pill-label" title={p.label}>
                 {p.label}
               </span>
-              <button type="button" className="multi-env-pill-remove" title="Remove" aria-label={`Remove ${p.label}`} onClick={() => remove(i)}>
+              <button type="button" className="multi-env-pill-remove" title="Remove" aria-label="Remove" onClick={() => remove(i)}>
                 ×
               </button>
             </span>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cellText, deriveTable, matchesSearch, prettyBody } from "./table";
+import { cellText, deriveTable, matchesSearch, prettyBody, tableBodyHtml } from "./table";
 
 describe("response table", () => {
   it("takes columns from the first five rows in first-seen order, skipping names that begin with @", () => {
@@ -45,5 +45,18 @@ describe("response table", () => {
     const a = { logicalName: "emailaddress1", displayName: "Email Address" };
     expect(["", "email", "EMAIL", "Address", "addr"].map((s) => matchesSearch(a, s))).toEqual([true, true, true, true, true]);
     expect(matchesSearch(a, "phone")).toBe(false);
+  });
+
+  it("writes body rows as escaped markup, leaving cells with a NUL character to be set after parsing", () => {
+    const t = { columns: ["a", "b"], rows: [{ a: `<img src=x onerror="alert('1')">&`, b: null }, { a: "x\u0000y", b: { k: "<" } }] };
+    const { html, nulCells } = tableBodyHtml(t);
+    expect(html).toBe(
+      '<div class="xp-tr" role="row">' +
+        '<div class="xp-td" role="cell" title="&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;">&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;</div>' +
+        '<div class="xp-td" role="cell" title=""></div></div>' +
+        '<div class="xp-tr" role="row"><div class="xp-td" role="cell"></div>' +
+        '<div class="xp-td" role="cell" title="{&quot;k&quot;:&quot;&lt;&quot;}">{&quot;k&quot;:&quot;&lt;&quot;}</div></div>',
+    );
+    expect(nulCells).toEqual([[1, 0, "x\u0000y"]]);
   });
 });

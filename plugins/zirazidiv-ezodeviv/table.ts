@@ -84,3 +84,46 @@ export function matchesSearch(a: { logicalName: string; displayName: string }, s
   const s = search.toLowerCase();
   return a.logicalName.includes(s) || a.displayName.toLowerCase().includes(s);
 }
+
+const ESC: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESC[c]);
+}
+
+/**
+ * The table's body rows as markup text: a response may hold thousands of rows
+ * and every one is drawn, which the screen framework does far more slowly.
+ * Rows are blocks rather than table rows so that the engine can skip laying
+ * out the ones scrolled out of view.
+ * Every value is escaped. A cell whose text holds a NUL character is left
+ * empty and marked with its position, since the markup parser would replace
+ * that character; `fillNulCells` sets those cells after parsing.
+ */
+export function tableBodyHtml(table: ResponseTable): { html: string; nulCells: [number, number, string][] } {
+  const parts: string[] = [];
+  const nulCells: [number, number, string][] = [];
+  table.rows.forEach((row, r) => {
+    parts.push('<div class="xp-tr" role="row">');
+    table.columns.forEach((col, c) => {
+      const text = cellText(row[col]);
+      if (text.includes("\u0000")) {
+        nulCells.push([r, c, text]);
+        parts.push('<div class="xp-td" role="cell"></div>');
+      } else {
+        const e = escapeHtml(text);
+        parts.push(`<div class="xp-td" role="cell" title="${e}">${e}</div>`);
+      }
+    });
+    parts.push("</div>");
+  });
+  return { html: parts.join(""), nulCells };
+}
+
+export function fillNulCells(body: HTMLElement, nulCells: readonly [number, number, string][]): void {
+  for (const [r, c, text] of nulCells) {
+    const cell = body.children[r]?.children[c] as HTMLElement | undefined;
+    if (!cell) continue;
+    cell.textContent = text;
+    cell.title = text;
+  }
+}

@@ -14,6 +14,7 @@ export function ConnectionPicker() {
   const [error, setError] = useState<string | null>(null);
   const alive = useRef(true);
   const inputRef = useRef<HTMLInputElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
   // The pick must follow the mode and tab the picker has when the sign-in ends.
   const target = useRef({ pickerMode, pickerTabId });
   target.current = { pickerMode, pickerTabId };
@@ -89,10 +90,23 @@ export function ConnectionPicker() {
         if (e.key === "Escape") {
           e.stopPropagation();
           close();
+        } else if (e.key === "Tab") {
+          // Keep the keyboard inside the dialog while it is open.
+          const items = [...(dialogRef.current?.querySelectorAll<HTMLElement>("button:not(:disabled), input:not(:disabled)") ?? [])];
+          if (items.length === 0) return;
+          const first = items[0];
+          const last = items[items.length - 1];
+          if (e.shiftKey && document.activeElement === first) {
+            e.preventDefault();
+            last.focus();
+          } else if (!e.shiftKey && document.activeElement === last) {
+            e.preventDefault();
+            first.focus();
+          }
         }
       }}
     >
-      <div className="picker-dialog" role="dialog" aria-modal="true" aria-labelledby="picker-title">
+      <div className="picker-dialog" role="dialog" aria-modal="true" aria-labelledby="picker-title" ref={dialogRef}>
         <div className="picker-header">
           <h2 id="picker-title">{title}</h2>
           <button type="button" className="icon-button" aria-label="Close" title="Close" onClick={close}>

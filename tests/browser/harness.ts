@@ -20,7 +20,7 @@ const ROOT = resolve(import.meta.dirname, "../..");
 
 /** Nothing leaves the machine; pages may call the loopback simulators. Tests only, never production. */
 export const TEST_BROWSER_ARGS = [
-  "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost",
+  "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.* , EXCLUDE localhost",
   "--disable-features=LocalNetworkAccessChecks",
   "--disable-gpu",
   "--disable-quic",
@@ -85,6 +85,7 @@ async function startOn(userData: string, identity: IdentitySim, dataverse: Datav
     headless: true,
     authority: identity.url,
     extraBrowserArgs: TEST_BROWSER_ARGS,
+    downloadsDir: join(userData, "Downloads"),
     secretStore,
     relaunch: () => {},
     ...extra,

@@ -113,8 +113,8 @@ describe.skipIf(!shellPresent)("kit controls in the host", () => {
     expect(lines.every((l) => l.startsWith(`${host} ${k.fabrikam} `))).toBe(true);
     expect(new Set(users).size).toBe(2); // each pill's own user
 
-    await section.getByRole("button", { name: `Remove ${host}` }).first().click();
-    await section.getByRole("button", { name: `Remove ${host}` }).click();
+    await section.getByRole("button", { name: "Remove", exact: true }).first().click();
+    await section.getByRole("button", { name: "Remove", exact: true }).click();
     await expect(text("target-ids")).resolves.toBe("0");
     await expect(section.getByText(/No target environments/).isVisible()).resolves.toBe(true);
   });

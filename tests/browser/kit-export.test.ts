@@ -1,7 +1,7 @@
 // The export bar's files, read back by independent readers: the CSV parsed,
 // the JSON parsed, the workbook opened by a library reader and by LibreOffice.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { readFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -63,7 +63,12 @@ async function exportAs(format: "csv" | "json" | "excel") {
   await section.getByRole("combobox", { name: "Export format" }).selectOption(format);
   const [download] = await Promise.all([k.t.mainPage.waitForEvent("download"), section.getByRole("button", { name: "Export" }).click()]);
   const path = await download.path();
-  return { name: download.suggestedFilename(), bytes: readFileSync(path) };
+  const bytes = readFileSync(path);
+  const name = download.suggestedFilename();
+  // The application keeps it in the user's Downloads folder under that name.
+  const saved = join(k.t.userData, "Downloads", name);
+  await expect.poll(() => existsSync(saved) && readFileSync(saved).equals(bytes)).toBe(true);
+  return { name, bytes };
 }
 
 const STAMP = /^kit-playground-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\./;

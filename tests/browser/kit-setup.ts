@@ -3,13 +3,7 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { FrameLocator } from "playwright-core";
-import { launchTestApp, TEST_BROWSER_ARGS, type TestApp } from "./harness";
-
-// The simulated environments live on 127.0.0.2, 127.0.0.3, ...: plugin pages
-// must reach them, and still nothing else.
-const BROWSER_ARGS = TEST_BROWSER_ARGS.map((a) =>
-  a.startsWith("--host-resolver-rules=") && !a.includes("127.0.0.*") ? a.replace("EXCLUDE 127.0.0.1", "EXCLUDE 127.0.0.1 , EXCLUDE 127.0.0.*") : a,
-);
+import { launchTestApp, type TestApp } from "./harness";
 
 /** The playground needs the shell's plugin tabs; until they are built these tests wait. */
 export const shellPresent = existsSync(resolve(import.meta.dirname, "../../renderer/components/PluginFrame.tsx"));
@@ -22,7 +16,7 @@ export interface KitApp {
 }
 
 export async function openPlayground(): Promise<KitApp> {
-  const t = await launchTestApp({ app: { extraBrowserArgs: BROWSER_ARGS } });
+  const t = await launchTestApp();
   const contoso = t.dataverse.env("contoso").url;
   const fabrikam = t.dataverse.env("fabrikam").url;
   const [alex, blake] = t.identity.accounts.map((a) => a.upn);

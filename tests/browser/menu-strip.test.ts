@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { pluginOrigin } from "../../protocol/origins";
 import { launchTestApp, type TestApp } from "./harness";
+import { openFromHome } from "./shell-helpers";
 
 const PROBE = resolve(import.meta.dirname, "../fixtures/layer-probe-plugin");
 
@@ -71,10 +72,14 @@ describe("application menu strip", () => {
     await box.waitFor({ state: "detached" });
   });
 
-  test("File > Add Connection sends the connection-dialog event to the shell page", async () => {
+  test("File > Add Connection opens the shell's connection picker", async () => {
     const count = await watchConnectionDialog(page);
     await chooseMenu(page, "File", "Add Connection");
     await expect.poll(count).toBe(1);
+    const picker = page.getByRole("dialog", { name: "Connect" });
+    await picker.waitFor();
+    await page.keyboard.press("Escape");
+    await picker.waitFor({ state: "detached" });
   });
 
   test("Zoom In three times, then Actual Size, returns the page to its natural size", async () => {
@@ -99,15 +104,9 @@ describe("application menu strip", () => {
   describe("accelerators with the focus inside a plugin frame", () => {
     let frame: Frame;
     beforeAll(async () => {
-      // The shell's own plugin tabs may not be there yet; a frame of the plugin's own origin is what matters.
+      // The plugin opened from its card on the Home tab, in a tab of its own, as a user opens it.
+      await openFromHome(page, "Layer Probe");
       const src = `${pluginOrigin("layer-probe")}/plugin.html`;
-      await page.evaluate((s) => {
-        const f = document.createElement("iframe");
-        f.title = "Layer Probe";
-        f.src = s;
-        f.setAttribute("sandbox", "allow-scripts allow-same-origin allow-forms");
-        document.body.append(f);
-      }, src);
       await page.frameLocator('iframe[title="Layer Probe"]').getByLabel("Probe field").click();
       frame = page.frames().find((f) => f.url() === src)!;
       expect(frame).toBeTruthy();
@@ -168,7 +167,7 @@ describe("application menu strip", () => {
     });
   });
 
-  test("View > Toggle Full Screen switches the window into full screen and back", async () => {
+  test("View > Toggle Full Screen switches the window into full screen and back; Window > Minimize minimises it", async () => {
     const state = async () => {
       const s = await t.context.newCDPSession(page);
       try {
@@ -183,6 +182,20 @@ describe("application menu strip", () => {
     await expect.poll(state).toBe("fullscreen");
     await page.keyboard.press("F11");
     await expect.poll(state).toBe("normal");
+    await chooseMenu(page, "Window", "Minimize");
+    await expect.poll(state).toBe("minimized");
+    const s = await t.context.newCDPSession(page);
+    const { windowId } = (await s.send("Browser.getWindowForTarget")) as { windowId: number };
+    await s.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await s.detach();
+  });
+
+  test("Help > Check for Updates... in a development run says updates come only with production builds", async () => {
+    await chooseMenu(page, "Help", "Check for Updates...");
+    const box = page.getByRole("dialog", { name: "Updates" });
+    await expect(box.textContent()).resolves.toContain("Updates are only available in production builds");
+    await box.getByRole("button", { name: "OK" }).click();
+    await expect(t.bridge("checkForUpdates")).resolves.toEqual({ available: false, message: "Updates are only available in production builds" });
   });
 
   test("Ctrl+Q quits the application", async () => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launchTestApp, type TestApp } from "./harness";
-import { card, closeButtonOf, frameOf, openFromHome, tab } from "./shell-helpers";
+import { card, closeButtonOf, frameOf, openFromHome, poll, settle, tab, types } from "./shell-helpers";
 
 let app: TestApp;
 let page: Page;
@@ -24,7 +24,7 @@ const tabNames = () => page.locator('[role="tab"] .tab-label').allTextContents()
 describe("Home dashboard", () => {
   it("opens on the pinned Home tab with a card per discovered plugin, manifest texts shown as text", async () => {
     expect(await page.title()).toBe("Varnel Dezeziz");
-    await expect.poll(() => tab(page, "Home").getAttribute("aria-selected")).toBe("true");
+    await poll(() => tab(page, "Home").getAttribute("aria-selected")).toBe("true");
     expect(await closeButtonOf(page, "Home").count()).toBe(0);
     expect(await home().getByRole("heading", { name: "Varnel Dezeziz" }).isVisible()).toBe(true);
     expect(await home().getByText("Select a plugin to view details").isVisible()).toBe(true);
@@ -49,7 +49,7 @@ describe("Home dashboard", () => {
     ];
     for (const [text, shown, hidden] of cases) {
       await search.fill(text);
-      for (const name of shown) await expect.poll(() => card(home(), name).count(), { message: `${text} shows ${name}` }).toBe(1);
+      for (const name of shown) await poll(() => card(home(), name).count(), { message: `${text} shows ${name}` }).toBe(1);
       for (const name of hidden) expect(await card(home(), name).count(), `${text} hides ${name}`).toBe(0);
     }
     await search.fill("xyzzy-tag");
@@ -68,7 +68,7 @@ describe("Home dashboard", () => {
     expect(await card(home(), "Shell Probe").getAttribute("aria-pressed")).toBe("true");
     expect(await card(home(), "Quiet Probe").getAttribute("aria-pressed")).toBe("false");
     await details().getByRole("button", { name: "Close" }).click();
-    await expect.poll(() => details().isVisible()).toBe(false);
+    await poll(() => details().isVisible()).toBe(false);
     expect(await card(home(), "Shell Probe").getAttribute("aria-pressed")).toBe("false");
 
     // A plugin without author, version or tags shows none of those rows.
@@ -88,7 +88,7 @@ describe("Home dashboard", () => {
     await search.fill("quiet");
     expect(await card(home(), "Shell Probe").count()).toBe(0);
     await details().getByRole("button", { name: "Open plugin" }).click();
-    await expect.poll(() => tab(page, "Shell Probe").getAttribute("aria-selected")).toBe("true");
+    await poll(() => tab(page, "Shell Probe").getAttribute("aria-selected")).toBe("true");
     expect(await tabNames()).toEqual(["Home", "Shell Probe"]);
     const frame = page.locator('iframe[title="Shell Probe"]');
     expect(await frame.getAttribute("src")).toBe("https://shell-probe.plugins.varnel.localhost/plugin.html");
@@ -96,7 +96,11 @@ describe("Home dashboard", () => {
     expect(await frame.getAttribute("allow")).toBe("clipboard-write");
     // No default connection is set in this file.
     expect(await page.getByRole("group", { name: "Connection" }).textContent()).toContain("Not connected");
-    await frameOf(page, "Shell Probe");
+    // Its page asked for its connection at start: no answer, only the disconnected notice after loading.
+    const probe = await frameOf(page, "Shell Probe");
+    await poll(() => types(probe)).toEqual(["pp-disconnected"]);
+    await settle();
+    expect(await types(probe)).toEqual(["pp-disconnected"]);
 
     await tab(page, "Home").click();
     expect(await search.inputValue()).toBe("quiet");
@@ -104,7 +108,7 @@ describe("Home dashboard", () => {
     await search.fill("");
     // Opening the same plugin again gives a second tab with a page of its own.
     await openFromHome(page, "Shell Probe");
-    await expect.poll(() => page.locator('iframe[title="Shell Probe"]').count()).toBe(2);
+    await poll(() => page.locator('iframe[title="Shell Probe"]').count()).toBe(2);
     const [a, b] = [await frameOf(page, "Shell Probe", 0), await frameOf(page, "Shell Probe", 1)];
     expect(await a.evaluate(() => (window as any).__instance)).not.toBe(await b.evaluate(() => (window as any).__instance));
     expect(await tabNames()).toEqual(["Home", "Shell Probe", "Shell Probe"]);
@@ -112,7 +116,7 @@ describe("Home dashboard", () => {
 
   it("turns a New Tab dashboard into the plugin tab in place", async () => {
     await page.getByRole("button", { name: "New tab" }).click();
-    await expect.poll(() => tab(page, "New Tab").getAttribute("aria-selected")).toBe("true");
+    await poll(() => tab(page, "New Tab").getAttribute("aria-selected")).toBe("true");
     const newTabId = await tab(page, "New Tab").getAttribute("data-tab-id");
     await tab(page, "Home").click();
     await page.getByRole("button", { name: "New tab" }).click(); // a second dashboard tab at the end
@@ -121,7 +125,7 @@ describe("Home dashboard", () => {
     const panel = page.locator(`#panel-${newTabId}`);
     await card(panel, "Quiet Probe").click();
     await panel.getByRole("button", { name: "Open plugin" }).click();
-    await expect.poll(tabNames).toEqual(["Home", "Shell Probe", "Shell Probe", "Quiet Probe", "New Tab"]);
+    await poll(tabNames).toEqual(["Home", "Shell Probe", "Shell Probe", "Quiet Probe", "New Tab"]);
     expect(await tab(page, "Quiet Probe").getAttribute("data-tab-id")).toBe(newTabId);
     expect(await tab(page, "Quiet Probe").getAttribute("aria-selected")).toBe("true");
     await frameOf(page, "Quiet Probe");
@@ -130,16 +134,16 @@ describe("Home dashboard", () => {
   it("closes tabs: the active one gives way to its right neighbour, a background one changes nothing", async () => {
     // Active in the middle: Quiet Probe (index 3) closes, the New Tab to its right takes over.
     await closeButtonOf(page, "Quiet Probe").click();
-    await expect.poll(tabNames).toEqual(["Home", "Shell Probe", "Shell Probe", "New Tab"]);
+    await poll(tabNames).toEqual(["Home", "Shell Probe", "Shell Probe", "New Tab"]);
     expect(await tab(page, "New Tab").getAttribute("aria-selected")).toBe("true");
     // A background tab: the first Shell Probe; New Tab stays active and visible.
     await closeButtonOf(page, "Shell Probe", 0).click();
-    await expect.poll(tabNames).toEqual(["Home", "Shell Probe", "New Tab"]);
+    await poll(tabNames).toEqual(["Home", "Shell Probe", "New Tab"]);
     expect(await tab(page, "New Tab").getAttribute("aria-selected")).toBe("true");
     expect(await page.locator('[role="tabpanel"]:not([hidden])').count()).toBe(1);
     // The active last tab gives way to the new last tab.
     await closeButtonOf(page, "New Tab").click();
-    await expect.poll(() => tab(page, "Shell Probe").getAttribute("aria-selected")).toBe("true");
+    await poll(() => tab(page, "Shell Probe").getAttribute("aria-selected")).toBe("true");
     expect(await page.locator('iframe[title="Shell Probe"]').count()).toBe(1);
   });
 
@@ -155,12 +159,12 @@ describe("Home dashboard", () => {
     await tab(page, "Settings").focus();
     await page.keyboard.press("Home");
     await page.keyboard.press("Enter");
-    await expect.poll(() => tab(page, "Home").getAttribute("aria-selected")).toBe("true");
+    await poll(() => tab(page, "Home").getAttribute("aria-selected")).toBe("true");
     await card(home(), "Quiet Probe").focus();
     await page.keyboard.press("Enter");
     await details().getByRole("heading", { name: "Quiet Probe" }).waitFor();
     await details().getByRole("button", { name: "Open plugin" }).focus();
     await page.keyboard.press("Enter");
-    await expect.poll(() => tab(page, "Quiet Probe").getAttribute("aria-selected")).toBe("true");
+    await poll(() => tab(page, "Quiet Probe").getAttribute("aria-selected")).toBe("true");
   });
 });

@@ -1,5 +1,6 @@
 // Helpers of the shell's browser tests: reach a probe plugin's frame and read
 // what it has received.
+import { expect } from "vitest";
 import type { Frame, Locator, Page } from "playwright-core";
 
 export interface Received {
@@ -62,4 +63,9 @@ export async function openFromHome(page: Page, pluginName: string): Promise<void
   const home = page.locator("#panel-home");
   await card(home, pluginName).click();
   await home.getByRole("complementary", { name: "Plugin details" }).getByRole("button", { name: "Open plugin" }).click();
+}
+
+/** expect.poll with room for a machine busy with other test files. */
+export function poll<T>(fn: () => T | Promise<T>, opts: { timeout?: number; interval?: number; message?: string } = {}) {
+  return expect.poll(fn, { timeout: 10_000, interval: 50, ...opts });
 }

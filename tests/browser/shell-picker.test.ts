@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launchTestApp, type TestApp } from "./harness";
-import { frameOf, openFromHome, received, tab } from "./shell-helpers";
+import { frameOf, openFromHome, poll, received, tab } from "./shell-helpers";
 
 let app: TestApp;
 let page: Page;
@@ -58,7 +58,7 @@ describe("connection picker", () => {
     app.identity.nextAuthorize(failure);
     await urlField().fill(url);
     await signInButton().click();
-    await expect.poll(() => errorText().textContent()).toBe("Error: " + message);
+    await poll(() => errorText().textContent()).toBe("Error: " + message);
     expect(await urlField().inputValue()).toBe(url);
     expect(await signInButton().textContent()).toBe("Sign in");
     expect(await signInButton().isEnabled()).toBe(true);
@@ -78,7 +78,7 @@ describe("connection picker", () => {
       expect(await signInButton().isDisabled()).toBe(true);
       expect(await urlField().isDisabled()).toBe(true);
       await signInWindow.close();
-      await expect.poll(() => errorText().textContent()).toBe("Error: Login cancelled");
+      await poll(() => errorText().textContent()).toBe("Error: Login cancelled");
       expect(await signInButton().isEnabled()).toBe(true);
     } finally {
       app.identity.setAutoAnswer(true);
@@ -90,10 +90,10 @@ describe("connection picker", () => {
     await urlField().fill(`  ${url}/  `);
     await signInButton().click();
     await dialog().waitFor({ state: "detached" });
-    await expect.poll(defaultText).toBe(`Alex Admin · ${host(url)}`);
+    await poll(defaultText).toBe(`Alex Admin · ${host(url)}`);
     const list = await saved();
     expect(list.map((c) => c.environmentUrl)).toEqual([url]);
-    await expect.poll(async () => (await app.bridge<{ defaultConnectionId?: string }>("getSettings")).defaultConnectionId).toBe(list[0].id);
+    await poll(async () => (await app.bridge<{ defaultConnectionId?: string }>("getSettings")).defaultConnectionId).toBe(list[0].id);
   });
 
   it("closes on ✕, on Escape and on the dimmed cover, but not on a click inside", async () => {
@@ -103,6 +103,13 @@ describe("connection picker", () => {
     await dialog().getByRole("button", { name: "Close" }).click();
     await dialog().waitFor({ state: "detached" });
     await openDefaultPicker();
+    // The focus starts in the URL field and stays inside the dialog.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Environment URL");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Close");
+    await page.keyboard.press("Shift+Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Sign in");
     await page.keyboard.press("Escape");
     await dialog().waitFor({ state: "detached" });
     await openDefaultPicker();
@@ -115,7 +122,7 @@ describe("connection picker", () => {
     const fabrikam = app.dataverse.env("fabrikam").url;
     await openFromHome(page, "Quiet Probe");
     const frame = await frameOf(page, "Quiet Probe");
-    await expect.poll(async () => (await received(frame)).length).toBe(1);
+    await poll(async () => (await received(frame)).length).toBe(1);
     const bar = page.locator('[role="tabpanel"]:not([hidden])').getByRole("group", { name: "Connection" });
     await bar.getByRole("button", { name: "Disconnect" }).click();
     await bar.getByRole("button", { name: "Connect…" }).click();
@@ -125,11 +132,11 @@ describe("connection picker", () => {
     await urlField().fill(fabrikam);
     await urlField().press("Enter");
     await dialog().waitFor({ state: "detached" });
-    await expect.poll(() => bar.textContent()).toContain(host(fabrikam));
+    await poll(() => bar.textContent()).toContain(host(fabrikam));
     expect(await bar.textContent()).toContain("Blake Builder");
     expect(await bar.getByRole("button", { name: "Use default" }).isVisible()).toBe(true);
     expect(await defaultText()).toBe(`Alex Admin · ${host(contoso)}`);
-    await expect.poll(async () => (await received(frame)).map((r) => `${r.type} ${r.environmentUrl ?? ""}`)).toEqual([
+    await poll(async () => (await received(frame)).map((r) => `${r.type} ${r.environmentUrl ?? ""}`)).toEqual([
       `pp-connection ${contoso}`,
       "pp-disconnected ",
       `pp-connection ${fabrikam}`,
@@ -147,5 +154,26 @@ describe("connection picker", () => {
     const after = await saved();
     expect(after.map((c) => c.id).sort()).toEqual(before.map((c) => c.id).sort());
     expect(await defaultText()).toBe(`Alex Admin · ${host(contoso)}`);
+  });
+
+  it("opened from the menu's Add Connection: a pick only closes it, a sign-in only saves", async () => {
+    const before = await defaultText();
+    const tabsBefore = await page.locator('[role="tab"] .tab-label').allTextContents();
+    app.app.sendEvent("show-connection-dialog");
+    await page.getByRole("dialog", { name: "Connect" }).waitFor();
+    await dialog().getByRole("button", { name: /Alex Admin/ }).first().click();
+    await dialog().waitFor({ state: "detached" });
+    expect(await defaultText()).toBe(before);
+
+    app.app.sendEvent("show-connection-dialog");
+    await page.getByRole("dialog", { name: "Connect" }).waitFor();
+    const count = (await saved()).length;
+    app.identity.chooseAccount("alex.admin@contoso.example");
+    await urlField().fill(app.dataverse.env("fabrikam").url);
+    await signInButton().click();
+    await dialog().waitFor({ state: "detached" });
+    expect((await saved()).length).toBe(count + 1);
+    expect(await defaultText()).toBe(before);
+    expect(await page.locator('[role="tab"] .tab-label').allTextContents()).toEqual(tabsBefore);
   });
 });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launchTestApp, type TestApp } from "./harness";
-import { closeButtonOf, tab } from "./shell-helpers";
+import { closeButtonOf, poll, tab } from "./shell-helpers";
 
 const DEFAULT_CLIENT_ID = "51f81489-12ee-4a9e-aaae-a2591f45987d";
 const NEW_CLIENT_ID = "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
@@ -48,11 +48,11 @@ async function openSettings() {
 describe("Settings tab", () => {
   it("shows the client identifier in use and the saved connections", async () => {
     await openSettings();
-    await expect.poll(() => field().inputValue()).toBe(DEFAULT_CLIENT_ID);
+    await poll(() => field().inputValue()).toBe(DEFAULT_CLIENT_ID);
     expect(await field().getAttribute("placeholder")).toBe("xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx");
     expect(await field().getAttribute("spellcheck")).toBe("false");
     expect(await panel().getByText("Dynamics CRM / user_impersonation", { exact: true }).evaluate((e) => e.tagName)).toBe("STRONG");
-    await expect.poll(() => rows().count()).toBe(2);
+    await poll(() => rows().count()).toBe(2);
     const text = await rows().allTextContents();
     expect(text.some((t) => t.includes("Alex Admin") && t.includes(host(contosoUrl)))).toBe(true);
     expect(text.some((t) => t.includes(host(fabrikamUrl)))).toBe(true);
@@ -62,12 +62,12 @@ describe("Settings tab", () => {
   it("saves the field exactly as typed, empty included, and says Saved ✓ for two seconds", async () => {
     await field().fill("");
     await saveButton().click();
-    await expect.poll(async () => (await settings()).clientId).toBe("");
+    await poll(async () => (await settings()).clientId).toBe("");
     await field().fill(NEW_CLIENT_ID);
     await saveButton().click();
-    await expect.poll(() => saveButton().textContent()).toBe("Saved ✓");
+    await poll(() => saveButton().textContent()).toBe("Saved ✓");
     expect((await settings()).clientId).toBe(NEW_CLIENT_ID);
-    await expect.poll(() => saveButton().textContent(), { timeout: 4000 }).toBe("Save");
+    await poll(() => saveButton().textContent(), { timeout: 4000 }).toBe("Save");
     // The running application keeps signing in with the identifier it started with.
     expect(await panel().getByText("After changing the Client ID, a restart is required.").isVisible()).toBe(true);
   });
@@ -75,7 +75,7 @@ describe("Settings tab", () => {
   it("removes connections at once; the header keeps its default until the next start", async () => {
     const contosoRow = rows().filter({ hasText: host(contosoUrl) });
     await contosoRow.getByRole("button", { name: "Remove" }).click();
-    await expect.poll(() => rows().count()).toBe(1);
+    await poll(() => rows().count()).toBe(1);
     expect(await rows().first().textContent()).toContain(host(fabrikamUrl));
     expect(await defaultText()).toBe(`Alex Admin · ${host(contosoUrl)}`);
     await rows().first().getByRole("button", { name: "Remove" }).click();
@@ -87,7 +87,7 @@ describe("Settings tab", () => {
     await closeButtonOf(page, "Settings").click();
     await app.signIn(fabrikamUrl);
     await openSettings();
-    await expect.poll(() => rows().count()).toBe(1);
+    await poll(() => rows().count()).toBe(1);
     expect(await field().inputValue()).toBe(NEW_CLIENT_ID);
   });
 
@@ -95,11 +95,11 @@ describe("Settings tab", () => {
     app = await app.restart();
     page = app.mainPage;
     await tab(page, "Home").waitFor();
-    await expect.poll(defaultText).toBe("Set default");
+    await poll(defaultText).toBe("Set default");
     expect((await settings()).clientId).toBe(NEW_CLIENT_ID);
     await openSettings();
-    await expect.poll(() => field().inputValue()).toBe(NEW_CLIENT_ID);
-    await expect.poll(() => rows().count()).toBe(1);
+    await poll(() => field().inputValue()).toBe(NEW_CLIENT_ID);
+    await poll(() => rows().count()).toBe(1);
   });
 
   it("Restart now asks the host to restart", async () => {

@@ -171,5 +171,32 @@ describe("application updates from the Help menu", () => {
     await (await box(page, "Update Ready")).press("Install Later");
     expect(readCurrentVersion(installRoot)).toBe("1.0.0");
   });
+
+  test("the bridge's download sends the update events to the shell page, then the install prompt follows", async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { varnelHost: Record<string, (cb: (x?: unknown) => void) => void>; updateEvents: string[] };
+      w.updateEvents = [];
+      for (const name of ["onUpdateChecking", "onUpdateAvailable", "onUpdateNotAvailable", "onUpdateError", "onUpdateDownloadProgress", "onUpdateDownloaded"])
+        w.varnelHost[name]((x?: unknown) => {
+          const v = x && typeof x === "object" ? ((x as { version?: string }).version ?? `${Math.round((x as { percent: number }).percent)}%`) : (x ?? "");
+          w.updateEvents.push(`${name} ${v}`.trim());
+        });
+    });
+    const events = () => page.evaluate(() => (window as unknown as { updateEvents: string[] }).updateEvents);
+    // A release not downloaded before in this run.
+    sim.release({ version: "1.2.0", archive: await buildReleaseArchive("1.2.0"), chunkSize: 64 * 1024, chunkDelayMs: 5 });
+    await expect(t.bridge("checkForUpdates")).resolves.toMatchObject({ available: true });
+    await expect(t.bridge("downloadUpdate")).resolves.toEqual({ success: true });
+    const seen = await events();
+    expect(seen.slice(0, 2)).toEqual(["onUpdateChecking", "onUpdateAvailable 1.2.0"]);
+    expect(seen.at(-1)).toBe("onUpdateDownloaded 1.2.0");
+    expect(seen).toContain("onUpdateDownloadProgress 100%");
+    // No progress window for the bridge's download, but the install prompt as for every download.
+    await expect(page.getByRole("dialog", { name: "Downloading Update" }).count()).resolves.toBe(0);
+    await (await box(page, "Update Ready")).press("Install Later");
+    expect(readCurrentVersion(installRoot)).toBe("1.0.0");
+    sim.failing(500);
+    await expect(t.bridge("checkForUpdates")).resolves.toEqual({ available: false, error: "The update feed answered HTTP 500" });
+  });
 });
 

@@ -143,6 +143,17 @@ describe("updater against the feed simulator", () => {
     expect(readdirSync(join(root, "versions")).sort()).toEqual(["1.0.0", "1.1.0", "notes.txt"]);
   });
 
+  it("downloading the release already downloaded and verified reuses it; two downloads at once share one transfer", async () => {
+    sim.release({ version: "1.1.0", archive, chunkSize: 64 * 1024, chunkDelayMs: 2 });
+    const u = make();
+    await u.updater.checkForUpdates();
+    const before = sim.requests.length;
+    await Promise.all([u.updater.downloadUpdate(), u.updater.downloadUpdate()]);
+    await u.updater.downloadUpdate();
+    expect(sim.requests.slice(before)).toEqual(["/varnel-dezeziz-1.1.0.tar.gz"]);
+    expect(u.events.filter((e) => e.startsWith("downloaded"))).toEqual(["downloaded 1.1.0", "downloaded 1.1.0"]);
+  });
+
   it("a download before any check fails plainly", async () => {
     await expect(make().updater.downloadUpdate()).rejects.toThrow("check for updates first");
   });

@@ -282,6 +282,18 @@ describe("update flows", () => {
     expect(s.fu.updater.quitAndInstall).toHaveBeenCalledWith();
   });
 
+  it("Install Now whose install fails says so and leaves the application running", async () => {
+    const s = setup({ answers: [0] });
+    vi.mocked(s.fu.updater.quitAndInstall).mockRejectedValueOnce(new Error("This copy of the application cannot be updated in place"));
+    s.fu.updater.emit("update-downloaded", { version: "1.1.0" });
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.boxes.map((b) => [b.box.title, b.box.detail])).toEqual([
+      ["Update Ready", "The application will restart to complete the installation."],
+      ["Update Error", "This copy of the application cannot be updated in place"],
+    ]);
+  });
+
   it("Install Later leaves the application running", async () => {
     const s = setup({ answers: [1] });
     s.fu.updater.emit("update-downloaded", { version: "1.1.0" });

@@ -1,6 +1,18 @@
-import { useMemo, useState } from "react";
-import { cellText, deriveTable, prettyBody, statusColor } from "../table";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { deriveTable, fillNulCells, prettyBody, statusColor, tableBodyHtml, type ResponseTable } from "../table";
 import type { ResponseResult } from "../types";
+
+// Column width in pixels: fixed, so that thousands of rows lay out without measuring their cells.
+const COLUMN_WIDTH = 180;
+
+function TableBody({ table }: { table: ResponseTable }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const body = useMemo(() => tableBodyHtml(table), [table]);
+  useLayoutEffect(() => {
+    if (ref.current) fillNulCells(ref.current, body.nulCells);
+  }, [body]);
+  return <div ref={ref} className="xp-tbody" role="rowgroup" dangerouslySetInnerHTML={{ __html: body.html }} />;
+}
 
 export function ResponseViewer({ response }: { response: ResponseResult }) {
   // The viewer stays mounted for the page's life, so the chosen tab outlives each response.
@@ -51,29 +63,18 @@ export function ResponseViewer({ response }: { response: ResponseResult }) {
       )}
       {showTable && table && (
         <div className="xp-table-wrap">
-          <table className="xp-table">
-            <thead>
-              <tr>
+          <div className="xp-table" role="table" aria-label="Response rows" style={{ width: table.columns.length * COLUMN_WIDTH }}>
+            <div className="xp-thead" role="rowgroup">
+              <div className="xp-tr" role="row">
                 {table.columns.map((c) => (
-                  <th key={c}>{c}</th>
+                  <div key={c} className="xp-th" role="columnheader" title={c}>
+                    {c}
+                  </div>
                 ))}
-              </tr>
-            </thead>
-            <tbody>
-              {table.rows.map((row, i) => (
-                <tr key={i}>
-                  {table.columns.map((c) => {
-                    const text = cellText(row[c]);
-                    return (
-                      <td key={c} title={text}>
-                        {text}
-                      </td>
-                    );
-                  })}
-                </tr>
-              ))}
-            </tbody>
-          </table>
+              </div>
+            </div>
+            <TableBody table={table} />
+          </div>
         </div>
       )}
       {!showTable && showJson && <pre className="xp-json" data-testid="response-json">{prettyBody(response.body)}</pre>}

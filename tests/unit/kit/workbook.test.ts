@@ -84,6 +84,14 @@ describe("workbook writer", () => {
     await expect(workbookBlob(newWorkbook())).rejects.toThrow(/at least one sheet/);
   });
 
+  it("keeps a date as the same instant", async () => {
+    const when = new Date(Date.UTC(2025, 0, 31, 14, 5, 9));
+    const wb = newWorkbook();
+    appendSheet(wb, sheetFromRows([[when]]), "Dates");
+    const sheets = await readXlsxFile(await bytesOf(wb));
+    expect((sheets[0].data[0][0] as Date).toISOString()).toBe(when.toISOString());
+  });
+
   it("writes an empty sheet and records without fields", async () => {
     const wb = newWorkbook();
     appendSheet(wb, sheetFromRecords([]), "Empty");

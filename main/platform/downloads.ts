@@ -1,0 +1,101 @@
+// Files that pages save (the plugins' exports) land in the user's Downloads
+// folder under the name the page offered, never over an existing file.
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, unlinkSync } from "node:fs";
+import { homedir } from "node:os";
+import { extname, join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+
+export interface DownloadsEnv {
+  env: Record<string, string | undefined>;
+  platform: NodeJS.Platform;
+  home?: string;
+}
+
+/** The user's Downloads folder: the XDG user directory on Linux when one is set, else ~/Downloads. */
+export function downloadsFolder({ env, platform, home = homedir() }: DownloadsEnv): string {
+  if (platform === "win32") return join(env.USERPROFILE || home, "Downloads");
+  if (platform === "linux") {
+    const fromEnv = env.XDG_DOWNLOAD_DIR;
+    if (fromEnv && fromEnv.startsWith("/")) return fromEnv;
+    try {
+      const dirs = readFileSync(join(env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.startsWith("/") ? env.XDG_CONFIG_HOME : join(home, ".config"), "user-dirs.dirs"), "utf8");
+      const m = /^XDG_DOWNLOAD_DIR="([^"]*)"/m.exec(dirs);
+      if (m) {
+        const p = m[1].replace(/^\$HOME(?=\/|$)/, home);
+        if (p.startsWith("/") && p !== home) return p;
+      }
+    } catch {}
+  }
+  return join(home, "Downloads");
+}
+
+const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
+
+/** A page's offered name made safe as one file name: no folders, no control or reserved characters. */
+export function safeFileName(offered: string): string {
+  const base = offered.split(/[/\\]/).pop() ?? "";
+  let name = base.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, "_").replace(/^[\s.]+/, "").replace(/[\s.]+$/, "");
+  if (RESERVED.test(name)) name = `_${name}`;
+  if (name.length > 200) {
+    const ext = extname(name).slice(0, 20);
+    name = name.slice(0, 200 - ext.length) + ext;
+  }
+  return name || "download";
+}
+
+/**
+ * Claims a path in `dir` for `offered`: the name itself when free, else
+ * "name (1).ext", "name (2).ext", ... The file is created empty at once, so two
+ * saves at the same moment never get the same path.
+ */
+export function claimTarget(dir: string, offered: string): string {
+  mkdirSync(dir, { recursive: true });
+  const name = safeFileName(offered);
+  const ext = extname(name);
+  const stem = ext ? name.slice(0, -ext.length) : name;
+  for (let n = 0; n < 10_000; n++) {
+    const path = join(dir, n === 0 ? name : `${stem} (${n})${ext}`);
+    if (existsSync(path)) continue;
+    try {
+      closeSync(openSync(path, "wx"));
+      return path;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    }
+  }
+  throw new Error(`No free file name for ${name} in ${dir}`);
+}
+
+export interface DownloadLike {
+  suggestedFilename(): string;
+  saveAs(path: string): Promise<void>;
+}
+
+/** Saves one download; the claimed file is removed again when saving fails. */
+export async function saveDownload(dir: string, download: DownloadLike): Promise<string | null> {
+  let path: string | null = null;
+  try {
+    path = claimTarget(dir, download.suggestedFilename());
+    await download.saveAs(path);
+    return path;
+  } catch {
+    if (path) {
+      try {
+        unlinkSync(path);
+      } catch {}
+    }
+    return null;
+  }
+}
+
+/** Saves every download of every page of the browser into `dir`. */
+export function saveDownloads(context: BrowserContext, dir: string, onSaved?: (path: string) => void): void {
+  const watch = (page: Page) =>
+    page.on("download", (d) => {
+      void saveDownload(dir, d).then((p) => {
+        if (p) onSaved?.(p);
+      });
+    });
+  context.pages().forEach(watch);
+  context.on("page", watch);
+}

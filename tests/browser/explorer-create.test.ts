@@ -1,0 +1,120 @@
+// The request explorer's body editor in the real application: a new record
+// POSTed with typed fields and a lookup found by record search, then updated
+// and deleted, each checked in the simulator.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FrameLocator } from "playwright-core";
+import type { TestApp } from "./harness";
+import { launchExplorerApp, entityMenu, methodMenu, openExplorer, sendButton, statusBadge, urlBox, useAsDefault } from "./explorer-helpers";
+
+let t: TestApp;
+let f: FrameLocator;
+const contoso = () => t.dataverse.env("contoso");
+const accounts = () => [...contoso().store.tables.get("account")!.records.values()];
+
+beforeAll(async () => {
+  t = await launchExplorerApp();
+  await useAsDefault(t, contoso().url);
+  f = await openExplorer(t.mainPage);
+});
+afterAll(async () => {
+  await t?.stop();
+});
+
+async function addField(displayName: string) {
+  const editor = f.getByTestId("body-editor");
+  await editor.getByRole("button", { name: "+ Add Field" }).click();
+  const picker = editor.getByTestId("field-picker");
+  await picker.getByPlaceholder("Search fields…").fill(displayName.toUpperCase());
+  await picker.getByRole("button", { name: new RegExp(`^\\S+ ${displayName} `) }).click();
+  await picker.waitFor({ state: "detached" });
+}
+
+describe("request explorer: body editor", () => {
+  let createdId = "";
+
+  it("POSTs a new record built in the form, with a lookup bound through record search", async () => {
+    await entityMenu(f).selectOption("account");
+    await f.getByRole("toolbar", { name: "Templates" }).getByRole("button", { name: "POST Create" }).click();
+    const editor = f.getByTestId("body-editor");
+    await editor.getByText('No fields added yet. Click "+ Add Field" to begin.').waitFor();
+
+    await addField("Account Name");
+    await editor.getByRole("textbox", { name: "Account Name" }).fill("Explorer Test Co");
+    await addField("Number of Employees");
+    await editor.getByRole("spinbutton", { name: "Number of Employees" }).fill("42");
+    await addField("Credit Hold");
+    await editor.getByRole("combobox", { name: "Credit Hold" }).selectOption("true");
+    await addField("Industry");
+    await editor.getByRole("combobox", { name: "Industry" }).selectOption({ label: "Consulting (6)" });
+    // Adding the same column again adds nothing.
+    await addField("Account Name");
+    expect(await editor.getByTestId("body-field").count()).toBe(4);
+
+    const contact = [...contoso().store.tables.get("contact")!.records.values()].find((r) => String(r.fullname).includes("O'Brien"))!;
+    await addField("Primary Contact");
+    const searchButton = editor.getByRole("button", { name: "Search Contact by name" });
+    await searchButton.click();
+    const panel = editor.getByTestId("lookup-panel");
+    await panel.getByText("Type a name and press Enter").waitFor();
+    await panel.getByPlaceholder("Search Contact by name…").fill(String(contact.fullname));
+    await panel.getByPlaceholder("Search Contact by name…").press("Enter");
+    await panel.getByRole("button", { name: new RegExp(String(contact.contactid)) }).click();
+    expect(await editor.getByRole("textbox", { name: "Primary Contact" }).inputValue()).toBe(contact.contactid);
+
+    // An owner lookup resolves to whichever of its target tables comes first in the table list.
+    await addField("Owner");
+    await editor.getByRole("button", { name: "Search Team by name" }).waitFor();
+    await editor.getByRole("button", { name: "Remove ownerid" }).click();
+
+    await editor.getByRole("button", { name: /Preview JSON/ }).click();
+    const preview = JSON.parse((await editor.getByTestId("body-preview").textContent())!);
+    expect(preview).toEqual({
+      name: "Explorer Test Co",
+      numberofemployees: 42,
+      creditonhold: true,
+      industrycode: 6,
+      "primarycontactid@odata.bind": `/contacts(${contact.contactid})`,
+    });
+
+    const before = accounts().length;
+    await sendButton(f).click();
+    await expect.poll(() => statusBadge(f).textContent()).toBe("201 Created");
+    expect(accounts()).toHaveLength(before + 1);
+    const created = accounts().find((r) => r.name === "Explorer Test Co")!;
+    expect(created).toMatchObject({ numberofemployees: 42, creditonhold: true, industrycode: 6, primarycontactid: { id: contact.contactid, table: "contact" } });
+    createdId = String(created.accountid);
+    // The record comes back (return=representation) and is shown as JSON.
+    expect(JSON.parse((await f.getByTestId("response-json").textContent())!).accountid).toBe(createdId);
+    const post = contoso().requests.filter((r) => r.method === "POST").at(-1)!;
+    expect(JSON.parse(post.body)).toEqual(preview);
+  });
+
+  it("PATCHes the record through the raw JSON view, then DELETEs it", async () => {
+    await f.getByRole("toolbar", { name: "Templates" }).getByRole("button", { name: "PATCH Update" }).click();
+    expect(await methodMenu(f).inputValue()).toBe("PATCH");
+    await f.getByRole("textbox", { name: "Record ID (GUID)" }).fill(createdId);
+    const editor = f.getByTestId("body-editor");
+    await editor.getByRole("button", { name: "JSON view" }).click();
+    const raw = editor.getByRole("textbox", { name: "Raw body" });
+    expect(await raw.inputValue()).toBe("{}");
+    await raw.fill('{ "name": "Renamed by PATCH" }');
+    expect(await urlBox(f).inputValue()).toBe(`${contoso().url}/api/data/v9.2/accounts(${createdId})`);
+    await sendButton(f).click();
+    await expect.poll(() => statusBadge(f).textContent()).toBe("200 OK");
+    expect(contoso().store.tables.get("account")!.records.get(createdId)!.name).toBe("Renamed by PATCH");
+
+    await f.getByRole("toolbar", { name: "Templates" }).getByRole("button", { name: "DELETE Delete" }).click();
+    await f.getByRole("textbox", { name: "Record ID (GUID)" }).fill(createdId);
+    await sendButton(f).click();
+    await expect.poll(() => statusBadge(f).textContent()).toBe("204 No Content");
+    await f.getByText("204 No Content — operation succeeded").waitFor();
+    expect(await f.getByTestId("response-json").textContent()).toBe("(empty)");
+    expect(contoso().store.tables.get("account")!.records.has(createdId)).toBe(false);
+
+    // Sending again finds nothing: the service's error body, in red, with no error band.
+    await sendButton(f).click();
+    await expect.poll(() => statusBadge(f).textContent()).toBe("404 Not Found");
+    expect(JSON.parse((await f.getByTestId("response-json").textContent())!).error.message).toContain("Does Not Exist");
+    expect(await f.getByRole("alert").count()).toBe(0);
+  });
+});
