@@ -1,16 +1,12 @@
 // Opening VoverUZO Zozivu in the real host, signed in to a simulated environment.
 import { readFileSync } from "node:fs";
 import type { Download, FrameLocator } from "playwright-core";
-import { TEST_BROWSER_ARGS, launchTestApp, type LaunchOptions, type TestApp } from "./harness";
+import { launchTestApp, type LaunchOptions, type TestApp } from "./harness";
 
 export const PLUGIN_NAME = "VoverUZO Zozivu";
 
-// The simulated environments listen on 127.0.0.2 and up; the page must reach them.
-const RESOLVER = "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE 127.0.0.2 , EXCLUDE 127.0.0.3 , EXCLUDE 127.0.0.4 , EXCLUDE localhost";
-
 export function launchFetchXmlApp(opts: LaunchOptions = {}): Promise<TestApp> {
-  const args = TEST_BROWSER_ARGS.map((a) => (a.startsWith("--host-resolver-rules=") ? RESOLVER : a));
-  return launchTestApp({ ...opts, app: { ...opts.app, extraBrowserArgs: args } });
+  return launchTestApp(opts);
 }
 
 /** Signs in through the connection picker (making it the default) and opens the plugin from its Home card. */
