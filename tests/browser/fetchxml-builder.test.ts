@@ -190,4 +190,57 @@ describe("visual builder", () => {
     await f.getByRole("heading", { name: "Entity" }).waitFor();
     await expect(f.locator(".tree-text", { hasText: "(select entity)" }).count()).resolves.toBe(0);
   });
+
+  test("column search, All and re-ticking, aggregate functions with aliases, and the row limit", async () => {
+    await f.getByRole("tab", { name: /Builder/ }).click();
+    await treeLabel("contact").click();
+    await pickTable("account", /Contact/);
+    await f.getByRole("heading", { name: "Columns" }).waitFor();
+    const rows = () => f.locator(".column-list .col-logical").allInnerTexts();
+    const search = f.getByLabel("Search attributes");
+    await search.fill("EMAIL");
+    const upper = await rows();
+    await search.fill("email");
+    expect(await rows()).toEqual(upper);
+    expect(upper).toContain("emailaddress1");
+    await search.fill("   ");
+    const total = (await rows()).length;
+    await search.fill("email");
+    await f.getByRole("button", { name: "All", exact: true }).click();
+    await expect(f.locator(".col-count").innerText()).resolves.toBe(`${total}/${total} selected`);
+    await f.getByRole("button", { name: "None", exact: true }).click();
+    await search.fill("");
+    await f.getByRole("checkbox", { name: "Account Name" }).check();
+    await f.getByRole("checkbox", { name: "Owner" }).check();
+    await f.getByRole("checkbox", { name: "Account Name" }).uncheck();
+    await f.getByRole("checkbox", { name: "Account Name" }).check();
+
+    await treeLabel("account").click();
+    await f.getByRole("checkbox", { name: /Aggregate query/ }).check();
+    await expect(f.getByPlaceholder("none").count()).resolves.toBe(0);
+    await treeLabel("Columns").first().click();
+    await expect(f.getByPlaceholder("alias…").count()).resolves.toBe(0);
+    await f.getByLabel("Aggregate of ownerid").selectOption("groupby");
+    await f.getByLabel("Alias of ownerid").fill(" owner ");
+    await f.getByLabel("Aggregate of name").selectOption("count");
+    await f.getByLabel("Alias of name").fill("n");
+    await f.getByRole("button", { name: "⬡ Generate XML" }).click();
+    await expect(f.getByLabel("FetchXML query").inputValue()).resolves.toBe([
+      `<fetch aggregate="true">`,
+      `  <entity name="account">`,
+      `    <attribute name="ownerid" groupby="true" alias="owner" />`,
+      `    <attribute name="name" aggregate="count" alias="n" />`,
+      `  </entity>`,
+      `</fetch>`,
+    ].join("\n"));
+
+    await f.getByRole("tab", { name: /Builder/ }).click();
+    await treeLabel("account").click();
+    await f.getByRole("checkbox", { name: /Aggregate query/ }).uncheck();
+    await f.getByPlaceholder("none").fill("0");
+    await f.getByRole("button", { name: "⬡ Generate XML" }).click();
+    await expect(f.getByLabel("FetchXML query").inputValue()).resolves.toBe(
+      [`<fetch>`, `  <entity name="account">`, `    <attribute name="ownerid" />`, `    <attribute name="name" />`, `  </entity>`, `</fetch>`].join("\n"),
+    );
+  });
 });
