@@ -243,4 +243,34 @@ describe("visual builder", () => {
       [`<fetch>`, `  <entity name="account">`, `    <attribute name="ownerid" />`, `    <attribute name="name" />`, `  </entity>`, `</fetch>`].join("\n"),
     );
   });
+
+  test("condition rows follow the column's type, and nested groups cycle their colours", async () => {
+    await f.getByRole("tab", { name: /Builder/ }).click();
+    await treeLabel("Filters").first().click();
+    await f.getByRole("button", { name: "+ Add Condition" }).click();
+    const attr = f.getByLabel("Condition attribute");
+    const op = f.getByLabel("Condition operator");
+    await attr.selectOption("name");
+    await op.selectOption("like");
+    await f.getByLabel("Condition value").fill("%park%");
+    await attr.selectOption("creditonhold");
+    await expect(op.inputValue()).resolves.toBe("eq");
+    await expect(op.locator("option").allInnerTexts()).resolves.toEqual(["Equals", "Not equals", "Is blank", "Is not blank"]);
+    await expect(f.getByLabel("Condition value").inputValue()).resolves.toBe("%park%");
+    await attr.selectOption("createdon");
+    await op.selectOption("today");
+    await expect(f.getByLabel("Condition value").count()).resolves.toBe(0);
+
+    for (let depth = 1; depth <= 4; depth++) {
+      await f.locator(`.filter-group[data-depth="${depth - 1}"] > .filter-actions`).getByRole("button", { name: "+ OR Group" }).click();
+    }
+    const colours = await f.locator(".filter-group").evaluateAll((els) => els.map((e) => getComputedStyle(e).borderLeftColor));
+    expect(colours.length).toBe(5);
+    expect(colours[4]).toBe(colours[0]);
+    expect(new Set(colours.slice(0, 4)).size).toBe(4);
+
+    await f.getByRole("button", { name: "⬡ Generate XML" }).click();
+    const xml = await f.getByLabel("FetchXML query").inputValue();
+    expect(xml).toContain(`      <condition attribute="createdon" operator="today" />\n      <filter type="or">\n        <filter type="or">`);
+  });
 });
