@@ -28,6 +28,9 @@ export function install(wiring: Wiring): void {
   if (!isShell) return;
 
   const send = raw as (payload: string) => void;
+  // Taken now, before page scripts run, so a page that replaces them later changes nothing here.
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Array<(payload: unknown) => void>>();
   let nextId = 1;
@@ -35,7 +38,7 @@ export function install(wiring: Wiring): void {
   const receive = (json: string) => {
     let msg: any;
     try {
-      msg = JSON.parse(json);
+      msg = parse(json);
     } catch {
       return;
     }
@@ -65,7 +68,7 @@ export function install(wiring: Wiring): void {
       const id = nextId++;
       pending.set(id, { resolve, reject });
       try {
-        send(JSON.stringify(payload === undefined ? { id, channel } : { id, channel, payload }));
+        send(stringify(payload === undefined ? { id, channel } : { id, channel, payload }));
       } catch (err) {
         pending.delete(id);
         reject(err instanceof Error ? err : new Error(String(err)));

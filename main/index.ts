@@ -88,6 +88,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const userData = options.userData ?? userDataFolder({ env, platform });
   mkdirSync(userData, { recursive: true, mode: 0o700 });
   const lock = acquireInstanceLock(userData);
+  let lateDesktop: Desktop | undefined;
 
   try {
     const bridgeSource = readFileSync(layout.bridgeScript, "utf8");
@@ -161,6 +162,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       handlers,
     });
     late.desktop = d;
+    lateDesktop = d;
     saveDownloads(d.context, options.downloadsDir ?? downloadsFolder({ env, platform }));
     d.onBrowserGone(() => void end("browser-gone"));
     d.onMainWindowClosed(() => {
@@ -206,6 +208,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     await onMainWindow(firstWindow, app);
     return app;
   } catch (err) {
+    await lateDesktop?.close().catch(() => {});
     lock.release();
     throw err;
   }
@@ -223,6 +226,11 @@ function relaunchSelf(): void {
 }
 
 export async function runFromEnvironment(): Promise<void> {
+  // Nothing a page does may end the main process. Only the kind of a stray error is
+  // logged: messages can carry addresses, and addresses can carry codes.
+  const stray = (err: unknown) => console.error(`Unexpected ${err instanceof Error ? err.name : typeof err} in the main process`);
+  process.on("unhandledRejection", stray);
+  process.on("uncaughtException", stray);
   const app = await startApp({ onExit: (reason) => reason !== "restart" && process.exit(0) });
   const quit = () => void app.stop().then(() => process.exit(0));
   process.once("SIGINT", quit);

@@ -190,39 +190,88 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     return win;
   };
 
+  // Other pages (a plugin's popup) may appear at the same moment: match by target id.
+  const targetIds = new WeakMap<Page, string>();
+  const targetIdOf = async (p: Page): Promise<string | undefined> => {
+    const known = targetIds.get(p);
+    if (known) return known;
+    try {
+      const s = await context.newCDPSession(p);
+      const info = (await s.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+      await s.detach().catch(() => {});
+      targetIds.set(p, info.targetInfo.targetId);
+      return info.targetInfo.targetId;
+    } catch {
+      return undefined;
+    }
+  };
+  const pageOfTarget = async (targetId: string): Promise<Page> => {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      for (const p of context.pages()) if ((await targetIdOf(p)) === targetId) return p;
+      await context.waitForEvent("page", { timeout: 200 }).catch(() => {});
+    }
+    throw new Error("The sign-in window did not open");
+  };
+
+  // A popup window (no tabs, no toolbar) opened by the main window from a world of
+  // the layer's own, where page scripts cannot reach it, and cut off from its opener.
+  const openPopup = async (main: MainWindow): Promise<Page | undefined> => {
+    const marker = `about:blank#${randomName("signin")}`;
+    try {
+      const world = (await main.link.session.send("Page.createIsolatedWorld", { frameId: main.link.mainFrameId, worldName: randomName("layer") })) as { executionContextId: number };
+      await main.link.session.send("Runtime.evaluate", {
+        // "noopener" would make Chromium open a plain tabbed window; the opener link is cut by hand instead.
+        expression: `(function(){var w=window.open(${JSON.stringify(marker)},"_blank","popup,width=${SIGN_IN_WINDOW.width},height=${SIGN_IN_WINDOW.height}");if(w)w.opener=null;})()`,
+        contextId: world.executionContextId,
+        userGesture: true,
+      });
+    } catch {
+      return undefined;
+    }
+    const started = Date.now();
+    while (Date.now() - started < 5000) {
+      const found = context.pages().find((p) => p.url() === marker);
+      if (found) return found;
+      await context.waitForEvent("page", { timeout: 100 }).catch(() => {});
+    }
+    // Too slow: the caller opens another kind of window; this one is closed should it still come.
+    void (async () => {
+      while (Date.now() - started < 30_000 && !closing) {
+        const late = context.pages().find((p) => p.url() === marker);
+        if (late) return void late.close().catch(() => {});
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    })();
+    return undefined;
+  };
+
   const openSignInWindow = async (url: string): Promise<SignInOutcome> => {
     const main = current;
     let page: Page;
-    let createdTargetId = "";
-    if (main) {
-      // A window of its own, not a tab: created through the main window's session.
-      const pagePromise = context.waitForEvent("page");
-      const created = (await main.link.session.send("Target.createTarget", { url: "about:blank", newWindow: true })) as { targetId: string };
-      createdTargetId = created.targetId;
-      page = await pagePromise;
-    } else {
-      page = await context.newPage();
+    try {
+      const popup = main ? await openPopup(main) : undefined;
+      if (popup) {
+        page = popup;
+      } else if (main) {
+        // A window of its own, not a tab: created through the main window's session.
+        const created = (await main.link.session.send("Target.createTarget", { url: "about:blank", newWindow: true })) as { targetId: string };
+        page = await pageOfTarget(created.targetId);
+      } else {
+        page = await context.newPage();
+      }
+    } catch {
+      // No window could be opened (the application is closing): nothing to sign in with.
+      return { kind: "closed" };
     }
     let session: CDPSession;
-    let topFrameId: string;
     try {
-      if (main) {
-        for (let i = 0; i < 5; i++) {
-          const s = await context.newCDPSession(page);
-          const found = (await s.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
-          await s.detach().catch(() => {});
-          if (found.targetInfo.targetId === createdTargetId) break;
-          page = await context.waitForEvent("page");
-        }
-      }
       session = await context.newCDPSession(page);
-      const info = (await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
-      topFrameId = info.targetInfo.targetId;
-    } catch (e) {
-      // The user may close the window before it is fully set up: that is a cancel, not a failure.
-      if (page.isClosed()) return { kind: "closed" };
-      throw e;
+    } catch {
+      // Closed before it could be watched: the sign-in ends as a closed window does.
+      void page.close().catch(() => {});
+      return { kind: "closed" };
     }
+    const topFrameId = (await targetIdOf(page)) ?? "";
 
     return await new Promise<SignInOutcome>((resolve) => {
       let handled = false;
@@ -233,6 +282,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
         void page.close().catch(() => {});
       };
       page.on("close", () => finish({ kind: "closed" }));
+      if (page.isClosed()) finish({ kind: "closed" });
       // The redirect is stopped at the request stage, redirects included, so the
       // code never reaches whatever may listen on port 80.
       session.on("Fetch.requestPaused", (e: { requestId: string; request: { url: string }; resourceType: string; frameId: string }) => {

@@ -128,4 +128,23 @@ describe("plugin discovery and hostile pages", () => {
     });
     expect(r).toEqual({ replaced: false, mutated: false, frozen: true, raw: [] });
   });
+
+  test("a plugin's local storage survives a restart, on its stable origin", async () => {
+    const url = "https://user-hello.plugins.varnel.localhost/plugin.html";
+    const loaded = (f: Frame) => f.evaluate(() => !!(window as unknown as { helloLoaded?: string }).helloLoaded).catch(() => false);
+    // Every page of the plugin loaded so far has counted once; read the count once all have.
+    const frames = t.mainPage.frames().filter((f) => f.url() === url);
+    expect(frames.length).toBeGreaterThan(0);
+    for (const f of frames) await expect.poll(() => loaded(f)).toBe(true);
+    const before = Number(await frames[0].evaluate(() => localStorage.getItem("hello")));
+    expect(before).toBe(frames.length);
+    const count = async () => {
+      await openFromHome(t.mainPage, "User Hello");
+      const frame = await frameOf(t.mainPage, url);
+      await expect.poll(() => loaded(frame)).toBe(true);
+      return Number(await frame.evaluate(() => localStorage.getItem("hello")));
+    };
+    t = await t.restart();
+    expect(await count()).toBe(before + 1);
+  });
 });

@@ -41,6 +41,26 @@ describe("start-up, main window and sign-in window", () => {
     expect([b.width, b.height]).toEqual([1100, 750]);
   });
 
+  test("events reach the main window's shell page, each subscription once; a reloaded page starts without them", async () => {
+    const subscribe = () =>
+      t.mainPage.evaluate(() => {
+        const w = window as unknown as { got: unknown[]; varnelHost: { onUpdateError(cb: (m: string) => void): void } };
+        w.got = [];
+        w.varnelHost.onUpdateError((m) => w.got.push(`a:${m}`));
+        w.varnelHost.onUpdateError((m) => w.got.push(`b:${m}`));
+      });
+    const got = () => t.mainPage.evaluate(() => (window as unknown as { got?: unknown[] }).got ?? null);
+    await subscribe();
+    t.app.sendEvent("update:error", "boom");
+    await expect.poll(got).toEqual(["a:boom", "b:boom"]);
+    await t.mainPage.reload();
+    await t.mainPage.waitForFunction(() => typeof (window as unknown as { varnelHost?: unknown }).varnelHost === "object");
+    t.app.sendEvent("update:error", "again");
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await got()).toBeNull();
+    expect(await t.bridge("listConnections")).toEqual([]);
+  });
+
   test("the main window cannot be made smaller than 800 by 600", async () => {
     const win = t.app.mainWindow()!;
     await win.setBounds({ width: 600, height: 400 });
@@ -83,6 +103,8 @@ describe("start-up, main window and sign-in window", () => {
       const win = await popup;
       await win.waitForLoadState("domcontentloaded");
       expect(await win.evaluate(() => Object.getOwnPropertyNames(window).filter((n) => n.startsWith("__vdz") || n === "varnelHost"))).toEqual([]);
+      // A popup window without toolbar, and no way back to the shell page.
+      expect(await win.evaluate(() => ({ toolbar: window.toolbar.visible, opener: window.opener }))).toEqual({ toolbar: false, opener: null });
       const s = await t.context.newCDPSession(win);
       await expect.poll(async () => {
         const w = (await s.send("Browser.getWindowForTarget")) as { bounds: { width: number; height: number } };

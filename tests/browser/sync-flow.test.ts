@@ -3,8 +3,8 @@
 import { readFileSync } from "node:fs";
 import type { FrameLocator } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchTestApp, type TestApp } from "./harness";
-import { ENVIRONMENTS, executeAndConfirm, openSync, preview, putWidgets, rowOf, selectedCount, widgetsOf } from "./sync-helpers";
+import type { TestApp } from "./harness";
+import { launchSyncApp, executeAndConfirm, openSync, preview, putWidgets, rowOf, selectedCount, widgetsOf } from "./sync-helpers";
 
 let app: TestApp;
 let frame: FrameLocator;
@@ -16,7 +16,7 @@ const tgt = () => app.dataverse.env("fabrikam").store;
 const BY_CODE = { keys: ["new_code"], sync: ["new_name", "new_qty"] };
 
 beforeAll(async () => {
-  app = await launchTestApp({ environments: ENVIRONMENTS });
+  app = await launchSyncApp();
   ({ frame, alerts, targetUrl } = await openSync(app));
 });
 afterAll(async () => {

@@ -3,7 +3,7 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { defineTable, putRecord, seedEnvironment, stableGuid, type SimStore } from "../../sim/dataverse";
-import type { TestApp } from "./harness";
+import { launchTestApp, type TestApp } from "./harness";
 
 export type WidgetRow = [name: string, code: string | null, qty: number];
 
@@ -40,6 +40,11 @@ export const ENVIRONMENTS = [
   { name: "contoso", seed: widgetSchema },
   { name: "fabrikam", seed: widgetSchema },
 ];
+
+/** The application with two environments that hold the Widget table. */
+export function launchSyncApp(): Promise<TestApp> {
+  return launchTestApp({ environments: ENVIRONMENTS });
+}
 
 const host = (url: string) => new URL(url).hostname;
 const rx = (s: string) => new RegExp(s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));

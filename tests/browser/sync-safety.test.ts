@@ -2,8 +2,8 @@
 // delete: new rows are checked by key, orphans the source holds are kept.
 import type { FrameLocator } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchTestApp, type TestApp } from "./harness";
-import { ENVIRONMENTS, executeAndConfirm, openSync, preview, putWidgets, rowOf, widgetsOf, type WidgetRow } from "./sync-helpers";
+import type { TestApp } from "./harness";
+import { launchSyncApp, executeAndConfirm, openSync, preview, putWidgets, rowOf, widgetsOf, type WidgetRow } from "./sync-helpers";
 
 let app: TestApp;
 let frame: FrameLocator;
@@ -12,7 +12,7 @@ let targetUrl: string;
 const BY_CODE = { keys: ["new_code"], sync: ["new_name", "new_qty"] };
 
 beforeAll(async () => {
-  app = await launchTestApp({ environments: ENVIRONMENTS });
+  app = await launchSyncApp();
   ({ frame, alerts, targetUrl } = await openSync(app));
 });
 afterAll(async () => {
@@ -80,5 +80,36 @@ describe("sync safety", () => {
     } finally {
       table.attributes = original;
     }
+  });
+
+  it("duplicate keys are listed as skipped; an update with nothing to write says so in the log", async () => {
+    const srcStore = app.dataverse.env("contoso").store;
+    putWidgets(srcStore, [
+      ["A1", "A1", 1],
+      ["Zed", "Z", 1],
+      ["Zed again", "z ", 1],
+    ]);
+    putWidgets(app.dataverse.env("fabrikam").store, [["A1", "A1", 1]]);
+    // Only the owner differs: a lookup, which is never written.
+    const widgets = srcStore.tables.get("new_widget")!;
+    const someUser = [...srcStore.tables.get("systemuser")!.records.keys()][0];
+    for (const r of widgets.records.values()) if (r.new_name === "A1") r.ownerid = { id: someUser, table: "systemuser" };
+    const before = app.dataverse.env("fabrikam").requests.length;
+
+    await preview(frame, targetUrl, { keys: ["new_code"], sync: ["new_name", "ownerid"], limit: "0", mode: "Upsert" });
+    expect(await frame.locator(".lookup-warning").count()).toBe(1);
+    expect(await frame.locator(".summary-card").allTextContents()).toEqual(["1New", "1Updates", "0Identical", "0Orphans", "1Skipped"]);
+    expect(await frame.locator("#results-tbody tr[data-status=skipped]").textContent()).toContain("Duplicate key");
+    expect(await frame.locator("#results-tbody tr[data-status=skipped] td.rec-name").textContent()).toMatch(/^Zed/);
+    expect(await rowOf(frame, "Zed again").getAttribute("data-status")).toBe("new");
+
+    await executeAndConfirm(frame);
+    const log = await frame.locator(".log-table tbody tr").allTextContents();
+    expect(log).toHaveLength(2);
+    expect(log.find((l) => l.includes("A1"))).toContain("Nothing written: the differing columns are lookups, empty in the source or not updatable");
+    const writes = app.dataverse.env("fabrikam").requests.slice(before).filter((r) => r.method !== "GET");
+    expect(writes.map((r) => r.method)).toEqual(["POST"]);
+    // The key column travels with the create; the quantity, no sync column, does not.
+    expect(widgetsOf(app.dataverse.env("fabrikam").store)).toEqual(["A1|A1|1", "Zed again|z |undefined"]);
   });
 });

@@ -2,15 +2,15 @@
 // separators, selection buttons, filters and search, and the record panel.
 import type { FrameLocator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchTestApp, type TestApp } from "./harness";
-import { ENVIRONMENTS, executeAndConfirm, openSync, preview, putWidgets, rowOf, selectedCount, widgetsOf } from "./sync-helpers";
+import type { TestApp } from "./harness";
+import { launchSyncApp, executeAndConfirm, openSync, preview, putWidgets, rowOf, selectedCount, widgetsOf } from "./sync-helpers";
 
 let app: TestApp;
 let frame: FrameLocator;
 let targetUrl: string;
 
 beforeAll(async () => {
-  app = await launchTestApp({ environments: ENVIRONMENTS });
+  app = await launchSyncApp();
   putWidgets(app.dataverse.env("contoso").store, [
     ["Alpha", "A", 1],
     ["Beta", "B", 2],

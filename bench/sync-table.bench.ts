@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+// The sync preview table: 1,000 compared rows per side (the largest row limit) of three sync columns, drawn as
+// markup and parsed into the table, as at every filter change or keystroke.
+import { bench, describe } from "vitest";
+import { compareRecords } from "../plugins/vezo-zevara/compare";
+import { renderPreviewTable } from "../plugins/vezo-zevara/table";
+import type { AttrMeta, DvRecord, EntityInfo } from "../plugins/vezo-zevara/types";
+
+const N = 1000;
+const entity: EntityInfo = { logicalName: "account", displayName: "Account", collectionName: "accounts", primaryId: "accountid", primaryName: "name" };
+const attrs: AttrMeta[] = ["accountid", "name", "accountnumber", "revenue", "telephone1"].map((logicalName) => ({
+  logicalName,
+  displayName: logicalName,
+  attributeType: logicalName === "accountid" ? "Uniqueidentifier" : logicalName === "revenue" ? "Money" : "String",
+  isPrimaryId: logicalName === "accountid",
+  isValidForCreate: true,
+  isValidForUpdate: true,
+}));
+const rec = (i: number, v: number): DvRecord => ({
+  accountid: `00000000-0000-4000-8000-${(i + v * 100000).toString(16).padStart(12, "0")}`,
+  name: `Account <${i}> & "co"`,
+  accountnumber: `AC-${i}`,
+  revenue: i % 3 === 0 ? i + v : i,
+  telephone1: `555-${i}`,
+});
+const src = Array.from({ length: N }, (_, i) => rec(i, 0));
+const tgt = Array.from({ length: N }, (_, i) => rec(i + N / 10, 1));
+const { results, skipped } = compareRecords(src, tgt, entity, ["accountnumber"], ["name", "revenue", "telephone1"], attrs);
+const table = document.createElement("table");
+const head = table.createTHead();
+const body = table.createTBody();
+
+describe("sync preview table, 1,000 records per side", () => {
+  bench(
+    "draw every row (jsdom parse)",
+    () => {
+      renderPreviewTable(head, body, results, skipped, entity, ["name", "revenue", "telephone1"], attrs, "https://a.example", "https://b.example", "all", "", () => {}, () => {}, {
+        isTicked: (r) => r.status === "new" || r.status === "update",
+        orphansSelectable: true,
+      });
+    },
+    { iterations: 5, warmupIterations: 1 },
+  );
+});
