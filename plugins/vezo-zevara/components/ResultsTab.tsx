@@ -236,6 +236,7 @@ export function ResultsTab(props: ResultsTabProps) {
             attrList={attrList}
             srcEnvUrl={srcEnvUrl}
             tgtEnvUrl={tgtEnvUrl}
+            deletable={props.orphansDeletable && !props.keptOrphans.has(chosen.compositeKey)}
             onClose={() => setPanelOpen(false)}
           />
         )}
@@ -251,6 +252,7 @@ function RecordDetail({
   attrList,
   srcEnvUrl,
   tgtEnvUrl,
+  deletable,
   onClose,
 }: {
   row: CompResult;
@@ -259,6 +261,8 @@ function RecordDetail({
   attrList: AttrMeta[];
   srcEnvUrl: string;
   tgtEnvUrl: string;
+  /** An orphan that this preview may delete. */
+  deletable: boolean;
   onClose: () => void;
 }) {
   const attrs = attrTypeMap(attrList);
@@ -277,11 +281,16 @@ function RecordDetail({
           Record exists <strong>only in source</strong> — will be created in target.
         </p>
       )}
-      {row.status === "orphan" && (
-        <p className="panel-note">
-          Record exists <strong>only in target</strong> — it will be deleted if the Delete Only or the Mirror mode is active.
-        </p>
-      )}
+      {row.status === "orphan" &&
+        (deletable ? (
+          <p className="panel-note">
+            Record exists <strong>only in target</strong> — it will be deleted if the Delete Only or the Mirror mode is active.
+          </p>
+        ) : (
+          <p className="panel-note">
+            Record exists <strong>only in target</strong> as far as this preview read — it is not offered for deletion.
+          </p>
+        ))}
       <div className="panel-links">
         {row.src && (
           <a href={buildRecordHref(srcEnvUrl, entityInfo.logicalName, recordId(row.src, entityInfo.primaryId))} target="_blank" rel="noopener noreferrer">
