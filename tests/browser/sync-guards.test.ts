@@ -52,6 +52,14 @@ describe("sync guards", () => {
     expect(await rowOf(frame, "Delta").locator("input").count()).toBe(0);
     await frame.getByRole("button", { name: "Select All" }).click();
     expect(await frame.locator(".selected-count").textContent()).toBe("2 records selected");
+    // A press on the dialog's surface leaves it open; one on the dimmed backdrop cancels and writes nothing.
+    const writesBefore = fabrikam().requests.filter((r) => r.method !== "GET").length;
+    await frame.getByRole("button", { name: /Execute Sync/ }).click();
+    const dialog = frame.getByRole("dialog");
+    await dialog.locator(".confirm-body").click();
+    await frame.locator(".confirm-backdrop").click({ position: { x: 5, y: 5 } });
+    await dialog.waitFor({ state: "detached" });
+    expect(fabrikam().requests.filter((r) => r.method !== "GET")).toHaveLength(writesBefore);
     // No delete warning: the run creates and updates only.
     expect(await executeAndConfirm(frame)).toEqual(["Confirm Sync Operation"]);
     expect(widgetsOf(fabrikam().store)).toEqual(["Alpha|A|1", "Beta|B|2", "Delta|D|4"]);
