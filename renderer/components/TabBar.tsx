@@ -9,9 +9,23 @@ export function TabBar() {
   // Keep the active tab in view when the bar scrolls sideways.
   const tabElement = (id: string) => [...(barRef.current?.querySelectorAll<HTMLElement>("[data-tab-id]") ?? [])].find((el) => el.dataset.tabId === id);
 
+  // A tab closed from the keyboard takes the focus with it; it goes to the tab now active.
+  const refocus = useRef(false);
+
   useEffect(() => {
-    if (activeTabId) tabElement(activeTabId)?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    if (!activeTabId) return;
+    const el = tabElement(activeTabId);
+    el?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    if (refocus.current) {
+      refocus.current = false;
+      el?.focus();
+    }
   }, [activeTabId, tabs.length]);
+
+  const close = (id: string) => {
+    refocus.current = barRef.current?.contains(document.activeElement) ?? false;
+    dispatch({ type: "CLOSE_TAB", id });
+  };
 
   const focusTab = (id: string) => {
     const el = tabElement(id);
@@ -34,7 +48,7 @@ export function TabBar() {
       if (next) focusTab(next.id);
     } else if (e.key === "Delete" && !tab.pinned) {
       e.preventDefault();
-      dispatch({ type: "CLOSE_TAB", id: tab.id });
+      close(tab.id);
     }
   };
 
@@ -69,7 +83,7 @@ export function TabBar() {
                 aria-label="Close tab"
                 onClick={(e) => {
                   e.stopPropagation();
-                  dispatch({ type: "CLOSE_TAB", id: tab.id });
+                  close(tab.id);
                 }}
               >
                 ✕

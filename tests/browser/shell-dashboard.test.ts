@@ -163,8 +163,21 @@ describe("Home dashboard", () => {
     await card(home(), "Quiet Probe").focus();
     await page.keyboard.press("Enter");
     await details().getByRole("heading", { name: "Quiet Probe" }).waitFor();
+    // The panel's ✕ from the keyboard hands the focus back to the card.
+    await details().getByRole("button", { name: "Close" }).focus();
+    await page.keyboard.press("Enter");
+    await details().getByRole("heading").waitFor({ state: "detached" });
+    expect(await card(home(), "Quiet Probe").evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press("Enter");
     await details().getByRole("button", { name: "Open plugin" }).focus();
     await page.keyboard.press("Enter");
     await poll(() => tab(page, "Quiet Probe").getAttribute("aria-selected")).toBe("true");
+    // Delete closes the focused tab; the focus stays in the bar, on the tab now active.
+    await tab(page, "Quiet Probe").focus();
+    await page.keyboard.press("Delete");
+    await poll(() => tab(page, "Quiet Probe").count()).toBe(0);
+    await poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-selected"))).toBe("true");
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute("role"));
+    expect(focused).toBe("tab");
   });
 });
