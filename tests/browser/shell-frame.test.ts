@@ -199,4 +199,25 @@ describe("plugin frame", () => {
     await poll(() => page.locator('iframe[title="Shell Probe"]').count()).toBe(1);
     expect(await page.locator('iframe[title="Quiet Probe"]').count()).toBe(1);
   });
+
+  it("a frame navigated to another origin gets no answers and no pushes", async () => {
+    await openFromHome(page, "Shell Probe");
+    const moved = await frameOf(page, "Shell Probe", 1);
+    await poll(async () => (await notices(moved)).length).toBe(2);
+    // The page leaves for another plugin's origin, as a link inside a plugin could take it.
+    const elsewhere = "https://shell-probe-quiet.plugins.varnel.localhost/plugin.html";
+    await moved.evaluate((url) => {
+      location.href = url;
+    }, elsewhere);
+    await moved.waitForURL(elsewhere);
+    await poll(() => moved.evaluate(() => Array.isArray((window as any).__received)).catch(() => false)).toBe(true);
+    await moved.getByRole("button", { name: "Ask connection", exact: true }).click();
+    await moved.getByRole("button", { name: "Ask list" }).click();
+    const first = await frameOf(page, "Shell Probe", 0);
+    const before = (await notices(first)).length;
+    await setDefault(contoso.url);
+    await poll(async () => (await notices(first)).slice(before)).toEqual([{ type: "pp-connection", environmentUrl: contoso.url, hasToken: true }]);
+    await settle();
+    expect(await received(moved)).toEqual([]);
+  });
 });
