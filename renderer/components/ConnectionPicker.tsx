@@ -34,7 +34,10 @@ export function ConnectionPicker() {
     return () => {
       stale = true;
       alive.current = false;
-      if (opener && opener.isConnected) opener.focus();
+      // A pick can remove the very button that opened the picker ("Connect…"); the active tab takes the focus then.
+      const fallback = document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+      if (opener && opener.isConnected && opener !== document.body) opener.focus();
+      else fallback?.focus();
     };
   }, []);
 

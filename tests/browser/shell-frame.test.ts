@@ -138,6 +138,8 @@ describe("plugin frame", () => {
     await bar().getByRole("button", { name: "Connect…" }).click();
     await page.getByRole("dialog", { name: "Connect" }).waitFor();
     await pick(fabrikam.url);
+    // The button that opened the picker is gone; the keyboard focus lands on the active tab, not on the page body.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-selected"))).toBe("true");
     await poll(async () => (await notices(frame)).slice(start + 1)).toEqual([{ type: "pp-connection", environmentUrl: fabrikam.url, hasToken: true }]);
     expect(await bar().textContent()).toContain(host(fabrikam.url));
     // The header's default is untouched.
