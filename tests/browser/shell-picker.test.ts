@@ -127,7 +127,8 @@ describe("connection picker", () => {
     await bar.getByRole("button", { name: "Disconnect" }).click();
     await bar.getByRole("button", { name: "Connect…" }).click();
     await page.getByRole("dialog", { name: "Connect" }).waitFor();
-    expect(await dialog().getByRole("button", { name: new RegExp(host(contoso).replace(/\./g, "\\.")) }).count()).toBe(1);
+    // The saved list arrives after the dialog opens.
+    await poll(() => dialog().getByRole("button", { name: new RegExp(host(contoso).replace(/\./g, "\\.")) }).count()).toBe(1);
     app.identity.chooseAccount("blake.builder@contoso.example");
     await urlField().fill(fabrikam);
     await urlField().press("Enter");
