@@ -53,7 +53,17 @@ export function TabBar() {
   };
 
   return (
-    <div className="tab-bar" role="tablist" aria-label="Open tabs" ref={barRef}>
+    <div
+      className="tab-bar"
+      role="tablist"
+      aria-label="Open tabs"
+      ref={barRef}
+      onWheel={(e) => {
+        // The bar has no scroll bar; a plain mouse wheel scrolls it sideways.
+        const bar = barRef.current;
+        if (bar && e.deltaX === 0 && e.deltaY !== 0) bar.scrollLeft += e.deltaY;
+      }}
+    >
       {tabs.map((tab, index) => {
         const active = tab.id === activeTabId;
         return (
@@ -67,6 +77,8 @@ export function TabBar() {
               tabIndex={active || (activeTabId === null && index === 0) ? 0 : -1}
               className="tab-main"
               title={tab.label}
+              // A plugin whose manifest has no name gives an empty label; the tab still needs a name.
+              aria-label={tab.label === "" ? "Plugin" : undefined}
               onClick={() => dispatch({ type: "ACTIVATE_TAB", id: tab.id })}
               onKeyDown={(e) => onKeyDown(e, index)}
             >

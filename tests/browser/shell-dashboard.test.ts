@@ -180,4 +180,18 @@ describe("Home dashboard", () => {
     const focused = await page.evaluate(() => document.activeElement?.getAttribute("role"));
     expect(focused).toBe("tab");
   });
+
+  it("scrolls an overflowing tab bar sideways with the mouse wheel, keeping the active tab in view", async () => {
+    const bar = page.getByRole("tablist", { name: "Open tabs" });
+    for (let i = 0; i < 12; i++) await page.getByRole("button", { name: "New tab" }).click();
+    const scrollLeft = () => bar.evaluate((el) => el.scrollLeft);
+    // The new active tab, at the end of the bar, was scrolled into view.
+    await poll(scrollLeft).toBeGreaterThan(0);
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -5000);
+    await poll(scrollLeft).toBe(0);
+    await page.mouse.wheel(0, 300);
+    await poll(scrollLeft).toBeGreaterThan(0);
+  });
 });
