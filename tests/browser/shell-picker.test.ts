@@ -77,9 +77,13 @@ describe("connection picker", () => {
       expect(await signInButton().textContent()).toBe("Opening browser…");
       expect(await signInButton().isDisabled()).toBe(true);
       expect(await urlField().isDisabled()).toBe(true);
+      // The keyboard focus stays inside the dialog while its controls are disabled.
+      expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null)).toBe(true);
       await signInWindow.close();
       await poll(() => errorText().textContent()).toBe("Error: Login cancelled");
       expect(await signInButton().isEnabled()).toBe(true);
+      // ...and returns to the field for another try.
+      await poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Environment URL");
     } finally {
       app.identity.setAutoAnswer(true);
     }
