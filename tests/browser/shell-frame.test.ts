@@ -196,10 +196,19 @@ describe("plugin frame", () => {
     expect(await lists(first)).toBe(a0);
   });
 
-  it("closing a plugin tab ends its page", async () => {
-    await closeButtonOf(page, "Shell Probe", 1).click();
+  it("closing a plugin tab ends its page and leaves the pages to its right running untouched", async () => {
+    // Tabs: Home, Shell Probe, Quiet Probe, Shell Probe. The first Shell Probe closes.
+    const quiet = await frameOf(page, "Quiet Probe");
+    const last = await frameOf(page, "Shell Probe", 1);
+    const before = await Promise.all([quiet, last].map((f) => f.evaluate(() => ({ instance: (window as any).__instance, count: (window as any).__received.length }))));
+    await closeButtonOf(page, "Shell Probe", 0).click();
     await poll(() => page.locator('iframe[title="Shell Probe"]').count()).toBe(1);
     expect(await page.locator('iframe[title="Quiet Probe"]').count()).toBe(1);
+    await settle();
+    const after = await Promise.all(
+      [await frameOf(page, "Quiet Probe"), await frameOf(page, "Shell Probe")].map((f) => f.evaluate(() => ({ instance: (window as any).__instance, count: (window as any).__received.length }))),
+    );
+    expect(after).toEqual(before);
   });
 
   it("a frame navigated to another origin gets no answers and no pushes", async () => {
