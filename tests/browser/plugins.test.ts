@@ -80,6 +80,17 @@ describe("plugin discovery and hostile pages", () => {
     expect(await frame.evaluate(() => fetch("https://hostile-probe.plugins.varnel.localhost/manifest.json").then((r) => r.status))).toBe(200);
   });
 
+  test("no page but the shell can frame a plugin page", async () => {
+    const foreign = await t.context.newPage();
+    try {
+      await foreign.setContent('<iframe src="https://user-hello.plugins.varnel.localhost/plugin.html"></iframe>');
+      await expect.poll(() => foreign.frames()[1]?.url() ?? "", { timeout: 20_000 }).toMatch(/^chrome-error:/);
+      expect(await foreign.frames()[1].evaluate(() => (window as unknown as { helloLoaded?: string }).helloLoaded).catch(() => undefined)).toBeUndefined();
+    } finally {
+      await foreign.close();
+    }
+  });
+
   test("a hostile plugin page, a blank frame it makes and a popup it opens on the shell origin get no answer and crash nothing", async () => {
     await t.signIn(t.dataverse.env("contoso").url);
     const before = await t.bridge<SavedConnectionInfo[]>("listConnections");

@@ -21,7 +21,8 @@ beforeAll(() => {
   writeFileSync(join(root, "secret.txt"), "secret");
   symlinkSync(join(root, "secret.txt"), join(root, "plugins/alpha/leak.txt"));
   const folders: Record<string, string> = { alpha: join(root, "plugins/alpha"), beta: join(root, "plugins/beta") };
-  server = { rendererDir: join(root, "renderer"), pluginFolder: (label) => folders[label] };
+  writeFileSync(join(root, "icon.png"), "PNG");
+  server = { rendererDir: join(root, "renderer"), iconFile: join(root, "icon.png"), pluginFolder: (label) => folders[label] };
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -43,6 +44,20 @@ describe("serving our own origins", () => {
     expect(r.headers["access-control-allow-origin"]).toBe("*");
     expect(get("https://alpha.plugins.varnel.localhost/assets/a%20b.js").body.toString()).toBe("2");
     expect(get("https://beta.plugins.varnel.localhost/plugin.html").body.toString()).toBe("beta");
+  });
+
+  test("only the shell may frame a plugin page; the shell page itself sets its own policy", () => {
+    expect(get("https://alpha.plugins.varnel.localhost/plugin.html").headers["content-security-policy"]).toBe("frame-ancestors https://app.varnel.localhost");
+    expect(get("https://app.varnel.localhost/").headers["content-security-policy"]).toBeUndefined();
+  });
+
+  test("the application icon is answered on the shell origin, and nothing else of its folder", () => {
+    const r = get("https://app.varnel.localhost/icon.png");
+    expect(r.status).toBe(200);
+    expect(r.headers["content-type"]).toBe("image/png");
+    expect(r.body.toString()).toBe("PNG");
+    expect(get("https://app.varnel.localhost/assets/icon.png").status).toBe(404);
+    expect(get("https://alpha.plugins.varnel.localhost/icon.png").status).toBe(404);
   });
 
   test.each([
