@@ -143,7 +143,7 @@ export function serveRequest(server: OriginServer, method: string, rawUrl: strin
   }
   if (url.hostname.endsWith(PLUGIN_HOST_SUFFIX)) {
     const label = url.hostname.slice(0, -PLUGIN_HOST_SUFFIX.length);
-    if (label === "" || label.includes(".")) return notFound();
+    if (label === "") return notFound();
     const folder = server.pluginFolder(label);
     if (!folder) return notFound();
     // Plugin frames have an opaque origin when sandboxed; their module scripts load in CORS mode.

@@ -87,6 +87,17 @@ describe("serving our own origins", () => {
     expect(pluginLabel("vezo-zevara")).toBe("vezo-zevara");
     expect(pluginLabel("A.B")).not.toBe(pluginLabel("a-b"));
     expect(pluginLabel("a.b")).not.toContain(".");
+    // Host names ignore case, and every other odd key must stay apart from every plain one.
+    const keys = ["tool", "Tool", "TOOL", "a.b", "a-b", "a--b", "x--612e62", "x--e", "", "-a", "a-", "\u00e9t\u00e9", "x".repeat(63), "x".repeat(64), "K".repeat(80)];
+    const labels = keys.map(pluginLabel);
+    expect(new Set(labels).size).toBe(keys.length);
+    for (const l of labels) {
+      expect(l).toMatch(/^[a-z0-9-]+(\.[a-z0-9-]+)*$/);
+      for (const part of l.split(".")) {
+        expect(part.length).toBeLessThanOrEqual(63);
+        expect(part).not.toMatch(/^-|-$/);
+      }
+    }
     expect(pluginOrigin("my-profile")).toBe("https://my-profile.plugins.varnel.localhost");
     expect(pluginPageUrl({ folder: "x" })).toBe("https://x.plugins.varnel.localhost/plugin.html");
   });
