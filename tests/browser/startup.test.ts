@@ -96,8 +96,8 @@ describe("start-up, main window and sign-in window", () => {
       await win.getByRole("button", { name: /Blake Builder/ }).click();
       const user = await login;
       expect(user.fullname).toBe("Blake Builder");
-      expect(win.isClosed()).toBe(true);
-      expect(t.context.pages()).toEqual([t.mainPage]);
+      await expect.poll(() => win.isClosed()).toBe(true);
+      await expect.poll(() => t.context.pages()).toEqual([t.mainPage]);
       const list = await t.bridge<Array<{ id: string }>>("listConnections");
       expect(list.map((c) => c.id)).toEqual([user.connectionId]);
       if (port80) expect(port80.hits).toEqual([]);
