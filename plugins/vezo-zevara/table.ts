@@ -49,8 +49,9 @@ export function isSelectable(row: CompResult, orphansSelectable: boolean, keptOr
 // Rows have a fixed height, so only those near the viewport need to exist:
 // a preview of tens of thousands of rows draws, filters and searches as fast
 // as one of a hundred. Rows further away are stood in for by two spacer rows.
-export const ROW_HEIGHT = 30;
-export const SKIPPED_ROW_HEIGHT = 42;
+// The style sheet fixes each kind's height; the heights are measured once drawn,
+// since fonts differ from one system to the next, and kept for the next drawing.
+const heights = { row: 30, skipped: 42 };
 const OVERSCAN = 40;
 /** Up to this many shown rows are all drawn: cheap, and every row can be found on the page. */
 const DRAW_ALL = 300;
@@ -64,7 +65,7 @@ interface TableState {
   selectable: boolean[];
   selection: Set<string>;
   drawn: { start: number; end: number } | null;
-  draw: (force: boolean) => void;
+  draw: (force: boolean, remeasure?: boolean) => void;
 }
 
 const states = new WeakMap<HTMLElement, TableState>();
@@ -174,11 +175,27 @@ export function renderPreviewTable(
   // Compared rows first, then skipped ones; each kind has its own fixed height.
   const total = rows.length + shownSkipped.length;
   const offsetOf = (i: number) =>
-    i <= rows.length ? i * ROW_HEIGHT : rows.length * ROW_HEIGHT + (i - rows.length) * SKIPPED_ROW_HEIGHT;
+    i <= rows.length ? i * heights.row : rows.length * heights.row + (i - rows.length) * heights.skipped;
   const indexAt = (y: number) => {
-    const split = rows.length * ROW_HEIGHT;
-    const i = y < split ? Math.floor(y / ROW_HEIGHT) : rows.length + Math.floor((y - split) / SKIPPED_ROW_HEIGHT);
+    const split = rows.length * heights.row;
+    const i = y < split ? Math.floor(y / heights.row) : rows.length + Math.floor((y - split) / heights.skipped);
     return Math.max(0, Math.min(total, i));
+  };
+
+  /** Takes the drawn rows' real heights; true when they differ from those assumed. */
+  const measure = (): boolean => {
+    const row = bodyEl.querySelector<HTMLElement>("tr.data-row:not(.row-skipped)")?.offsetHeight ?? 0;
+    const skip = bodyEl.querySelector<HTMLElement>("tr.row-skipped")?.offsetHeight ?? 0;
+    let changed = false;
+    if (row > 0 && row !== heights.row) {
+      heights.row = row;
+      changed = true;
+    }
+    if (skip > 0 && skip !== heights.skipped) {
+      heights.skipped = skip;
+      changed = true;
+    }
+    return changed;
   };
 
   const state: TableState = {
@@ -187,7 +204,7 @@ export function renderPreviewTable(
     selectable,
     selection,
     drawn: null,
-    draw: (force) => {
+    draw: (force, remeasure = true) => {
       const scroller = scrollerOf(bodyEl);
       const top = scroller ? Math.max(0, scroller.scrollTop - headEl.offsetHeight) : 0;
       const view = scroller && scroller.clientHeight > 0 ? scroller.clientHeight : FALLBACK_VIEW;
@@ -214,6 +231,7 @@ export function renderPreviewTable(
       const boxes = bodyEl.querySelectorAll<HTMLInputElement>("input.row-check");
       boxes.forEach((box, i) => box.setAttribute("data-key", keys[i]));
       state.drawn = { start, end };
+      if (remeasure && measure()) state.draw(true, false);
     },
   };
   states.set(bodyEl, state);
