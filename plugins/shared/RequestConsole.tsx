@@ -134,7 +134,8 @@ export function methodColor(method: string): string {
 
 const S = {
   root: { fontFamily: "var(--font, sans-serif)", background: "#1e1e1e", color: "#ddd", borderTop: "1px solid #333", flexShrink: 0 },
-  bar: { display: "flex", alignItems: "center", gap: 8, padding: "4px 10px", cursor: "pointer", userSelect: "none", background: "#252526", border: "none", width: "100%", color: "#ddd", font: "inherit", textAlign: "left" },
+  bar: { display: "flex", alignItems: "center", gap: 8, padding: "4px 10px", cursor: "pointer", userSelect: "none", background: "#252526", color: "#ddd" },
+  toggle: { background: "transparent", border: "none", color: "inherit", font: "inherit", padding: 0, cursor: "pointer" },
   title: { fontSize: 11, fontWeight: 700, letterSpacing: "0.08em", textTransform: "uppercase" },
   count: { background: "#3c3c3c", borderRadius: 8, padding: "0 6px", fontSize: 11 },
   clear: { marginLeft: 8, background: "transparent", color: "#bbb", border: "1px solid #555", borderRadius: 3, fontSize: 11, padding: "0 6px", cursor: "pointer" },
@@ -172,21 +173,13 @@ export function RequestConsole({ entries, selectedId, onSelect, onClear }: Reque
 
   return (
     <div className="request-console" style={S.root}>
-      <div
-        role="button"
-        tabIndex={0}
-        aria-expanded={open}
-        aria-label="Console"
-        style={S.bar}
-        onClick={() => setOpen((o) => !o)}
-        onKeyDown={(e) => {
-          if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
-            e.preventDefault();
-            setOpen((o) => !o);
-          }
-        }}
-      >
-        <span style={S.title}>Console</span>
+      {/* The whole bar toggles on a click; its keyboard control is the
+          "Console" button, kept apart from "Clear" so neither hides the other
+          from assistive technology. */}
+      <div className="request-console-bar" style={S.bar} onClick={() => setOpen((o) => !o)}>
+        <button type="button" aria-expanded={open} style={S.toggle}>
+          <span style={S.title}>Console</span>
+        </button>
         {count > 0 && (
           <>
             <span style={S.count} aria-label={`${count} requests`}>
@@ -199,7 +192,6 @@ export function RequestConsole({ entries, selectedId, onSelect, onClear }: Reque
                 e.stopPropagation();
                 onClear();
               }}
-              onKeyDown={(e) => e.stopPropagation()}
             >
               Clear
             </button>

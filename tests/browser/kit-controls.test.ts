@@ -105,7 +105,11 @@ describe.skipIf(!shellPresent)("kit controls in the host", () => {
     await poll(() => text("target-ids")).toBe("2");
     await add.click();
     await poll(() => section.getByText("No other saved connections available").isVisible()).toBe(true);
-    await add.click();
+    // Any click outside closes it, also one on a table picker's button, which stops its own click.
+    const picker = k.frame.getByRole("region", { name: "Single picker" }).locator(".dropdown-btn");
+    await picker.click();
+    await poll(() => section.getByRole("listbox").count()).toBe(0);
+    await picker.click();
     await poll(() => section.locator(".multi-env-pill-label").allTextContents()).toEqual([host, host]);
 
     await section.getByRole("button", { name: "Get tokens" }).click();
@@ -216,7 +220,7 @@ describe.skipIf(!shellPresent)("kit controls in the host", () => {
     await poll(() => bar.getAttribute("aria-expanded")).toBe("true");
     await bar.click();
     await f.getByRole("button", { name: "Send WhoAmI" }).click();
-    await poll(() => bar.textContent()).toMatch(/^Console2Clear/);
+    await poll(() => f.locator(".request-console-bar").textContent()).toMatch(/^Console2Clear/);
     await poll(() => bar.getAttribute("aria-expanded")).toBe("false");
   });
 
