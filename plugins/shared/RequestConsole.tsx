@@ -135,7 +135,7 @@ export function methodColor(method: string): string {
 const S = {
   root: { fontFamily: "var(--font, sans-serif)", background: "#1e1e1e", color: "#ddd", borderTop: "1px solid #333", flexShrink: 0 },
   bar: { display: "flex", alignItems: "center", gap: 8, padding: "4px 10px", cursor: "pointer", userSelect: "none", background: "#252526", color: "#ddd" },
-  toggle: { background: "transparent", border: "none", color: "inherit", font: "inherit", padding: 0, cursor: "pointer" },
+  toggle: { background: "transparent", border: "none", borderRadius: 3, color: "inherit", font: "inherit", padding: "0 3px", cursor: "pointer" },
   title: { fontSize: 11, fontWeight: 700, letterSpacing: "0.08em", textTransform: "uppercase" },
   count: { background: "#3c3c3c", borderRadius: 8, padding: "0 6px", fontSize: 11 },
   clear: { marginLeft: 8, background: "transparent", color: "#bbb", border: "1px solid #555", borderRadius: 3, fontSize: 11, padding: "0 6px", cursor: "pointer" },
