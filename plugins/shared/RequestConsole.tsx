@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import type { TraceEntry } from "./trace";
 
 export interface RequestConsoleProps {
@@ -75,6 +75,36 @@ const S = {
   pre: { margin: 0, whiteSpace: "pre-wrap", wordBreak: "break-all", fontFamily: "var(--mono, monospace)", fontSize: 12 },
   errorBox: { background: "#4b1818", color: "#f1707a", padding: "6px 8px", borderRadius: 3, margin: "6px 0", whiteSpace: "pre-wrap" },
 } as const;
+
+const BLOCK_LINES = 200;
+const LINE_HEIGHT = 16;
+
+/**
+ * A pretty body in blocks of lines. A traced answer may hold thousands of
+ * records; re-indented once per body rather than at every draw of the page,
+ * and in blocks that the engine lays out only while in view, it stays cheap.
+ * The element's text is the whole pretty body.
+ */
+function PrettyPre({ body, style }: { body: string | undefined; style: CSSProperties }) {
+  const blocks = useMemo(() => {
+    const lines = prettyBody(body).split("\n");
+    const out: { text: string; lines: number }[] = [];
+    for (let i = 0; i < lines.length; i += BLOCK_LINES) {
+      const part = lines.slice(i, i + BLOCK_LINES);
+      out.push({ text: part.join("\n") + (i + BLOCK_LINES >= lines.length ? "" : "\n"), lines: part.length });
+    }
+    return out;
+  }, [body]);
+  return (
+    <pre style={{ ...style, lineHeight: `${LINE_HEIGHT}px` }}>
+      {blocks.map((b, i) => (
+        <span key={i} style={{ display: "block", contentVisibility: "auto", containIntrinsicHeight: `auto ${b.lines * LINE_HEIGHT}px` }}>
+          {b.text}
+        </span>
+      ))}
+    </pre>
+  );
+}
 
 /** A collapsible console of traced requests at the foot of a page. */
 export function RequestConsole({ entries, selectedId, onSelect, onClear }: RequestConsoleProps) {
@@ -212,7 +242,7 @@ export function RequestConsole({ entries, selectedId, onSelect, onClear }: Reque
                     {shown.reqBody ? (
                       <>
                         <div style={{ fontWeight: 700, margin: "6px 0 2px" }}>Body</div>
-                        <pre style={S.pre}>{prettyBody(shown.reqBody)}</pre>
+                        <PrettyPre style={S.pre} body={shown.reqBody} />
                       </>
                     ) : null}
                   </div>
@@ -229,7 +259,7 @@ export function RequestConsole({ entries, selectedId, onSelect, onClear }: Reque
                     {shown.error && <div style={S.errorBox}>{shown.error}</div>}
                     {shown.phase === "pending" && <div style={{ color: "#888" }}>Waiting for response…</div>}
                     {shown.resBody !== undefined && (
-                      <pre style={{ ...S.pre, maxHeight: 160, overflow: "auto" }}>{prettyBody(shown.resBody)}</pre>
+                      <PrettyPre style={{ ...S.pre, maxHeight: 160, overflow: "auto" }} body={shown.resBody} />
                     )}
                   </div>
                 )}
