@@ -3,16 +3,25 @@
 // and deleted, each checked in the simulator.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator } from "playwright-core";
+import { defineTable, seedEnvironment, type SimStore } from "../../sim/dataverse";
 import type { TestApp } from "./harness";
-import { launchExplorerApp, entityMenu, methodMenu, openExplorer, sendButton, statusBadge, urlBox, useAsDefault } from "./explorer-helpers";
+import { launchExplorerApp, entityMenu, explorerFrame, methodMenu, openExplorer, sendButton, statusBadge, urlBox, useAsDefault } from "./explorer-helpers";
 
 let t: TestApp;
 let f: FrameLocator;
 const contoso = () => t.dataverse.env("contoso");
 const accounts = () => [...contoso().store.tables.get("account")!.records.values()];
 
+// Two tables with a lookup column of the same name that points at different tables.
+function sameNamedLookups(store: SimStore, name: string) {
+  seedEnvironment(store, name);
+  const ref = (targets: string[]) => [{ logicalName: "new_refid", attributeType: "Lookup" as const, displayName: "Reference", targets }];
+  defineTable(store, { logicalName: "new_parcel", displayName: "Parcel", objectTypeCode: 10101, attributes: [{ logicalName: "name", attributeType: "String", displayName: "Name" }, ...ref(["account"])] });
+  defineTable(store, { logicalName: "new_crate", displayName: "Crate", objectTypeCode: 10102, attributes: [{ logicalName: "name", attributeType: "String", displayName: "Name" }, ...ref(["contact"])] });
+}
+
 beforeAll(async () => {
-  t = await launchExplorerApp();
+  t = await launchExplorerApp({ environments: [{ name: "contoso", seed: sameNamedLookups }, { name: "fabrikam" }] });
   await useAsDefault(t, contoso().url);
   f = await openExplorer(t.mainPage);
 });
@@ -116,5 +125,45 @@ describe("request explorer: body editor", () => {
     await expect.poll(() => statusBadge(f).textContent()).toBe("404 Not Found");
     expect(JSON.parse((await f.getByTestId("response-json").textContent())!).error.message).toContain("Does Not Exist");
     expect(await f.getByRole("alert").count()).toBe(0);
+  });
+
+  it("binds a lookup to its own table's target even when another table's answer for a column of that name comes later", async () => {
+    // The lookup target of Parcel's column is held back until Crate's column of the same name has resolved.
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    const parcelTargets = "EntityDefinitions(LogicalName='new_parcel')/Attributes(LogicalName='new_refid')/Microsoft.Dynamics.CRM.LookupAttributeMetadata";
+    let asked = false;
+    contoso().routes.push(async (ctx) => {
+      if (ctx.resource === parcelTargets) {
+        asked = true;
+        await held;
+      }
+      return undefined;
+    });
+    await entityMenu(f).selectOption("new_parcel");
+    await methodMenu(f).selectOption("POST");
+    // The raw view of the test before stays on until switched back.
+    const formView = f.getByTestId("body-editor").getByRole("button", { name: "Form view" });
+    if (await formView.count()) await formView.click();
+    await addField("Reference");
+    await expect.poll(() => asked).toBe(true);
+
+    await entityMenu(f).selectOption("new_crate");
+    const editor = f.getByTestId("body-editor");
+    await editor.getByText('No fields added yet. Click "+ Add Field" to begin.').waitFor();
+    await addField("Reference");
+    await editor.getByRole("button", { name: "Search Contact by name" }).waitFor();
+    release();
+    const frame = await explorerFrame(t.mainPage);
+    await expect
+      .poll(() => frame.evaluate(() => performance.getEntriesByType("resource").some((e) => decodeURIComponent(e.name).includes("new_parcel')/Attributes(LogicalName='new_refid')"))))
+      .toBe(true);
+    await frame.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 0)))));
+
+    const guid = "00000000-0000-0000-0000-0000000000aa";
+    await editor.getByRole("textbox", { name: "Reference" }).fill(guid);
+    await editor.getByRole("button", { name: /Preview JSON/ }).click();
+    expect(JSON.parse((await editor.getByTestId("body-preview").textContent())!)).toEqual({ "new_refid@odata.bind": `/contacts(${guid})` });
+    contoso().routes.length = 0;
   });
 });
