@@ -166,4 +166,34 @@ describe("request explorer: body editor", () => {
     expect(JSON.parse((await editor.getByTestId("body-preview").textContent())!)).toEqual({ "new_refid@odata.bind": `/contacts(${guid})` });
     contoso().routes.length = 0;
   });
+
+  it("offers the control of each column type and writes the body from what it gives", async () => {
+    await entityMenu(f).selectOption("account");
+    await methodMenu(f).selectOption("POST");
+    const editor = f.getByTestId("body-editor");
+    await addField("Annual Revenue");
+    const revenue = editor.getByRole("spinbutton", { name: "Annual Revenue" });
+    expect([await revenue.getAttribute("step"), await revenue.getAttribute("placeholder")]).toEqual(["any", "0.00"]);
+    await revenue.fill("1234.50");
+    await addField("Description");
+    const description = editor.getByRole("textbox", { name: "Description" });
+    expect(await description.evaluate((el) => [el.tagName, (el as HTMLTextAreaElement).rows])).toEqual(["TEXTAREA", 2]);
+    await description.fill("two\nlines");
+    // The preview stays open from the test before while the editor stays shown.
+    const previewToggle = editor.getByRole("button", { name: /Preview JSON/ });
+    if ((await previewToggle.getAttribute("aria-expanded")) !== "true") await previewToggle.click();
+    await expect.poll(async () => JSON.parse((await editor.getByTestId("body-preview").textContent())!)).toEqual({ revenue: 1234.5, description: "two\nlines" });
+
+    // A date and time is sent as the picker gives it, without seconds or zone.
+    await entityMenu(f).selectOption("contact");
+    await addField("Birthday");
+    const birthday = editor.getByLabel("Birthday");
+    expect(await birthday.getAttribute("type")).toBe("datetime-local");
+    await birthday.fill("1990-05-17T08:30");
+    await sendButton(f).click();
+    await expect.poll(() => statusBadge(f).textContent()).toBe("201 Created");
+    const post = contoso().requests.filter((r) => r.method === "POST").at(-1)!;
+    expect(post.path).toBe("/api/data/v9.2/contacts");
+    expect(JSON.parse(post.body)).toEqual({ birthdate: "1990-05-17T08:30" });
+  });
 });
