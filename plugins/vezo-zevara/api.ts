@@ -185,6 +185,12 @@ export async function apiFetchRecords(
     for (const r of rows) records.push(r);
     const next = data?.["@odata.nextLink"];
     if (typeof next === "string" && next) {
+      // The bearer token goes with the next request: never to another host.
+      let nextOrigin = "";
+      try {
+        nextOrigin = new URL(next).origin;
+      } catch {}
+      if (nextOrigin !== new URL(conn.environmentUrl).origin) throw new Error(`Refused a next-page link to another host: ${nextOrigin || next}`);
       if (seenLinks.has(next)) return { records, complete: false };
       seenLinks.add(next);
       url = next;
