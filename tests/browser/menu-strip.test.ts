@@ -125,13 +125,23 @@ describe("application menu strip", () => {
     await expect.poll(() => stripFocus(page)).toBeNull();
   });
 
-  test("Help > About shows the version in a box that OK closes", async () => {
+  test("Help > About shows the version in a modal box that OK closes, and the focus goes back", async () => {
+    const search = page.getByPlaceholder("Search plugins…");
+    await search.click();
     await chooseMenu(page, "Help", "About Varnel Dezeziz");
     const box = page.getByRole("dialog", { name: "About Varnel Dezeziz" });
-    await expect(box.textContent()).resolves.toContain("Varnel Dezeziz");
-    await expect(box.textContent()).resolves.toContain("Version: 1.0.0");
+    await expect(box.locator("h2").textContent()).resolves.toBe("About Varnel Dezeziz");
+    await expect(box.locator(".message").textContent()).resolves.toBe("Varnel Dezeziz");
+    await expect(box.locator(".detail").textContent()).resolves.toMatch(/^Version: 1\.0\.0\n\n\S/);
+    await expect(box.getByRole("button").allTextContents()).resolves.toEqual(["OK"]);
+    // The page behind a box is out of the keyboard's reach.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.type("x");
+    await expect(search.inputValue()).resolves.toBe("");
     await box.getByRole("button", { name: "OK" }).click();
     await box.waitFor({ state: "detached" });
+    await expect(search.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
   });
 
   test("File > Add Connection opens the shell's connection picker", async () => {

@@ -66,12 +66,39 @@ function overlays(): void {
   root.append(style);
   let rendered = "";
   let lastFocus = -1;
+  /** Where the focus was before the first overlay took it; it goes back there when the last one closes. */
+  let returnTo: Element | null = null;
+
+  // Modal: a click on an overlay never hands the focus to the page behind it.
+  root.addEventListener("mousedown", (e) => e.preventDefault());
+  // Tab and Shift+Tab go round the front overlay's buttons and never reach the page behind it.
+  root.addEventListener("keydown", (ev) => {
+    const e = ev as KeyboardEvent;
+    if (e.key !== "Tab") return;
+    e.preventDefault();
+    e.stopPropagation();
+    const front = root.lastElementChild;
+    const stops = front ? [...front.querySelectorAll<HTMLElement>("button, [tabindex]")] : [];
+    if (stops.length === 0) return;
+    const at = stops.indexOf(root.activeElement as HTMLElement);
+    const next = at < 0 ? 0 : (at + (e.shiftKey ? stops.length - 1 : 1)) % stops.length;
+    stops[next].focus();
+  });
 
   function render(state: OverlayState) {
     const key = JSON.stringify(state);
     if (key === rendered) return;
     rendered = key;
+    const showing = state.boxes.length > 0 || state.progress !== null;
+    const wasShowing = root.children.length > 1;
+    if (showing && !wasShowing) returnTo = document.activeElement;
     for (const el of [...root.children]) if (el !== style) el.remove();
+    if (!showing) {
+      const back = returnTo;
+      returnTo = null;
+      if (wasShowing && back && back.isConnected && back !== document.body) (back as HTMLElement).focus({ preventScroll: true });
+      return;
+    }
     const p = state.progress;
     if (p) {
       const back = document.createElement("div");
