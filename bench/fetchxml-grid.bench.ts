@@ -1,31 +1,84 @@
-// @vitest-environment jsdom
-// The results grid: 500 rows of 30 columns, sorted, built as markup and drawn.
-import { bench, describe } from "vitest";
-import { buildDisplayColumns, buildGridMarkup, renderTableDOM, sortRows } from "../plugins/voveruzo-zozivu/table";
+// The results grid: 500 rows of 30 columns, sorted, built as markup and drawn
+// in headless Chromium (the engine the plugin pages run in).
+import { afterAll, bench, describe } from "vitest";
+import { build } from "vite";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { findBrowser } from "../main/platform/browser";
+import { buildDisplayColumns, buildGridMarkup, sortRows } from "../plugins/voveruzo-zozivu/table";
 
 const F = "@OData.Community.Display.V1.FormattedValue";
-const rows = Array.from({ length: 5000 }, (_, i) => {
-  const row: Record<string, unknown> = {};
-  for (let c = 0; c < 30; c++) {
-    if (c % 3 === 0) row[`num${c}`] = i * c + 0.5;
-    else if (c % 3 === 1) {
-      row[`opt${c}`] = i % 7;
-      row[`opt${c}${F}`] = `Label "${i % 7}" <${c}> & more`;
-    } else if ((i + c) % 11 !== 0) row[`text${c}`] = `Value ${i}-${c} with 'quotes' and <tags> & ampersands, a longer text to cut`;
-  }
-  return row;
-});
+
+function makeRows(): Record<string, unknown>[] {
+  return Array.from({ length: 5000 }, (_, i) => {
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < 30; c++) {
+      if (c % 3 === 0) row[`num${c}`] = i * c + 0.5;
+      else if (c % 3 === 1) {
+        row[`opt${c}`] = i % 7;
+        row[`opt${c}${F}`] = `Label "${i % 7}" <${c}> & more`;
+      } else if ((i + c) % 11 !== 0) row[`text${c}`] = `Value ${i}-${c} with 'quotes' and <tags> & ampersands, a longer text to cut`;
+    }
+    return row;
+  });
+}
+
+const rows = makeRows();
 const columns = buildDisplayColumns(rows);
 
+// The grid module bundled for the page, exactly as the plugin draws with it.
+const bundle = await build({
+  configFile: false,
+  logLevel: "silent",
+  build: {
+    write: false,
+    minify: false,
+    lib: { entry: resolve(import.meta.dirname, "../plugins/voveruzo-zozivu/table.ts"), formats: ["iife"], name: "grid", fileName: () => "grid.js" },
+  },
+});
+const code = (Array.isArray(bundle) ? bundle[0] : bundle as { output: { code?: string }[] }).output[0].code!;
+
+const browser: Browser = await chromium.launch({ executablePath: findBrowser({ env: process.env, platform: process.platform }), headless: true });
+const page: Page = await browser.newPage();
+// The plugin's own style sheet, so layout meets the grid's real rules.
+const css = readFileSync(resolve(import.meta.dirname, "../plugins/voveruzo-zozivu/style.css"), "utf8");
+await page.setContent(`<!doctype html><style>${css}</style><div class="grid-frame"><table class="results-grid"><thead></thead><tbody></tbody></table></div>`);
+await page.addScriptTag({ content: code });
+await page.evaluate(
+  ([src, fName]) => {
+    const w = window as unknown as Record<string, any>;
+    w.rows = new Function(`const F = ${JSON.stringify(fName)}; return (${src})();`)();
+    w.cols = w.grid.buildDisplayColumns(w.rows);
+  },
+  [makeRows.toString(), F] as const,
+);
+afterAll(async () => {
+  await browser.close();
+});
+
 describe("fetchxml results grid, 500 rows x 30 columns", () => {
-  bench("markup text", () => {
+  bench("markup text (Node)", () => {
     buildGridMarkup(rows.slice(0, 500), columns, true, null, "asc");
   });
-  bench("sort by a text column and build", () => {
+  bench("sort by a text column and build (Node)", () => {
     buildGridMarkup(sortRows(rows, "text2", "desc", true), columns, true, "text2", "desc");
   });
-  bench("draw into the table (jsdom parse)", () => {
-    const table = document.createElement("table");
-    renderTableDOM(table.createTHead(), table.createTBody(), sortRows(rows, "num0", "asc", true), columns, true, "num0", "asc", () => {});
+  bench("sort, build and swap into the table (Chromium, before layout)", async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, any>;
+      // Hidden, the frame is parsed and swapped in but not laid out: this is the plugin's own cost.
+      (document.querySelector(".grid-frame") as HTMLElement).style.display = "none";
+      w.grid.renderTableDOM(document.querySelector("thead"), document.querySelector("tbody"), w.grid.sortRows(w.rows, "num0", "desc", true), w.cols, true, "num0", "desc", () => {});
+    });
+  });
+  bench("the same, then laid out (Chromium)", async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, any>;
+      (document.querySelector(".grid-frame") as HTMLElement).style.display = "";
+      w.grid.renderTableDOM(document.querySelector("thead"), document.querySelector("tbody"), w.grid.sortRows(w.rows, "num0", "asc", true), w.cols, true, "num0", "asc", () => {});
+      // Layout is the browser's part of the cost before the grid can be painted.
+      return document.body.offsetHeight;
+    });
   });
 });

@@ -1,5 +1,6 @@
 // `npm run bench`: builds when stale, then runs the benchmarks in bench/ and prints their figures.
 import { createServer } from "vite";
+import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { buildAll, buildIsStale } from "./build.mjs";
@@ -21,3 +22,7 @@ try {
 } finally {
   await vite.close();
 }
+
+// Every bench/*.bench.ts file, in vitest's benchmark mode (one project, so each runs once).
+const vitest = spawnSync(join(root, "node_modules/.bin/vitest"), ["bench", "--run", "--project", "unit", "bench/"], { cwd: root, stdio: "inherit", env: process.env });
+if (vitest.status !== 0) process.exitCode = vitest.status ?? 1;

@@ -133,6 +133,26 @@ describe("FetchXML engine", () => {
     expect(none.body.value).toEqual([{ c: 0, [`c${F}`]: "0" }]);
   });
 
+  it("finds rows without a match through an outer join and a condition on its alias, and drops duplicates for distinct", async () => {
+    const lonely = await fx("accounts", `<fetch><entity name="account"><attribute name="name" />
+      <link-entity name="contact" from="parentcustomerid" to="accountid" link-type="outer" alias="c" />
+      <filter><condition entityname="c" attribute="contactid" operator="null" /></filter></entity></fetch>`);
+    const all = sim.env("contoso").store.tables.get("contact")!.records;
+    const withContact = new Set([...all.values()].map((r: any) => r.parentcustomerid?.id).filter(Boolean));
+    expect(lonely.body.value.length).toBe(6000 - withContact.size);
+    expect(lonely.body.value.every((r: any) => !withContact.has(r.accountid))).toBe(true);
+    const cities = await fx("accounts", `<fetch distinct="true"><entity name="account"><attribute name="address1_city" /><order attribute="address1_city" /></entity></fetch>`);
+    const names = cities.body.value.map((r: any) => r.address1_city ?? null);
+    expect(names.length).toBe(new Set(names).size);
+    expect(names.length).toBeLessThanOrEqual(21);
+    expect(cities.body.value[0].accountid).toBeUndefined();
+    const between = await fx("accounts", `<fetch><entity name="account"><attribute name="numberofemployees" />
+      <filter><condition attribute="numberofemployees" operator="between"><value>100</value><value>120</value></condition>
+      <condition attribute="industrycode" operator="not-in"><value>1</value><value>2</value></condition></filter></entity></fetch>`);
+    expect(between.body.value.length).toBeGreaterThan(0);
+    expect(between.body.value.every((r: any) => r.numberofemployees >= 100 && r.numberofemployees <= 120)).toBe(true);
+  });
+
   it.each([
     ["malformed XML", "accounts", `<fetch><entity name="account"></fetch>`, /not well-formed/],
     ["unknown attribute", "accounts", `<fetch><entity name="account"><attribute name="bogus" /></entity></fetch>`, /'account' entity doesn't contain attribute with Name = 'bogus'/],

@@ -1,0 +1,168 @@
+// Typed FetchXML in the real host: format, validate, run with paging, the
+// error texts of failing queries, and values that must stay text in the grid.
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import type { FrameLocator } from "playwright-core";
+import { putRecord, type Route } from "../../sim/dataverse";
+import type { TestApp } from "./harness";
+import { fetchXmlRequests, launchFetchXmlApp, openFetchXml } from "./fetchxml-helpers";
+
+let t: TestApp;
+let f: FrameLocator;
+const consoleErrors: string[] = [];
+
+const EVIL = `"><img src=x onerror="window.__pwned=1">'&amp;`;
+
+beforeAll(async () => {
+  t = await launchFetchXmlApp();
+  const store = t.dataverse.env("contoso").store;
+  putRecord(store, store.tables.get("account")!, { name: EVIL, description: "before\u0000after", accountnumber: "ZZ-EVIL" });
+  t.mainPage.on("console", (m) => {
+    if (m.type() === "error") consoleErrors.push(m.text());
+  });
+  f = await openFetchXml(t);
+});
+afterAll(async () => {
+  await t?.stop();
+});
+
+const editor = () => f.getByLabel("FetchXML query");
+const errorCell = () => f.locator(".results-grid .cell-error");
+
+async function typeAndRun(xml: string) {
+  await f.getByRole("tab", { name: /Editor/ }).click();
+  await editor().fill(xml);
+  await f.getByRole("button", { name: "▶ Run Query" }).click();
+}
+
+describe("XML editor", () => {
+  test("formats with Alt+Shift+F, indents with Tab and keeps the coloured copy under the text", async () => {
+    await editor().fill(`<fetch><entity name="account"><attribute name="name"/></entity></fetch>`);
+    await editor().press("Alt+Shift+F");
+    await expect(editor().inputValue()).resolves.toBe(
+      [`<fetch>`, `  <entity name="account">`, `    <attribute name="name" />`, `  </entity>`, `</fetch>`].join("\n"),
+    );
+    await editor().fill(`ab`);
+    await editor().evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 2));
+    await editor().press("Shift+Tab");
+    await expect(editor().inputValue()).resolves.toBe("a  ");
+    const odd = `<a x="1\n2" = < b 'open >text</a >\r\n<!-- c -->`;
+    await editor().fill(odd);
+    // The text area holds line breaks as LF; the backdrop must hold exactly its text.
+    const value = await editor().inputValue();
+    expect(value).toBe(odd.replace(/\r\n/g, "\n"));
+    await expect(f.locator(".xml-backdrop").evaluate((el) => el.textContent)).resolves.toBe(value + "\n");
+    await expect(f.locator(".xml-line-numbers").innerText()).resolves.toBe("1\n2\n3");
+    await f.getByRole("button", { name: "✕ Clear" }).click();
+    await expect(f.getByRole("button", { name: "⇆ Format" }).isDisabled()).resolves.toBe(true);
+    await expect(f.getByRole("button", { name: "📌 Pin", exact: true }).isDisabled()).resolves.toBe(true);
+  });
+
+  test("runs with cookie paging to 5000 rows, says the read stopped there, and draws 500", async () => {
+    await typeAndRun(`<fetch count="2500"><entity name="account"><attribute name="name" /><attribute name="revenue" /></entity></fetch>`);
+    await f.getByText(/^5,000 rows$/).waitFor();
+    await f.getByText("⚠ Read stopped at 5,000 rows — the query may match more records").waitFor();
+    await f.getByText("⚠ Display limited to 500 rows — export for full data").waitFor();
+    await expect(f.locator(".results-grid tbody tr").count()).resolves.toBe(500);
+    const sent = fetchXmlRequests(t).slice(-2);
+    expect(sent[0]).toBe(`<fetch count="2500"><entity name="account"><attribute name="name" /><attribute name="revenue" /></entity></fetch>`);
+    expect(sent[1]).toMatch(/^<fetch count="2500" page="2" paging-cookie="&lt;cookie page=&quot;1&quot;&gt;&lt;accountid last=/);
+    // Formatted values by default; raw numbers once switched off.
+    const revCol = (await f.locator(".results-grid thead th").allInnerTexts()).indexOf("revenue") + 1;
+    const cells = () => f.locator(`.results-grid tbody tr td:nth-child(${revCol + 0})`);
+    expect((await cells().allInnerTexts()).some((c) => c.startsWith("$"))).toBe(true);
+    await f.getByRole("checkbox", { name: "Formatted values" }).uncheck();
+    expect((await cells().allInnerTexts()).some((c) => c.startsWith("$"))).toBe(false);
+  });
+
+  test("a second run asked for while one is under way does nothing", async () => {
+    await f.getByRole("tab", { name: /Editor/ }).click();
+    await editor().fill(`<fetch top="5"><entity name="contact"><attribute name="fullname" /></entity></fetch>`);
+    const before = fetchXmlRequests(t).length;
+    t.dataverse.env("contoso").knobs.delayMs = 400;
+    try {
+      await editor().press("Control+Enter");
+      await editor().press("Control+Enter");
+      await f.getByText(/^5 rows$/).waitFor();
+    } finally {
+      t.dataverse.env("contoso").knobs.delayMs = 0;
+    }
+    expect(fetchXmlRequests(t).length).toBe(before + 1);
+  });
+
+  test("warns about attribute names the root table lacks, and still shows the rows", async () => {
+    await typeAndRun(`<fetch top="3"><entity name="contact"><attribute name="fullname" />
+  <link-entity name="account" from="accountid" to="parentcustomerid" link-type="inner" alias="a"><attribute name="name" /></link-entity>
+</entity></fetch>`);
+    await f.getByText(/^3 rows$/).waitFor();
+    const banner = f.locator(".validation-banner");
+    await banner.waitFor();
+    await expect(banner.innerText()).resolves.toBe("⚠ 1 attribute not found in metadata: name — results may be incomplete");
+  });
+
+  test("drops the warnings of a run that a later run has superseded", async () => {
+    const env = t.dataverse.env("contoso");
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const isLeadColumns = (url: string) => decodeURIComponent(url).includes("EntityDefinitions(LogicalName='lead')/Attributes");
+    const hold: Route = async (ctx) => {
+      if (isLeadColumns(ctx.url.pathname)) await held;
+      return undefined;
+    };
+    env.routes.push(hold);
+    try {
+      // The joined column is unknown to the lead table, so this run's check would warn.
+      await typeAndRun(`<fetch top="2"><entity name="lead"><attribute name="fullname" />
+  <link-entity name="systemuser" from="systemuserid" to="ownerid" alias="o"><attribute name="domainname" /></link-entity></entity></fetch>`);
+      await f.getByText(/^2 rows$/).waitFor();
+      await typeAndRun(`<fetch top="4"><entity name="contact"><attribute name="fullname" /></entity></fetch>`);
+      await f.getByText(/^4 rows$/).waitFor();
+      release();
+      await vi.waitFor(() => expect(env.requests.some((r) => isLeadColumns(r.url) && r.status === 200)).toBe(true));
+      await t.mainPage.waitForTimeout(300);
+      await expect(f.locator(".validation-banner").count()).resolves.toBe(0);
+    } finally {
+      release();
+      env.routes.splice(env.routes.indexOf(hold), 1);
+    }
+  });
+
+  test.each([
+    ["an attribute the table lacks", `<fetch><entity name="account"><attribute name="bogus" /></entity></fetch>`,
+      "⚠ API error (400): 'account' entity doesn't contain attribute with Name = 'bogus' and NameMapping = 'Logical'."],
+    ["a table that does not exist", `<fetch><entity name="nosuch" /></fetch>`, /^⚠ API error \(404\): /],
+    ["an entity element without a leading name", `<fetch><entity alias="x" name="account" /></fetch>`, '⚠ Could not find <entity name="..."> in FetchXML.'],
+    ["a row limit the service refuses", `<fetch top="6000"><entity name="account" /></fetch>`, /^⚠ API error \(400\): The 'top' attribute/],
+  ])("shows the error of %s in the Results tab", async (_n, xml, message) => {
+    const before = t.dataverse.env("contoso").requests.length;
+    await typeAndRun(xml);
+    await f.getByRole("tab", { name: /Results/ }).click();
+    await errorCell().waitFor();
+    const text = await errorCell().innerText();
+    if (typeof message === "string") expect(text).toBe(message);
+    else expect(text).toMatch(message);
+    if (typeof message === "string" && message.includes("Could not find")) expect(t.dataverse.env("contoso").requests.length).toBe(before);
+  });
+
+  test("a failed Format replaces the result with the parser's message", async () => {
+    await f.getByRole("tab", { name: /Editor/ }).click();
+    await editor().fill(`<fetch><entity name="account"></fetch>`);
+    await f.getByRole("button", { name: "⇆ Format" }).click();
+    await f.getByRole("tab", { name: /Results/ }).click();
+    await expect(errorCell().innerText()).resolves.toMatch(/^⚠ Invalid XML: \S/);
+  });
+
+  test("record values stay text in the grid, markup and NUL included", async () => {
+    await typeAndRun(`<fetch><entity name="account"><attribute name="name" /><attribute name="description" /><filter><condition attribute="accountnumber" operator="eq" value="ZZ-EVIL" /></filter></entity></fetch>`);
+    await f.getByText(/^1 row$/).waitFor();
+    const cells = f.locator(".results-grid tbody td.cell-text");
+    const values = await cells.evaluateAll((els) => els.map((e) => [e.textContent, (e as HTMLElement).title]));
+    expect(values).toContainEqual([EVIL, EVIL]);
+    expect(values).toContainEqual(["before\u0000after", "before\u0000after"]);
+    await expect(f.locator(".results-grid img").count()).resolves.toBe(0);
+    await expect(f.locator("body").evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).resolves.toBeUndefined();
+  });
+
+  test("the page ran under its content security policy without a violation", () => {
+    expect(consoleErrors.filter((m) => /Content Security Policy|Refused to/i.test(m))).toEqual([]);
+  });
+});
