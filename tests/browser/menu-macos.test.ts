@@ -58,6 +58,6 @@ describe("the menu on macOS (injected platform)", () => {
     await chooseMenu(page, "File", "Add Connection");
     await expect.poll(count).toBe(1);
     await page.keyboard.press("Meta+Equal");
-    await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBeCloseTo(1.2, 3);
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).zoom)).toBe("1.2");
   });
 });

@@ -34,7 +34,8 @@ const stripFocus = (page: Page) =>
     return el ? (el.getAttribute("aria-label") ?? el.textContent) : null;
   });
 
-const ratio = (page: Page) => page.evaluate(() => window.devicePixelRatio);
+/** How wide the shell's search field is drawn: it grows and shrinks with the page's zoom. */
+const fieldWidth = async (page: Page) => (await page.getByPlaceholder("Search plugins…").boundingBox())!.width;
 
 describe("application menu strip", () => {
   let t: TestApp;
@@ -155,13 +156,18 @@ describe("application menu strip", () => {
   });
 
   test("Zoom In three times, then Actual Size, returns the page to its natural size", async () => {
-    const natural = await ratio(page);
+    const natural = await fieldWidth(page);
     for (let i = 0; i < 3; i++) await chooseMenu(page, "View", "Zoom In");
-    await expect.poll(() => ratio(page)).toBeCloseTo(natural * 1.2 ** 3, 3);
+    await expect.poll(() => fieldWidth(page)).toBeCloseTo(natural * 1.2 ** 3, 0);
+    // The application menu keeps its size, as a window's own menu does.
+    await expect(page.getByRole("menubar", { name: "Application menu" }).boundingBox()).resolves.toMatchObject({ height: 28 });
     await chooseMenu(page, "View", "Zoom Out");
-    await expect.poll(() => ratio(page)).toBeCloseTo(natural * 1.2 ** 2, 3);
+    await expect.poll(() => fieldWidth(page)).toBeCloseTo(natural * 1.2 ** 2, 0);
+    // The zoom stays with the window when its page is reloaded.
+    await page.reload();
+    await expect.poll(() => fieldWidth(page)).toBeCloseTo(natural * 1.2 ** 2, 0);
     await chooseMenu(page, "View", "Actual Size");
-    await expect.poll(() => ratio(page)).toBeCloseTo(natural, 3);
+    await expect.poll(() => fieldWidth(page)).toBeCloseTo(natural, 0);
   });
 
   test("View > Reload starts the shell page again, and the strip comes back with it", async () => {
@@ -201,11 +207,13 @@ describe("application menu strip", () => {
     });
 
     test("Ctrl+Plus and Ctrl+0 zoom the whole window from inside the frame", async () => {
-      const natural = await ratio(page);
+      // The plugin's own page is drawn larger too: its frame's pixels per CSS pixel follow the zoom.
+      const ratio = () => frame.evaluate(() => window.devicePixelRatio);
+      const natural = await ratio();
       await page.keyboard.press("Control+Equal");
-      await expect.poll(() => ratio(page)).toBeCloseTo(natural * 1.2, 3);
+      await expect.poll(ratio).toBeCloseTo(natural * 1.2, 3);
       await page.keyboard.press("Control+Digit0");
-      await expect.poll(() => ratio(page)).toBeCloseTo(natural, 3);
+      await expect.poll(ratio).toBeCloseTo(natural, 3);
     });
 
     test("Edit > Select All, Cut and Paste act in the plugin's focused field; the strip leaves the focus there", async () => {
