@@ -110,18 +110,18 @@ function menuStrip(): void {
   const style = document.createElement("style");
   style.textContent = `
     :host { all: initial; position: fixed; top: 0; left: 0; right: 0; height: ${HEIGHT}px; z-index: 2147483000;
-      font: 13px system-ui, sans-serif; color: #222; }
-    .bar { display: flex; height: ${HEIGHT}px; background: #f3f3f3; border-bottom: 1px solid #d0d0d0; padding: 0 4px; box-sizing: border-box; }
+      font: 13px "Inter", "Segoe UI Variable", "Segoe UI", system-ui, -apple-system, "Liberation Sans", "DejaVu Sans", sans-serif; color: #1d2230; }
+    .bar { display: flex; height: ${HEIGHT}px; background: #f6f7f9; border-bottom: 1px solid #dde1e7; padding: 0 4px; box-sizing: border-box; }
     .top { border: 0; background: none; font: inherit; padding: 0 10px; cursor: default; color: inherit; outline: none; }
-    .top[aria-expanded="true"], .top:hover, .top:focus { background: #dcdcdc; }
-    .top:focus-visible { box-shadow: inset 0 0 0 1px #0a64d8; }
-    .menu { position: absolute; top: ${HEIGHT}px; min-width: 240px; background: #fff; border: 1px solid #bbb;
-      box-shadow: 0 4px 12px rgba(0,0,0,.18); padding: 4px 0; }
+    .top[aria-expanded="true"], .top:hover, .top:focus { background: #e3e6eb; }
+    .top:focus-visible { box-shadow: inset 0 0 0 1px #3f5bd8; }
+    .menu { position: absolute; top: ${HEIGHT}px; min-width: 240px; background: #fff; border: 1px solid #d3d8df; border-radius: 0 0 8px 8px;
+      box-shadow: 0 4px 12px rgba(16,24,40,.12), 0 1px 3px rgba(16,24,40,.06); padding: 4px 0; }
     .item { display: flex; justify-content: space-between; gap: 24px; width: 100%; border: 0; background: none;
       font: inherit; text-align: left; padding: 5px 16px; color: inherit; cursor: default; }
-    .item:hover, .item:focus { background: #0a64d8; color: #fff; outline: none; }
+    .item:hover, .item:focus { background: #3f5bd8; color: #fff; outline: none; }
     .acc { opacity: .7; }
-    .sep { border-top: 1px solid #e0e0e0; margin: 4px 0; }
+    .sep { border-top: 1px solid #e3e6eb; margin: 4px 0; }
   `;
   const bar = document.createElement("div");
   bar.className = "bar";
