@@ -140,6 +140,9 @@ describe("application menu strip", () => {
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.type("x");
     await expect(search.inputValue()).resolves.toBe("");
+    // The box covers the menu strip for the keyboard as for the mouse.
+    await page.keyboard.press("F10");
+    await expect(stripFocus(page)).resolves.toBeNull();
     await box.getByRole("button", { name: "OK" }).click();
     await box.waitFor({ state: "detached" });
     await expect(search.evaluate((el) => el === document.activeElement)).resolves.toBe(true);

@@ -30,7 +30,12 @@ export interface OverlayState {
 
 declare global {
   var __varnelOverlays:
-    | { render(state: OverlayState): void; notify(n: { id: number; title: string; body: string; silent: boolean }): boolean }
+    | {
+        render(state: OverlayState): void;
+        notify(n: { id: number; title: string; body: string; silent: boolean }): boolean;
+        /** True while a message box shows: it covers the menu strip, for the keyboard as for the mouse. */
+        boxShowing(): boolean;
+      }
     | undefined;
 }
 
@@ -222,7 +227,7 @@ function overlays(): void {
     send({ kind: "overlays-ready", notifications: typeof Notification === "function" && Notification.permission === "granted" });
     return true;
   };
-  globalThis.__varnelOverlays = { render, notify };
+  globalThis.__varnelOverlays = { render, notify, boxShowing: () => root.querySelector(".box") !== null };
   if (!attach()) document.addEventListener("DOMContentLoaded", () => void attach(), { once: true });
 }
 

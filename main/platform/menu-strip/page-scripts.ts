@@ -398,6 +398,7 @@ function menuStrip(): void {
 
   function toggleKeyboard() {
     if (returnTo || inStrip()) leave();
+    else if (globalThis.__varnelOverlays?.boxShowing()) return;
     else {
       close();
       enter(0);
