@@ -260,6 +260,20 @@ describe("application menu strip", () => {
       await expect.poll(() => field.inputValue()).toBe("xy");
     });
 
+    test("a box shown over the frame gives the focus back to the frame's field when it closes", async () => {
+      const field = frame.getByLabel("Probe field");
+      await field.fill("");
+      await field.click();
+      await chooseMenu(page, "Help", "About Varnel Dezeziz");
+      const box = page.getByRole("dialog", { name: "About Varnel Dezeziz" });
+      await box.waitFor();
+      await page.keyboard.press("Enter");
+      await box.waitFor({ state: "detached" });
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement && document.hasFocus())).toBe(true);
+      await page.keyboard.type("z");
+      await expect(field.inputValue()).resolves.toBe("z");
+    });
+
     test("a menu the mouse opened closes on a click inside the frame", async () => {
       await page.getByRole("menubar", { name: "Application menu" }).getByRole("menuitem", { name: "View", exact: true }).click();
       await page.getByRole("menu", { name: "View" }).waitFor();

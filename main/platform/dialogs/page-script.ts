@@ -109,7 +109,10 @@ function overlays(): void {
     if (!showing) {
       const back = returnTo;
       returnTo = null;
-      if (wasShowing && back && back.isConnected && back !== document.body) (back as HTMLElement).focus({ preventScroll: true });
+      if (wasShowing && back && back.isConnected && back !== document.body) {
+        (back as HTMLElement).focus({ preventScroll: true });
+        if (back instanceof HTMLIFrameElement) send({ kind: "frame-refocus" });
+      }
       return;
     }
     const p = state.progress;

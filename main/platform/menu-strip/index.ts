@@ -43,6 +43,8 @@ export async function installMenuStrip(page: Page, opts: MenuStripOptions): Prom
   });
   const returnFocus = (restore: boolean) => world.evaluateAll(`globalThis.__varnelKeys?.${restore ? "restore" : "forget"}()`);
   world.on("focus-return", (msg) => void returnFocus(msg.restore === true));
+  // A dialog of the layer closed and gave the focus back to a plugin frame: the frame puts it on its own element again.
+  world.on("frame-refocus", () => void world.evaluateAll("globalThis.__varnelKeys?.refocus()"));
   // Accelerators come from any frame of the main window, but only as one of the menu's own combinations.
   world.on(
     "accelerator",

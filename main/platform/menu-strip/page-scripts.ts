@@ -8,7 +8,7 @@ declare global {
   var __varnelLayerSend: ((payload: string) => void) | undefined;
   var __varnelCombos: Set<string> | undefined;
   var __varnelSwallow: Set<string> | undefined;
-  var __varnelKeys: { restore(): void; forget(): void } | undefined;
+  var __varnelKeys: { restore(): void; forget(): void; refocus(): void } | undefined;
   var __varnelStrip: { render(menus: StripMenu[]): void; toggleKeyboard(): void; dismiss(): void; height: number } | undefined;
 }
 
@@ -39,7 +39,25 @@ function keyForwarder(combo: typeof comboFromKeyEvent): void {
     forget() {
       gaveUp = null;
     },
+    refocus() {
+      // Only the frame the focus went back to acts; it may take a moment to arrive there.
+      let tries = 0;
+      const attempt = () => {
+        const el = lastActive;
+        if (!el) return;
+        if (!document.hasFocus()) {
+          if (++tries < 10) setTimeout(attempt, 20);
+          return;
+        }
+        lastActive = null;
+        const now = document.activeElement;
+        if ((now === null || now === document.body) && el.isConnected && el !== document.body) (el as HTMLElement).focus({ preventScroll: true });
+      };
+      attempt();
+    },
   };
+  /** The element that had the focus when this frame last lost it (to a dialog of the layer, say). */
+  let lastActive: Element | null = null;
   // Alt counts only when nothing else was pressed, clicked or typed between its press and its release.
   let altAlone = false;
   window.addEventListener(
@@ -91,7 +109,15 @@ function keyForwarder(combo: typeof comboFromKeyEvent): void {
     // A menu the mouse opened closes on a click anywhere, plugin frames included.
     if (window !== window.top) send({ kind: "menu-dismiss" });
   }, true);
-  window.addEventListener("blur", reset);
+  // By the time the frame's window hears of the blur, Chromium has already taken the focus off
+  // the element; the element's own focusout, just before, still names it.
+  let leaving: EventTarget | null = null;
+  window.addEventListener("focusout", (e) => void (leaving = e.target), true);
+  window.addEventListener("blur", () => {
+    reset();
+    if (window !== window.top) lastActive = leaving instanceof Element ? leaving : document.activeElement;
+    leaving = null;
+  });
 }
 
 /**
