@@ -48,7 +48,7 @@ describe("the menu on macOS (injected platform)", () => {
     const first = t.mainPage;
     await first.close();
     // On macOS the application keeps running without a window.
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(() => t.app.mainWindow() ?? null).toBeNull();
     await t.app.activate();
     const page = t.app.mainPage;
     expect(page).not.toBe(first);
