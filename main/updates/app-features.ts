@@ -125,7 +125,7 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
           // Services, hide, hide others and show all belong to macOS's own menu bar; this layer has none.
         };
         const strip = await installMenuStrip(win.page, { platform: app.platform, performRole });
-        const controls = createWindowControls(win.page, strip.world.session, app.platform);
+        const controls = createWindowControls(win.page, strip.world, app.platform);
         const menu: MenuWindow = {
           sendToPage: (channel, payload) => win.bridge.sendEvent(channel, payload),
           reload: () => controls.reload(),

@@ -48,7 +48,7 @@ describe("the menu on macOS (injected platform)", () => {
     const first = t.mainPage;
     await first.close();
     // On macOS the application keeps running without a window.
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(() => t.app.mainWindow() ?? null).toBeNull();
     await t.app.activate();
     const page = t.app.mainPage;
     expect(page).not.toBe(first);
@@ -58,6 +58,6 @@ describe("the menu on macOS (injected platform)", () => {
     await chooseMenu(page, "File", "Add Connection");
     await expect.poll(count).toBe(1);
     await page.keyboard.press("Meta+Equal");
-    await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBeCloseTo(1.2, 3);
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).zoom)).toBe("1.2");
   });
 });

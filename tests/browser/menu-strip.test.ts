@@ -27,7 +27,15 @@ async function chooseMenu(page: Page, menu: string, item: string) {
   await page.getByRole("menu", { name: menu }).getByRole("menuitem", { name: item, exact: true }).click();
 }
 
-const ratio = (page: Page) => page.evaluate(() => window.devicePixelRatio);
+/** The strip's item that holds the focus, by its accessible name; null when the focus is elsewhere. */
+const stripFocus = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.querySelector("[data-varnel-layer=menu-strip]")?.shadowRoot?.activeElement;
+    return el ? (el.getAttribute("aria-label") ?? el.textContent) : null;
+  });
+
+/** How wide the shell's search field is drawn: it grows and shrinks with the page's zoom. */
+const fieldWidth = async (page: Page) => (await page.getByPlaceholder("Search plugins…").boundingBox())!.width;
 
 describe("application menu strip", () => {
   let t: TestApp;
@@ -51,25 +59,93 @@ describe("application menu strip", () => {
     await bar.getByRole("menuitem", { name: "View" }).click();
     const items = page.getByRole("menu", { name: "View" }).getByRole("menuitem");
     await expect(items.evaluateAll((els) => els.map((e) => `${e.getAttribute("aria-label")} ${e.getAttribute("aria-keyshortcuts") ?? ""}`.trim()))).resolves.toEqual([
-      "Reload Ctrl+R",
-      "Force Reload Ctrl+Shift+R",
-      "Toggle Developer Tools Ctrl+Shift+I",
-      "Actual Size Ctrl+0",
-      "Zoom In Ctrl+Plus",
-      "Zoom Out Ctrl+-",
+      "Reload Control+R",
+      "Force Reload Control+Shift+R",
+      "Toggle Developer Tools Control+Shift+I",
+      "Actual Size Control+0",
+      "Zoom In Control+Plus",
+      "Zoom Out Control+-",
       "Toggle Full Screen F11",
     ]);
+    await expect(items.first().textContent()).resolves.toBe("ReloadCtrl+R");
     await page.keyboard.press("Escape");
     await expect(page.getByRole("menu", { name: "View" }).count()).resolves.toBe(0);
   });
 
-  test("Help > About shows the version in a box that OK closes", async () => {
+  test("the keyboard reaches the menu: F10 or Alt enters the strip, arrow keys move, Escape steps back out", async () => {
+    const search = page.getByPlaceholder("Search plugins…");
+    await search.click();
+    await page.keyboard.press("F10");
+    await expect.poll(() => stripFocus(page)).toBe("File");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => stripFocus(page)).toBe("View");
+    await page.keyboard.press("ArrowDown");
+    await page.getByRole("menu", { name: "View" }).waitFor();
+    await expect.poll(() => stripFocus(page)).toBe("Reload");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => stripFocus(page)).toBe("Force Reload");
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => stripFocus(page)).toBe("Toggle Full Screen");
+    // Sideways from an open menu opens the next one.
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => stripFocus(page)).toBe("Minimize");
+    await expect(page.getByRole("menu", { name: "View" }).count()).resolves.toBe(0);
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("menu").count()).resolves.toBe(0);
+    await expect.poll(() => stripFocus(page)).toBe("Window");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => stripFocus(page)).toBeNull();
+    await expect(search.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    // The strip is not a stop on the page's Tab order.
+    await expect(page.getByRole("menubar", { name: "Application menu" }).getByRole("menuitem").evaluateAll((els) => els.map((e) => (e as HTMLElement).tabIndex))).resolves.toEqual([-1, -1, -1, -1, -1]);
+  });
+
+  test("Alt on its own enters the strip; Enter chooses the focused item", async () => {
+    await page.keyboard.press("Alt");
+    await expect.poll(() => stripFocus(page)).toBe("File");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => stripFocus(page)).toBe("Help");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => stripFocus(page)).toBe("Documentation");
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => stripFocus(page)).toBe("About Varnel Dezeziz");
+    await page.keyboard.press("Enter");
+    const box = page.getByRole("dialog", { name: "About Varnel Dezeziz" });
+    await box.waitFor();
+    await expect(page.getByRole("menu").count()).resolves.toBe(0);
+    await page.keyboard.press("Enter");
+    await box.waitFor({ state: "detached" });
+    // Alt as part of a combination is not the menu key; pressed again it leaves the strip.
+    await page.keyboard.press("Alt+ArrowLeft");
+    await expect.poll(() => stripFocus(page)).toBeNull();
+    await page.keyboard.press("Alt");
+    await expect.poll(() => stripFocus(page)).toBe("File");
+    await page.keyboard.press("Alt");
+    await expect.poll(() => stripFocus(page)).toBeNull();
+  });
+
+  test("Help > About shows the version in a modal box that OK closes, and the focus goes back", async () => {
+    const search = page.getByPlaceholder("Search plugins…");
+    await search.click();
     await chooseMenu(page, "Help", "About Varnel Dezeziz");
     const box = page.getByRole("dialog", { name: "About Varnel Dezeziz" });
-    await expect(box.textContent()).resolves.toContain("Varnel Dezeziz");
-    await expect(box.textContent()).resolves.toContain("Version: 1.0.0");
+    await expect(box.locator("h2").textContent()).resolves.toBe("About Varnel Dezeziz");
+    await expect(box.locator(".message").textContent()).resolves.toBe("Varnel Dezeziz");
+    await expect(box.locator(".detail").textContent()).resolves.toMatch(/^Version: 1\.0\.0\n\n\S/);
+    await expect(box.getByRole("button").allTextContents()).resolves.toEqual(["OK"]);
+    // The page behind a box is out of the keyboard's reach.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.type("x");
+    await expect(search.inputValue()).resolves.toBe("");
+    // The box covers the menu strip for the keyboard as for the mouse.
+    await page.keyboard.press("F10");
+    await expect(stripFocus(page)).resolves.toBeNull();
     await box.getByRole("button", { name: "OK" }).click();
     await box.waitFor({ state: "detached" });
+    await expect(search.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
   });
 
   test("File > Add Connection opens the shell's connection picker", async () => {
@@ -83,13 +159,18 @@ describe("application menu strip", () => {
   });
 
   test("Zoom In three times, then Actual Size, returns the page to its natural size", async () => {
-    const natural = await ratio(page);
+    const natural = await fieldWidth(page);
     for (let i = 0; i < 3; i++) await chooseMenu(page, "View", "Zoom In");
-    await expect.poll(() => ratio(page)).toBeCloseTo(natural * 1.2 ** 3, 3);
+    await expect.poll(() => fieldWidth(page)).toBeCloseTo(natural * 1.2 ** 3, 0);
+    // The application menu keeps its size, as a window's own menu does.
+    await expect(page.getByRole("menubar", { name: "Application menu" }).boundingBox()).resolves.toMatchObject({ height: 28 });
     await chooseMenu(page, "View", "Zoom Out");
-    await expect.poll(() => ratio(page)).toBeCloseTo(natural * 1.2 ** 2, 3);
+    await expect.poll(() => fieldWidth(page)).toBeCloseTo(natural * 1.2 ** 2, 0);
+    // The zoom stays with the window when its page is reloaded.
+    await page.reload();
+    await expect.poll(() => fieldWidth(page)).toBeCloseTo(natural * 1.2 ** 2, 0);
     await chooseMenu(page, "View", "Actual Size");
-    await expect.poll(() => ratio(page)).toBeCloseTo(natural, 3);
+    await expect.poll(() => fieldWidth(page)).toBeCloseTo(natural, 0);
   });
 
   test("View > Reload starts the shell page again, and the strip comes back with it", async () => {
@@ -129,11 +210,13 @@ describe("application menu strip", () => {
     });
 
     test("Ctrl+Plus and Ctrl+0 zoom the whole window from inside the frame", async () => {
-      const natural = await ratio(page);
+      // The plugin's own page is drawn larger too: its frame's pixels per CSS pixel follow the zoom.
+      const ratio = () => frame.evaluate(() => window.devicePixelRatio);
+      const natural = await ratio();
       await page.keyboard.press("Control+Equal");
-      await expect.poll(() => ratio(page)).toBeCloseTo(natural * 1.2, 3);
+      await expect.poll(ratio).toBeCloseTo(natural * 1.2, 3);
       await page.keyboard.press("Control+Digit0");
-      await expect.poll(() => ratio(page)).toBeCloseTo(natural, 3);
+      await expect.poll(ratio).toBeCloseTo(natural, 3);
     });
 
     test("Edit > Select All, Cut and Paste act in the plugin's focused field; the strip leaves the focus there", async () => {
@@ -148,6 +231,56 @@ describe("application menu strip", () => {
       await expect.poll(() => field.inputValue()).toBe("");
       await chooseMenu(page, "Edit", "Undo");
       await expect.poll(() => field.inputValue()).toBe("hello world");
+    });
+
+    test("from inside the frame, Alt and the arrow keys choose Edit > Select All, which acts in the frame's field", async () => {
+      const field = frame.getByLabel("Probe field");
+      await field.fill("hello world");
+      await field.click();
+      await page.keyboard.press("Alt");
+      await expect.poll(() => stripFocus(page)).toBe("File");
+      await page.keyboard.press("ArrowRight");
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => stripFocus(page)).toBe("Undo");
+      await page.keyboard.press("End");
+      await expect.poll(() => stripFocus(page)).toBe("Select All");
+      await page.keyboard.press("Enter");
+      await expect
+        .poll(() => field.evaluate((el) => [(el as HTMLInputElement).selectionStart, (el as HTMLInputElement).selectionEnd]))
+        .toEqual([0, 11]);
+      // The focus is back in the field: typing replaces the selection.
+      await page.keyboard.type("x");
+      await expect.poll(() => field.inputValue()).toBe("x");
+      // F10 from the frame, then Escape, also gives the focus back to the field.
+      await page.keyboard.press("F10");
+      await expect.poll(() => stripFocus(page)).toBe("File");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => stripFocus(page)).toBeNull();
+      await page.keyboard.type("y");
+      await expect.poll(() => field.inputValue()).toBe("xy");
+    });
+
+    test("a box shown over the frame gives the focus back to the frame's field when it closes", async () => {
+      const field = frame.getByLabel("Probe field");
+      await field.fill("");
+      await field.click();
+      await chooseMenu(page, "Help", "About Varnel Dezeziz");
+      const box = page.getByRole("dialog", { name: "About Varnel Dezeziz" });
+      await box.waitFor();
+      await page.keyboard.press("Enter");
+      await box.waitFor({ state: "detached" });
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement && document.hasFocus())).toBe(true);
+      await page.keyboard.type("z");
+      await expect(field.inputValue()).resolves.toBe("z");
+    });
+
+    test("a menu the mouse opened closes on a click inside the frame", async () => {
+      await page.getByRole("menubar", { name: "Application menu" }).getByRole("menuitem", { name: "View", exact: true }).click();
+      await page.getByRole("menu", { name: "View" }).waitFor();
+      // Beside the menu, which covers the field.
+      const box = (await page.locator('iframe[title="Layer Probe"]').boundingBox())!;
+      await page.mouse.click(box.x + box.width - 40, box.y + box.height - 40);
+      await page.getByRole("menu", { name: "View" }).waitFor({ state: "detached" });
     });
 
     test("a key event made up by the plugin's script does not reach the menu", async () => {

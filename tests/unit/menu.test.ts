@@ -125,6 +125,17 @@ describe("accelerator routing", () => {
     expect(normalizeAccelerator(acc, platform)).toBe(combo);
   });
 
+  it("writes each item's shortcut for the strip as the user's system shows it and as assistive technology reads it", () => {
+    const item = (m: MenuSpec[], platform: NodeJS.Platform, label: string) =>
+      toStripMenus(m, platform)
+        .flatMap((x) => x.items)
+        .find((i) => i.label === label)!;
+    expect(item(menus, "linux", "Force Reload")).toMatchObject({ accelerator: "Ctrl+Shift+R", shortcut: "Control+Shift+R" });
+    expect(item(menus, "linux", "Zoom In")).toMatchObject({ accelerator: "Ctrl+Plus", shortcut: "Control+Plus" });
+    expect(item(menus, "linux", "Documentation")).toMatchObject({ accelerator: "", shortcut: "" });
+    expect(item(mac, "darwin", "Toggle Developer Tools")).toMatchObject({ accelerator: "⌥⌘I", shortcut: "Alt+Meta+I" });
+  });
+
   it("runs an item's own action, else its standard role", async () => {
     const roles: string[] = [];
     const click = vi.fn();

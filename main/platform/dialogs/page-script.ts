@@ -30,7 +30,12 @@ export interface OverlayState {
 
 declare global {
   var __varnelOverlays:
-    | { render(state: OverlayState): void; notify(n: { id: number; title: string; body: string; silent: boolean }): boolean }
+    | {
+        render(state: OverlayState): void;
+        notify(n: { id: number; title: string; body: string; silent: boolean }): boolean;
+        /** True while a message box shows: it covers the menu strip, for the keyboard as for the mouse. */
+        boxShowing(): boolean;
+      }
     | undefined;
 }
 
@@ -42,36 +47,74 @@ function overlays(): void {
   const root = host.attachShadow({ mode: "open" });
   const style = document.createElement("style");
   style.textContent = `
-    :host { all: initial; font: 13px system-ui, sans-serif; color: #222; }
-    .backdrop { position: fixed; inset: 0; z-index: 2147483100; background: rgba(0,0,0,.28);
+    :host { all: initial; font: 13px "Inter", "Segoe UI Variable", "Segoe UI", system-ui, -apple-system, "Liberation Sans", "DejaVu Sans", sans-serif; color: #1d2230; }
+    .backdrop { position: fixed; inset: 0; z-index: 2147483100; background: rgba(16,24,40,.32);
       display: flex; align-items: center; justify-content: center; }
-    .box { background: #fff; min-width: 340px; max-width: 520px; border-radius: 6px; padding: 18px 20px 14px;
-      box-shadow: 0 10px 30px rgba(0,0,0,.3); }
-    .box h2 { font-size: 14px; margin: 0 0 10px; }
-    .box .message { font-weight: 600; margin: 0 0 6px; white-space: pre-wrap; }
-    .box .detail { margin: 0 0 14px; white-space: pre-wrap; color: #444; }
-    .box.error h2 { color: #a4262c; }
-    .buttons { display: flex; gap: 8px; justify-content: flex-end; }
-    .buttons button { font: inherit; padding: 5px 14px; }
+    .box { background: #fff; min-width: 360px; max-width: 520px; border-radius: 10px; padding: 20px 22px 16px;
+      border: 1px solid #d3d8df; box-shadow: 0 24px 48px rgba(16,24,40,.18), 0 4px 12px rgba(16,24,40,.08); }
+    .box h2 { font-size: 15px; font-weight: 600; margin: 0 0 12px; }
+    .box .message { font-weight: 600; margin: 0 0 6px; white-space: pre-wrap; overflow-wrap: anywhere; }
+    .box .detail { margin: 0 0 16px; white-space: pre-wrap; color: #525b6b; line-height: 1.45; overflow-wrap: anywhere; }
+    .box.error h2 { color: #c23a3a; }
+    .buttons { display: flex; gap: 8px; justify-content: flex-end; margin-top: 16px; }
+    .buttons button { font: inherit; height: 32px; padding: 0 14px; border-radius: 7px; cursor: default;
+      border: 1px solid #d3d8df; background: #fff; color: #1d2230; font-weight: 500; }
+    .buttons button:hover { background: #fafbfc; border-color: #c3c9d2; }
+    .buttons button.default { border-color: #3f5bd8; background: #3f5bd8; color: #fff; font-weight: 600; }
+    .buttons button.default:hover { background: #3450c9; }
+    .buttons button:focus { outline: none; }
+    .buttons button:focus-visible { box-shadow: 0 0 0 2px #fff, 0 0 0 4px rgba(63,91,216,.55); }
     /* The progress window is modal to the page, not to the application menu, which stays in reach above it. */
     .backdrop.behind-menu { top: var(--varnel-menu-strip-height, 0px); z-index: 2147482900; }
-    .progress { width: 400px; height: 180px; box-sizing: border-box; background: #fff; padding: 20px;
-      box-shadow: 0 10px 30px rgba(0,0,0,.3); display: flex; flex-direction: column; gap: 10px; }
-    .progress h2 { font-size: 16px; margin: 0; }
-    .track { position: relative; height: 22px; background: #e6e6e6; border-radius: 4px; overflow: hidden; }
-    .fill { position: absolute; inset: 0 auto 0 0; background: #0a64d8; }
-    .pct { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; font-weight: 600; }
-    .line { margin: 0; min-height: 1.2em; }
+    .progress { width: 400px; height: 180px; box-sizing: border-box; background: #fff; padding: 22px 24px;
+      border: 1px solid #d3d8df; border-radius: 10px; outline: none;
+      box-shadow: 0 24px 48px rgba(16,24,40,.18), 0 4px 12px rgba(16,24,40,.08); display: flex; flex-direction: column; gap: 12px; }
+    .progress h2 { font-size: 16px; font-weight: 600; margin: 0; }
+    .track { position: relative; height: 22px; background: #eceff3; border-radius: 6px; overflow: hidden; }
+    .fill { position: absolute; inset: 0 auto 0 0; background: #3f5bd8; transition: width .15s ease; }
+    .pct { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; font-weight: 600;
+      color: #1d2230; text-shadow: 0 0 3px #fff, 0 0 3px #fff; }
+    .line { margin: 0; min-height: 1.2em; color: #525b6b; }
   `;
   root.append(style);
   let rendered = "";
   let lastFocus = -1;
+  /** Where the focus was before the first overlay took it; it goes back there when the last one closes. */
+  let returnTo: Element | null = null;
+
+  // Modal: a click on an overlay never hands the focus to the page behind it.
+  root.addEventListener("mousedown", (e) => e.preventDefault());
+  // Tab and Shift+Tab go round the front overlay's buttons and never reach the page behind it.
+  root.addEventListener("keydown", (ev) => {
+    const e = ev as KeyboardEvent;
+    if (e.key !== "Tab") return;
+    e.preventDefault();
+    e.stopPropagation();
+    const front = root.lastElementChild;
+    const stops = front ? [...front.querySelectorAll<HTMLElement>("button, [tabindex]")] : [];
+    if (stops.length === 0) return;
+    const at = stops.indexOf(root.activeElement as HTMLElement);
+    const next = at < 0 ? 0 : (at + (e.shiftKey ? stops.length - 1 : 1)) % stops.length;
+    stops[next].focus();
+  });
 
   function render(state: OverlayState) {
     const key = JSON.stringify(state);
     if (key === rendered) return;
     rendered = key;
+    const showing = state.boxes.length > 0 || state.progress !== null;
+    const wasShowing = root.children.length > 1;
+    if (showing && !wasShowing) returnTo = document.activeElement;
     for (const el of [...root.children]) if (el !== style) el.remove();
+    if (!showing) {
+      const back = returnTo;
+      returnTo = null;
+      if (wasShowing && back && back.isConnected && back !== document.body) {
+        (back as HTMLElement).focus({ preventScroll: true });
+        if (back instanceof HTMLIFrameElement) send({ kind: "frame-refocus" });
+      }
+      return;
+    }
     const p = state.progress;
     if (p) {
       const back = document.createElement("div");
@@ -126,14 +169,19 @@ function overlays(): void {
       h.textContent = b.title;
       const m = document.createElement("p");
       m.className = "message";
+      m.id = `varnel-box-message-${b.id}`;
       m.textContent = b.message;
       box.append(h, m);
+      const described = [m.id];
       if (b.detail) {
         const d = document.createElement("p");
         d.className = "detail";
+        d.id = `varnel-box-detail-${b.id}`;
         d.textContent = b.detail;
         box.append(d);
+        described.push(d.id);
       }
+      box.setAttribute("aria-describedby", described.join(" "));
       const row = document.createElement("div");
       row.className = "buttons";
       let def: HTMLButtonElement | null = null;
@@ -144,7 +192,10 @@ function overlays(): void {
         btn.addEventListener("click", (e) => {
           if (e.isTrusted) send({ kind: "box-answer", id: b.id, index });
         });
-        if (index === b.defaultId) def = btn;
+        if (index === b.defaultId) {
+          def = btn;
+          btn.className = "default";
+        }
         row.append(btn);
       });
       box.append(row);
@@ -164,7 +215,11 @@ function overlays(): void {
   function notify(n: { id: number; title: string; body: string; silent: boolean }): boolean {
     if (typeof Notification !== "function" || Notification.permission !== "granted") return false;
     const note = new Notification(n.title, { body: n.body, silent: n.silent });
-    note.onclick = () => send({ kind: "notification-click", id: n.id });
+    note.onclick = () => {
+      // As a desktop notification does: a click brings the application forward.
+      window.focus();
+      send({ kind: "notification-click", id: n.id });
+    };
     return true;
   }
 
@@ -175,7 +230,7 @@ function overlays(): void {
     send({ kind: "overlays-ready", notifications: typeof Notification === "function" && Notification.permission === "granted" });
     return true;
   };
-  globalThis.__varnelOverlays = { render, notify };
+  globalThis.__varnelOverlays = { render, notify, boxShowing: () => root.querySelector(".box") !== null };
   if (!attach()) document.addEventListener("DOMContentLoaded", () => void attach(), { once: true });
 }
 

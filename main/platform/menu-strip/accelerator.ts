@@ -108,3 +108,13 @@ export function acceleratorLabel(accelerator: string, platform: HostPlatform): s
     .map((p) => symbols[p] ?? p)
     .join("");
 }
+
+/** An accelerator in the form of aria-keyshortcuts ("Control+Shift+R", "Meta+Plus"). */
+export function ariaShortcut(accelerator: string, platform: HostPlatform): string {
+  const combo = normalizeAccelerator(accelerator, platform);
+  if (!combo) return "";
+  return combo
+    .split("+")
+    .map((p) => (p === "Ctrl" ? "Control" : p))
+    .join("+");
+}

@@ -36,8 +36,15 @@ export async function installMenuStrip(page: Page, opts: MenuStripOptions): Prom
   const renderTop = () => world.evaluateTop(`globalThis.__varnelStrip?.render(${JSON.stringify(toStripMenus(menus, opts.platform))})`);
 
   world.on("menu-click", (msg) => {
-    if (typeof msg.id === "string") run(findItem(menus, msg.id));
+    if (typeof msg.id !== "string") return;
+    const item = findItem(menus, msg.id);
+    if (msg.restoreFocus === true) void returnFocus(true).then(() => run(item));
+    else run(item);
   });
+  const returnFocus = (restore: boolean) => world.evaluateAll(`globalThis.__varnelKeys?.${restore ? "restore" : "forget"}()`);
+  world.on("focus-return", (msg) => void returnFocus(msg.restore === true));
+  // A dialog of the layer closed and gave the focus back to a plugin frame: the frame puts it on its own element again.
+  world.on("frame-refocus", () => void world.evaluateAll("globalThis.__varnelKeys?.refocus()"));
   // Accelerators come from any frame of the main window, but only as one of the menu's own combinations.
   world.on(
     "accelerator",
@@ -49,6 +56,9 @@ export async function installMenuStrip(page: Page, opts: MenuStripOptions): Prom
     { anyFrame: true },
   );
   world.on("strip-ready", () => void renderTop());
+  // F10 or Alt pressed inside a plugin frame: the keyboard goes to the strip in the top frame.
+  world.on("menu-key", () => void world.evaluateTop("globalThis.__varnelStrip?.toggleKeyboard()"), { anyFrame: true });
+  world.on("menu-dismiss", () => void world.evaluateTop("globalThis.__varnelStrip?.dismiss()"), { anyFrame: true });
 
   await world.addScript(keyForwarderSource());
   await world.addScript(menuStripSource());

@@ -1,5 +1,5 @@
 // From a chosen item or a pressed key combination to what should happen.
-import { acceleratorLabel, normalizeAccelerator, type HostPlatform } from "./accelerator";
+import { acceleratorLabel, ariaShortcut, normalizeAccelerator, type HostPlatform } from "./accelerator";
 import type { MenuItemSpec, MenuSpec, StandardRole, StripMenu, StripItem } from "./types";
 
 /** Roles whose keys Chromium already performs in the focused frame; the strip leaves those keys alone. */
@@ -58,6 +58,7 @@ function toStripItem(item: MenuItemSpec, platform: HostPlatform): StripItem {
     label: item.label ?? "",
     separator: item.type === "separator",
     accelerator: item.accelerator ? acceleratorLabel(item.accelerator, platform) : "",
+    shortcut: item.accelerator ? ariaShortcut(item.accelerator, platform) : "",
     ...(item.submenu && item.submenu.length > 0 ? { submenu: item.submenu.map((s) => toStripItem(s, platform)) } : {}),
   };
 }

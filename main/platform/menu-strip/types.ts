@@ -38,6 +38,8 @@ export interface StripItem {
   label: string;
   separator: boolean;
   accelerator: string;
+  /** The accelerator as assistive technology reads it (aria-keyshortcuts); empty without one. */
+  shortcut: string;
   submenu?: StripItem[];
 }
 

@@ -1,6 +1,7 @@
 // What the menu's View, Window and Edit items do to the main window, through
 // the window's DevTools session.
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import type { LayerWorld } from "./layer-world";
 import type { StandardRole } from "./types";
 
 export interface WindowControls {
@@ -17,33 +18,57 @@ export interface WindowControls {
   editCommand(role: Extract<StandardRole, "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll">): Promise<void>;
 }
 
-/** Chromium's zoom levels: each step is a factor of 1.2. */
+/** Zoom levels as desktop shells count them: each step is a factor of 1.2, level 0 the natural size. */
 export const ZOOM_STEP = 1.2;
 const MIN_LEVEL = -8;
 const MAX_LEVEL = 9;
 
-export function createWindowControls(page: Page, session: CDPSession, platform: NodeJS.Platform = process.platform): WindowControls {
+/**
+ * In the top frame's layer world: zooms the shell page's body, and with it the
+ * plugin frames inside it, which Chromium draws at the zoom of their frame. The
+ * menu strip and the dialogs sit outside the body and keep their size, as a
+ * desktop window's own menu and message boxes do.
+ */
+function zoomPage(factor: number): void {
+  if (window !== window.top) return;
+  const g = globalThis as { __varnelZoomStyle?: HTMLStyleElement };
+  const put = () => {
+    const de = document.documentElement;
+    if (!de) return false;
+    const el = (g.__varnelZoomStyle ??= document.createElement("style"));
+    el.textContent = factor === 1 ? "" : `body { zoom: ${factor} !important; }`;
+    if (!el.isConnected) (document.head ?? de).append(el);
+    return true;
+  };
+  if (!put()) document.addEventListener("DOMContentLoaded", () => void put(), { once: true });
+}
+
+export function zoomSource(level: number): string {
+  return `(${zoomPage.toString()})(${ZOOM_STEP ** level});`;
+}
+
+export function createWindowControls(page: Page, world: LayerWorld, platform: NodeJS.Platform = process.platform): WindowControls {
+  const session = world.session;
   let zoomLevel = 0;
-  let baseScale: number | null = null;
+  let zoomScript: string | null = null;
 
   async function windowId(): Promise<number> {
     const r = await session.send("Browser.getWindowForTarget");
     return r.windowId;
   }
 
-  async function applyZoom(): Promise<void> {
-    if (zoomLevel === 0) {
-      await session.send("Emulation.clearDeviceMetricsOverride");
-      return;
-    }
-    // Zoom as the browser does it: the page lays out for a smaller (or larger) CSS viewport, in every frame.
-    baseScale ??= Number(await page.evaluate(() => window.devicePixelRatio)) || 1;
-    await session.send("Emulation.setDeviceMetricsOverride", {
-      width: 0,
-      height: 0,
-      deviceScaleFactor: baseScale * ZOOM_STEP ** zoomLevel,
-      mobile: false,
+  let zooming: Promise<void> = Promise.resolve();
+  function applyZoom(): Promise<void> {
+    // One change after the other, so a quick run of Zoom In leaves exactly one script behind.
+    zooming = zooming.then(async () => {
+      // The zoom stays with the window across reloads, as the browser's own does.
+      const source = zoomSource(zoomLevel);
+      const previous = zoomScript;
+      zoomScript = await world.addScript(source);
+      if (previous) await world.removeScript(previous);
+      await world.evaluateTop(source);
     });
+    return zooming;
   }
 
   return {
