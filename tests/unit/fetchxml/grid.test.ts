@@ -86,7 +86,7 @@ describe("row groups", () => {
     renderTableDOM(thead, tbody, many, ["n", "z"], true, null, "asc", () => {});
     expect(table.tBodies.length).toBe(3);
     expect(table.tBodies[0]).toBe(tbody);
-    expect(Array.from(table.querySelectorAll("tbody tr")).map((tr) => tr.cells[0].textContent)).toEqual(many.map((_, i) => String(i + 1)));
+    expect(Array.from(table.querySelectorAll<HTMLTableRowElement>("tbody tr")).map((tr) => tr.cells[0].textContent)).toEqual(many.map((_, i) => String(i + 1)));
     // A NUL in a later row group survives as well.
     expect(table.tBodies[2].rows[3].cells[2].textContent).toBe("a\u0000b");
     expect(table.getAttribute("data-grid")).toBe("rows");
