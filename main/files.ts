@@ -1,5 +1,5 @@
 // Whole-file writes that never leave a half-written file behind.
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
 
@@ -24,5 +24,29 @@ export function writeFileAtomic(path: string, data: string | Buffer): void {
     }
     rmSync(tmp, { force: true });
     throw err;
+  }
+}
+
+/**
+ * Before a store writes over its file: a file that does not read as the store's
+ * own (damaged, or of the wrong shape) is renamed aside, so that replacing it
+ * never costs the user what it held. Returns the name it was kept under.
+ */
+export function setAsideIfDamaged(path: string, readsAsOurs: (parsed: unknown) => boolean): string | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch {
+    return undefined;
+  }
+  try {
+    if (readsAsOurs(JSON.parse(text))) return undefined;
+  } catch {}
+  const aside = `${path}.damaged-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+  try {
+    renameSync(path, aside);
+    return aside;
+  } catch {
+    return undefined;
   }
 }

@@ -75,12 +75,14 @@ export function createHandlers(deps: HandlerDeps): Map<string, Handler> {
     if (!record) throw new Error(CONNECTION_NOT_FOUND);
     const { response } = await tokenFor(record);
     const { whoAmI, user } = await fetchUserProfile(record.environmentUrl, response.accessToken, deps.fetch);
-    // Removed while the sign-in window was open: it stays removed.
-    if (find(id)) {
+    // Removed while the sign-in window was open: it stays removed. The record as it is now keeps
+    // its account, even one another request gave it meanwhile.
+    const now = find(id);
+    if (now) {
       connections.upsert({
         id,
-        environmentUrl: record.environmentUrl,
-        homeAccountId: record.homeAccountId,
+        environmentUrl: now.environmentUrl,
+        homeAccountId: now.homeAccountId,
         fullname: typeof user.fullname === "string" ? user.fullname : null,
         email: typeof user.internalemailaddress === "string" ? user.internalemailaddress : null,
       });

@@ -156,6 +156,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       sandbox: typeof process.getuid === "function" ? process.getuid() !== 0 : true,
       server: {
         rendererDir: layout.rendererDir,
+        iconFile: join(layout.assets, "icon.png"),
         pluginFolder: (label) => listPlugins().find((m) => pluginLabel(pluginKey(m)) === label)?.pluginPath,
       },
       bridgeSource,

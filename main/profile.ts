@@ -45,7 +45,8 @@ export async function whoAmI(environmentUrl: string, accessToken: string, fetchI
 }
 
 export async function getSystemUser(environmentUrl: string, accessToken: string, userId: string, fetchImpl: FetchLike = fetch): Promise<UserRecord> {
-  const r = await fetchImpl(`${environmentUrl}/api/data/v9.2/systemusers(${userId})?$select=${USER_COLUMNS.join(",")}`, { headers: makeHeaders(accessToken) });
+  // The identifier comes from the service's answer: it stays inside the key, whatever it holds.
+  const r = await fetchImpl(`${environmentUrl}/api/data/v9.2/systemusers(${encodeURIComponent(userId)})?$select=${USER_COLUMNS.join(",")}`, { headers: makeHeaders(accessToken) });
   if (r.status < 200 || r.status > 299) throw new Error(`SystemUser fetch failed: ${r.status}`);
   return (await r.json()) as UserRecord;
 }

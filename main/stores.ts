@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AppSettings, SavedConnectionInfo } from "../protocol/types";
 import { DEFAULT_CLIENT_ID } from "./config";
-import { writeFileAtomic } from "./files";
+import { setAsideIfDamaged, writeFileAtomic } from "./files";
 
 export const CONNECTIONS_FILE = "connections.json";
 export const SETTINGS_FILE = "settings.json";
@@ -62,6 +62,7 @@ export function createConnectionStore(): ConnectionStore {
     },
     save(list) {
       if (!path) return;
+      setAsideIfDamaged(path, Array.isArray);
       writeFileAtomic(path, JSON.stringify(list, null, 2));
     },
     upsert(conn) {
@@ -112,7 +113,10 @@ export function createSettingsStore(): SettingsStore {
     get: () => ({ ...current }),
     save(updates) {
       current = { ...current, ...updates } as AppSettings;
-      if (path) writeFileAtomic(path, JSON.stringify(current, null, 2));
+      if (path) {
+        setAsideIfDamaged(path, isRecord);
+        writeFileAtomic(path, JSON.stringify(current, null, 2));
+      }
       return { ...current };
     },
   };

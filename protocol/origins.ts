@@ -6,14 +6,23 @@ export const SHELL_ORIGIN = `https://${APP_HOST}`;
 export const SHELL_URL = `${SHELL_ORIGIN}/`;
 export const PLUGIN_HOST_SUFFIX = ".plugins.varnel.localhost";
 
-/** A plugin key becomes one DNS label; anything outside [a-z0-9-] is hex-escaped so keys stay distinct. */
+const SIMPLE_KEY = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+/**
+ * A plugin key as the host-name labels of its origin, one-to-one so that no two
+ * plugins ever share an origin (host names ignore case: "Tool" and "tool" must
+ * not meet). Lower-case words joined by single hyphens stay as they are; any
+ * other key becomes "x--" and the hex of its UTF-8 bytes, in labels of at most
+ * 60 characters. Plain keys never hold "--", so the two forms cannot meet.
+ */
 export function pluginLabel(key: string): string {
-  let out = "";
-  for (const ch of key.toLowerCase()) {
-    if (/[a-z0-9-]/.test(ch)) out += ch;
-    else out += `x${ch.codePointAt(0)!.toString(16)}x`;
-  }
-  return out.replace(/^-+|-+$/g, "") || "plugin";
+  if (SIMPLE_KEY.test(key) && key.length <= 63) return key;
+  if (key === "") return "x--e";
+  let hex = "";
+  for (const b of new TextEncoder().encode(key)) hex += b.toString(16).padStart(2, "0");
+  const labels: string[] = [];
+  for (let i = 0; i < hex.length; i += 60) labels.push(hex.slice(i, i + 60));
+  return `x--${labels.join(".")}`;
 }
 
 export function pluginOrigin(key: string): string {

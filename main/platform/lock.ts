@@ -1,6 +1,7 @@
 // One running instance per user data folder.
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { linkSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { randomBytes } from "node:crypto";
 
 export const LOCK_FILE = "instance.lock";
 export const ALREADY_RUNNING = "Varnel Dezeziz is already running for this user.";
@@ -17,6 +18,30 @@ function alive(pid: number): boolean {
   }
 }
 
+/**
+ * When a process started (Linux: clock ticks since boot), so that a lock left
+ * before a restart of the machine is not taken for a live one whose number
+ * another process now has. Undefined where the system does not tell.
+ */
+export function processStart(pid: number | "self"): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The command name in parentheses may hold spaces; the fields after it are plain.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return fields[19] || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function lockHolderRunning(content: string): boolean {
+  const [pidText, start] = content.trim().split(" ");
+  const pid = Number(pidText);
+  if (pid === process.pid || !alive(pid)) return false;
+  const now = start ? processStart(pid) : undefined;
+  return now === undefined || now === start;
+}
+
 export interface InstanceLock {
   release(): void;
 }
@@ -25,11 +50,13 @@ export interface InstanceLock {
 export function acquireInstanceLock(userData: string): InstanceLock {
   const path = join(userData, LOCK_FILE);
   if (heldHere.has(path)) throw new Error(ALREADY_RUNNING);
+  const mine = [String(process.pid), processStart("self")].filter(Boolean).join(" ");
   for (let attempt = 0; attempt < 2; attempt++) {
+    // The lock appears whole or not at all: written aside, then linked into place (which fails when one exists).
+    const tmp = `${path}.${randomBytes(6).toString("hex")}.tmp`;
     try {
-      const fd = openSync(path, "wx", 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
+      writeFileSync(tmp, mine, { mode: 0o600, flag: "wx" });
+      linkSync(tmp, path);
       heldHere.add(path);
       let released = false;
       return {
@@ -38,18 +65,20 @@ export function acquireInstanceLock(userData: string): InstanceLock {
           released = true;
           heldHere.delete(path);
           try {
-            if (readFileSync(path, "utf8").trim() === String(process.pid)) rmSync(path, { force: true });
+            if (readFileSync(path, "utf8").trim() === mine) rmSync(path, { force: true });
           } catch {}
         },
       };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
-      let owner = NaN;
+      let content = "";
       try {
-        owner = Number(readFileSync(path, "utf8").trim());
+        content = readFileSync(path, "utf8");
       } catch {}
-      if (owner !== process.pid && alive(owner)) throw new Error(ALREADY_RUNNING, { cause: err });
+      if (lockHolderRunning(content)) throw new Error(ALREADY_RUNNING, { cause: err });
       rmSync(path, { force: true });
+    } finally {
+      rmSync(tmp, { force: true });
     }
   }
   throw new Error(ALREADY_RUNNING);

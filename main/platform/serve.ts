@@ -3,7 +3,7 @@
 // served from are answered; everything else is 404.
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { extname, join, sep } from "node:path";
-import { APP_HOST, PLUGIN_HOST_SUFFIX } from "../../protocol/origins";
+import { APP_HOST, PLUGIN_HOST_SUFFIX, SHELL_ORIGIN } from "../../protocol/origins";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -96,8 +96,24 @@ function fileResponse(root: string, urlPath: string, extra: Record<string, strin
   };
 }
 
+/**
+ * Where the shell page links its icon, which the app window shows. Not
+ * "/favicon.ico": the driver aborts every request of that name.
+ */
+export const APP_ICON_PATH = "/icon.png";
+
+function iconResponse(file: string): ServedFile | null {
+  try {
+    return { status: 200, headers: { "content-type": "image/png", "cache-control": "no-cache", "x-content-type-options": "nosniff" }, body: readFileSync(file) };
+  } catch {
+    return null;
+  }
+}
+
 export interface OriginServer {
   rendererDir: string;
+  /** The application icon, answered at APP_ICON_PATH on the shell origin. */
+  iconFile?: string;
   /** The folder of the discovered plugin whose origin label this is, if any. */
   pluginFolder(label: string): string | undefined;
 }
@@ -118,14 +134,24 @@ export function serveRequest(server: OriginServer, method: string, rawUrl: strin
   if (method !== "GET" && method !== "HEAD") {
     return { status: 405, headers: { "content-type": "text/plain; charset=utf-8", allow: "GET, HEAD" }, body: Buffer.from("Method not allowed") };
   }
-  if (url.hostname === APP_HOST) return fileResponse(server.rendererDir, url.pathname, {});
+  if (url.hostname === APP_HOST) {
+    if (url.pathname === APP_ICON_PATH && server.iconFile) {
+      const icon = iconResponse(server.iconFile);
+      if (icon) return icon;
+    }
+    return fileResponse(server.rendererDir, url.pathname, {});
+  }
   if (url.hostname.endsWith(PLUGIN_HOST_SUFFIX)) {
     const label = url.hostname.slice(0, -PLUGIN_HOST_SUFFIX.length);
-    if (label === "" || label.includes(".")) return notFound();
+    if (label === "") return notFound();
     const folder = server.pluginFolder(label);
     if (!folder) return notFound();
     // Plugin frames have an opaque origin when sandboxed; their module scripts load in CORS mode.
-    return fileResponse(folder, url.pathname === "/" ? "/plugin.html" : url.pathname, { "access-control-allow-origin": "*" });
+    // Only the shell may frame a plugin page: no other page can wrap it to trick the user.
+    return fileResponse(folder, url.pathname === "/" ? "/plugin.html" : url.pathname, {
+      "access-control-allow-origin": "*",
+      "content-security-policy": `frame-ancestors ${SHELL_ORIGIN}`,
+    });
   }
   return notFound();
 }

@@ -88,8 +88,10 @@ export const MultiEnvSelector = forwardRef<MultiEnvHandle, MultiEnvSelectorProps
       if (wrapRef.current && e.target instanceof Node && wrapRef.current.contains(e.target)) return;
       setOpen(false);
     };
-    document.addEventListener("click", onClick);
-    return () => document.removeEventListener("click", onClick);
+    // Seen before any handler can stop it: a click on a table picker's button
+    // (which stops its own click) is a click outside this dropdown too.
+    document.addEventListener("click", onClick, true);
+    return () => document.removeEventListener("click", onClick, true);
   }, [open]);
 
   const openDropdown = () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import type { TraceEntry } from "./trace";
 
 export interface RequestConsoleProps {
@@ -46,6 +46,78 @@ export function prettyBody(body: string | undefined): string {
   }
 }
 
+/**
+ * Characters of a body drawn in the detail. Laying out megabytes of wrapped
+ * text stalls the page for seconds, so a longer body is drawn up to this
+ * length with a notice, and its full text stays one click away for copying.
+ */
+export const BODY_DRAW_LIMIT = 100_000;
+
+/** What the detail draws of a pretty body: its head, and whether the rest was left out. */
+export function drawnBody(pretty: string, limit: number = BODY_DRAW_LIMIT): { text: string; truncated: boolean } {
+  return pretty.length <= limit ? { text: pretty, truncated: false } : { text: pretty.slice(0, limit), truncated: true };
+}
+
+/**
+ * Copies text within the click that asked for it. The copy command hands the
+ * text to the clipboard through its own event, which works in any frame (the
+ * asynchronous clipboard may be refused to a framed page) and costs nothing
+ * for megabytes of text, unlike a hidden text area holding them.
+ */
+async function copyText(text: string): Promise<boolean> {
+  let handed = false;
+  const onCopy = (e: ClipboardEvent) => {
+    if (!e.clipboardData) return;
+    e.clipboardData.setData("text/plain", text);
+    e.preventDefault();
+    handed = true;
+  };
+  document.addEventListener("copy", onCopy, true);
+  try {
+    if (document.execCommand("copy") && handed) return true;
+  } catch {
+    // falls back to the asynchronous clipboard below
+  } finally {
+    document.removeEventListener("copy", onCopy, true);
+  }
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A pretty-printed body. It is formatted once per body (not on every redraw of
+ * the console) and drawn up to `BODY_DRAW_LIMIT` characters.
+ */
+const BodyView = memo(function BodyView({ body, style }: { body: string | undefined; style: CSSProperties }) {
+  const pretty = useMemo(() => prettyBody(body), [body]);
+  const { text, truncated } = drawnBody(pretty);
+  const [copied, setCopied] = useState<"" | "done" | "failed">("");
+  useEffect(() => setCopied(""), [pretty]);
+  return (
+    <>
+      <pre style={style}>{text}</pre>
+      {truncated && (
+        <div className="request-console-truncated" role="status" style={{ color: "#d4a84b", fontSize: 11, marginTop: 4, display: "flex", alignItems: "center", gap: 8 }}>
+          <span>
+            Truncated: showing the first {text.length.toLocaleString("en-US")} of {pretty.length.toLocaleString("en-US")} characters.
+          </span>
+          <button
+            type="button"
+            style={S.clear}
+            onClick={() => void copyText(pretty).then((ok) => setCopied(ok ? "done" : "failed"))}
+          >
+            {copied === "done" ? "Copied ✓" : copied === "failed" ? "Copy failed" : "Copy full body"}
+          </button>
+        </div>
+      )}
+    </>
+  );
+});
+
 export function statusColor(status: number | undefined): string {
   if (!status) return "#aaa";
   if (status < 300) return "#6dbf6d";
@@ -62,7 +134,8 @@ export function methodColor(method: string): string {
 
 const S = {
   root: { fontFamily: "var(--font, sans-serif)", background: "#1e1e1e", color: "#ddd", borderTop: "1px solid #333", flexShrink: 0 },
-  bar: { display: "flex", alignItems: "center", gap: 8, padding: "4px 10px", cursor: "pointer", userSelect: "none", background: "#252526", border: "none", width: "100%", color: "#ddd", font: "inherit", textAlign: "left" },
+  bar: { display: "flex", alignItems: "center", gap: 8, padding: "4px 10px", cursor: "pointer", userSelect: "none", background: "#252526", color: "#ddd" },
+  toggle: { background: "transparent", border: "none", borderRadius: 3, color: "inherit", font: "inherit", padding: "0 3px", cursor: "pointer" },
   title: { fontSize: 11, fontWeight: 700, letterSpacing: "0.08em", textTransform: "uppercase" },
   count: { background: "#3c3c3c", borderRadius: 8, padding: "0 6px", fontSize: 11 },
   clear: { marginLeft: 8, background: "transparent", color: "#bbb", border: "1px solid #555", borderRadius: 3, fontSize: 11, padding: "0 6px", cursor: "pointer" },
@@ -73,6 +146,7 @@ const S = {
   mono: { fontFamily: "var(--mono, monospace)" },
   badge: { display: "inline-block", borderRadius: 3, padding: "0 5px", fontSize: 10, fontWeight: 700, color: "#1e1e1e" },
   pre: { margin: 0, whiteSpace: "pre-wrap", wordBreak: "break-all", fontFamily: "var(--mono, monospace)", fontSize: 12 },
+  resPre: { margin: 0, whiteSpace: "pre-wrap", wordBreak: "break-all", fontFamily: "var(--mono, monospace)", fontSize: 12, maxHeight: 160, overflow: "auto" },
   errorBox: { background: "#4b1818", color: "#f1707a", padding: "6px 8px", borderRadius: 3, margin: "6px 0", whiteSpace: "pre-wrap" },
 } as const;
 
@@ -99,21 +173,13 @@ export function RequestConsole({ entries, selectedId, onSelect, onClear }: Reque
 
   return (
     <div className="request-console" style={S.root}>
-      <div
-        role="button"
-        tabIndex={0}
-        aria-expanded={open}
-        aria-label="Console"
-        style={S.bar}
-        onClick={() => setOpen((o) => !o)}
-        onKeyDown={(e) => {
-          if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
-            e.preventDefault();
-            setOpen((o) => !o);
-          }
-        }}
-      >
-        <span style={S.title}>Console</span>
+      {/* The whole bar toggles on a click; its keyboard control is the
+          "Console" button, kept apart from "Clear" so neither hides the other
+          from assistive technology. */}
+      <div className="request-console-bar" style={S.bar} onClick={() => setOpen((o) => !o)}>
+        <button type="button" aria-expanded={open} style={S.toggle}>
+          <span style={S.title}>Console</span>
+        </button>
         {count > 0 && (
           <>
             <span style={S.count} aria-label={`${count} requests`}>
@@ -126,7 +192,6 @@ export function RequestConsole({ entries, selectedId, onSelect, onClear }: Reque
                 e.stopPropagation();
                 onClear();
               }}
-              onKeyDown={(e) => e.stopPropagation()}
             >
               Clear
             </button>
@@ -212,7 +277,7 @@ export function RequestConsole({ entries, selectedId, onSelect, onClear }: Reque
                     {shown.reqBody ? (
                       <>
                         <div style={{ fontWeight: 700, margin: "6px 0 2px" }}>Body</div>
-                        <pre style={S.pre}>{prettyBody(shown.reqBody)}</pre>
+                        <BodyView body={shown.reqBody} style={S.pre} />
                       </>
                     ) : null}
                   </div>
@@ -229,7 +294,7 @@ export function RequestConsole({ entries, selectedId, onSelect, onClear }: Reque
                     {shown.error && <div style={S.errorBox}>{shown.error}</div>}
                     {shown.phase === "pending" && <div style={{ color: "#888" }}>Waiting for response…</div>}
                     {shown.resBody !== undefined && (
-                      <pre style={{ ...S.pre, maxHeight: 160, overflow: "auto" }}>{prettyBody(shown.resBody)}</pre>
+                      <BodyView body={shown.resBody} style={S.resPre} />
                     )}
                   </div>
                 )}

@@ -127,14 +127,7 @@ export async function searchRecordsByName(envUrl: string, token: string, entity:
 
 /** The headers of the user's request: the kit's six, asking also for the written record back. */
 export function explorerHeaders(token: string): Record<string, string> {
-  return {
-    Authorization: `Bearer ${token}`,
-    "OData-MaxVersion": "4.0",
-    "OData-Version": "4.0",
-    Accept: "application/json",
-    "Content-Type": "application/json",
-    Prefer: 'odata.include-annotations="*",return=representation',
-  };
+  return { ...makeHeaders(token), Prefer: 'odata.include-annotations="*",return=representation' };
 }
 
 function failureText(e: unknown): string {
@@ -193,9 +186,11 @@ export async function executeRequest(
     try {
       text = await res.text();
     } catch (e) {
+      // The connection broke while the body was read: no usable response.
+      const failedAt = elapsedNow();
       const msg = failureText(e);
-      if (traceId !== undefined) tracer!.logError(traceId, msg, elapsedNow());
-      return { phase: "error", statusText: msg, elapsed: elapsedNow() };
+      if (traceId !== undefined) tracer!.logError(traceId, msg, failedAt);
+      return { phase: "error", statusText: msg, elapsed: failedAt };
     }
   }
   if (traceId !== undefined) tracer!.logResponse(traceId, res.status, res.statusText, text, elapsed);

@@ -252,7 +252,9 @@ export function useDataverseExplorer() {
         (targets) => {
           const target = entitiesRef.current.find((e) => targets.includes(e.logicalName)) ?? null;
           setLookupEntityCache((m) => ({ ...m, [key]: target }));
-          if (target) {
+          // The form may belong to another table by now; a column of the same
+          // name there must not be bound to this table's lookup target.
+          if (target && selectedRef.current?.logicalName === entity.logicalName) {
             setBodyFields((fields) =>
               fields.map((f) => (f.logicalName === attrName ? { ...f, lookupTarget: target.entitySetName } : f)),
             );

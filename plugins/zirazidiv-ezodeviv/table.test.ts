@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cellText, deriveTable, matchesSearch, prettyBody, tableBodyHtml } from "./table";
+import { cellText, deriveTable, lineBlocks, matchesSearch, prettyBody, tableBodyHtml } from "./table";
 
 describe("response table", () => {
   it("takes columns from the first five rows in first-seen order, skipping names that begin with @", () => {
@@ -39,6 +39,18 @@ describe("response table", () => {
     expect(prettyBody(undefined)).toBe("(empty)");
     expect(prettyBody('{"a":1}')).toBe('{\n  "a": 1\n}');
     expect(prettyBody("plain")).toBe("plain");
+  });
+
+  it.each([
+    ["one line", "x", [1]],
+    ["exactly one block", "a\nb\nc", [3]],
+    ["a partial last block", "a\nb\nc\nd\ne\nf\ng", [3, 3, 1]],
+    ["a final line end", "a\nb\nc\n", [3, 1]],
+    ["an empty text", "", [1]],
+  ])("cuts the JSON text into blocks that join back to it: %s", (_n, text, sizes) => {
+    const blocks = lineBlocks(text, 3);
+    expect(blocks.map((b) => b.lines)).toEqual(sizes);
+    expect(blocks.map((b) => b.text).join("")).toBe(text);
   });
 
   it("matches columns by logical name or display name in any case", () => {

@@ -48,6 +48,18 @@ export function prettyBody(body: string | undefined): string {
   }
 }
 
+/** The text cut into blocks of at most `size` lines; the blocks joined give the text back. */
+export function lineBlocks(text: string, size: number): { text: string; lines: number }[] {
+  const lines = text.split("\n");
+  const out: { text: string; lines: number }[] = [];
+  for (let i = 0; i < lines.length; i += size) {
+    const part = lines.slice(i, i + size);
+    const last = i + size >= lines.length;
+    out.push({ text: part.join("\n") + (last ? "" : "\n"), lines: part.length });
+  }
+  return out;
+}
+
 export function statusColor(status: number): string {
   if (status < 300) return "#107c10";
   if (status < 400) return "#804800";

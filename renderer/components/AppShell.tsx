@@ -41,10 +41,11 @@ export function AppShell() {
           className={`default-conn${defaultConn ? " is-set" : ""}`}
           title="Set default connection"
           aria-label="Default connection"
+          aria-describedby="default-conn-text"
           onClick={() => dispatch({ type: "OPEN_PICKER", tabId: null, mode: "default" })}
         >
           {defaultConn ? <Avatar name={defaultConn.fullname} size="sm" /> : <span className="status-dot" aria-hidden="true" />}
-          <span className="default-conn-text">{connectionLabel(defaultConn)}</span>
+          <span className="default-conn-text" id="default-conn-text">{connectionLabel(defaultConn)}</span>
         </button>
         <button type="button" className="icon-button" title="Settings" aria-label="Settings" onClick={openSettings}>
           <GearIcon />

@@ -34,9 +34,21 @@ export function ConnectionPicker() {
     return () => {
       stale = true;
       alive.current = false;
-      if (opener && opener.isConnected) opener.focus();
+      // A pick can remove the very button that opened the picker ("Connect…"); the active tab takes the focus then.
+      const fallback = document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+      if (opener && opener.isConnected && opener !== document.body) opener.focus();
+      else fallback?.focus();
     };
   }, []);
+
+  // After a failed sign-in the field is enabled again and takes the focus back, for another try.
+  const refocusField = useRef(false);
+  useEffect(() => {
+    if (!signingIn && refocusField.current) {
+      refocusField.current = false;
+      inputRef.current?.focus();
+    }
+  }, [signingIn]);
 
   const close = () => dispatch({ type: "CLOSE_PICKER" });
 
@@ -61,6 +73,9 @@ export function ConnectionPicker() {
       setError("Enter an environment URL");
       return;
     }
+    // Field and button are disabled while the sign-in runs; the dialog keeps the
+    // focus so that Escape and Tab still work inside it.
+    dialogRef.current?.focus();
     setSigningIn(true);
     setError(null);
     try {
@@ -75,6 +90,7 @@ export function ConnectionPicker() {
       if (!alive.current) return;
       setError(errorText(err));
       setSigningIn(false);
+      refocusField.current = true;
     }
   };
 
@@ -96,7 +112,7 @@ export function ConnectionPicker() {
           if (items.length === 0) return;
           const first = items[0];
           const last = items[items.length - 1];
-          if (e.shiftKey && document.activeElement === first) {
+          if (e.shiftKey && (document.activeElement === first || document.activeElement === dialogRef.current)) {
             e.preventDefault();
             last.focus();
           } else if (!e.shiftKey && document.activeElement === last) {
@@ -106,7 +122,7 @@ export function ConnectionPicker() {
         }
       }}
     >
-      <div className="picker-dialog" role="dialog" aria-modal="true" aria-labelledby="picker-title" ref={dialogRef}>
+      <div className="picker-dialog" role="dialog" aria-modal="true" aria-labelledby="picker-title" ref={dialogRef} tabIndex={-1}>
         <div className="picker-header">
           <h2 id="picker-title">{title}</h2>
           <button type="button" className="icon-button" aria-label="Close" title="Close" onClick={close}>

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useAppDispatch, useAppState } from "../state";
 import { makeTab, manifestText, matchesSearch, pluginIcon, pluginKey, pluginTags } from "../helpers";
 import type { PluginManifest } from "../types";
@@ -23,12 +23,25 @@ export function Dashboard({ tabId }: { tabId: string }) {
     }
   };
 
+  // Closing the panel from the keyboard would leave the focus inside an inert panel:
+  // it goes back to the selected plugin's card, or to the search field when that is hidden.
+  const mainRef = useRef<HTMLDivElement>(null);
+  const closeDetail = () => {
+    const key = selected ? pluginKey(selected) : null;
+    const panelHasFocus = document.activeElement?.closest(".detail-panel") != null;
+    setSelected(null);
+    if (!panelHasFocus) return;
+    const cards = [...(mainRef.current?.querySelectorAll<HTMLElement>("[data-plugin-key]") ?? [])];
+    const target = cards.find((el) => el.dataset.pluginKey === key) ?? mainRef.current?.querySelector<HTMLElement>("input[type=search]");
+    target?.focus();
+  };
+
   const matching = cachedPlugins.filter((p) => matchesSearch(p, search));
   const selectedKey = selected ? pluginKey(selected) : null;
 
   return (
     <div className={`dashboard${selected ? " has-detail" : ""}`}>
-      <div className="dashboard-main">
+      <div className="dashboard-main" ref={mainRef}>
         <div className="dashboard-inner">
           <div className="hero">
             <Logo size={44} />
@@ -55,7 +68,7 @@ export function Dashboard({ tabId }: { tabId: string }) {
                 const blurb = manifestText(p.tagline) || manifestText(p.description);
                 return (
                   <li key={`${key}\u0000${i}`}>
-                    <button type="button" className={`plugin-card${isSelected ? " selected" : ""}`} aria-pressed={isSelected} onClick={() => setSelected(p)}>
+                    <button type="button" className={`plugin-card${isSelected ? " selected" : ""}`} aria-pressed={isSelected} data-plugin-key={key} onClick={() => setSelected(p)}>
                       <span className="card-icon" aria-hidden="true">
                         {pluginIcon(p)}
                       </span>
@@ -70,7 +83,7 @@ export function Dashboard({ tabId }: { tabId: string }) {
         </div>
       </div>
       <aside className={`detail-panel${selected ? " open" : ""}`} aria-label="Plugin details" inert={!selected}>
-        {selected && <PluginDetail plugin={selected} onClose={() => setSelected(null)} onOpen={() => (openPlugin(selected), setSelected(null))} />}
+        {selected && <PluginDetail plugin={selected} onClose={closeDetail} onOpen={() => (openPlugin(selected), setSelected(null))} />}
       </aside>
     </div>
   );

@@ -9,9 +9,23 @@ export function TabBar() {
   // Keep the active tab in view when the bar scrolls sideways.
   const tabElement = (id: string) => [...(barRef.current?.querySelectorAll<HTMLElement>("[data-tab-id]") ?? [])].find((el) => el.dataset.tabId === id);
 
+  // A tab closed from the keyboard takes the focus with it; it goes to the tab now active.
+  const refocus = useRef(false);
+
   useEffect(() => {
-    if (activeTabId) tabElement(activeTabId)?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    if (!activeTabId) return;
+    const el = tabElement(activeTabId);
+    el?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    if (refocus.current) {
+      refocus.current = false;
+      el?.focus();
+    }
   }, [activeTabId, tabs.length]);
+
+  const close = (id: string) => {
+    refocus.current = barRef.current?.contains(document.activeElement) ?? false;
+    dispatch({ type: "CLOSE_TAB", id });
+  };
 
   const focusTab = (id: string) => {
     const el = tabElement(id);
@@ -34,12 +48,22 @@ export function TabBar() {
       if (next) focusTab(next.id);
     } else if (e.key === "Delete" && !tab.pinned) {
       e.preventDefault();
-      dispatch({ type: "CLOSE_TAB", id: tab.id });
+      close(tab.id);
     }
   };
 
   return (
-    <div className="tab-bar" role="tablist" aria-label="Open tabs" ref={barRef}>
+    <div
+      className="tab-bar"
+      role="tablist"
+      aria-label="Open tabs"
+      ref={barRef}
+      onWheel={(e) => {
+        // The bar has no scroll bar; a plain mouse wheel scrolls it sideways.
+        const bar = barRef.current;
+        if (bar && e.deltaX === 0 && e.deltaY !== 0) bar.scrollLeft += e.deltaY;
+      }}
+    >
       {tabs.map((tab, index) => {
         const active = tab.id === activeTabId;
         return (
@@ -53,6 +77,8 @@ export function TabBar() {
               tabIndex={active || (activeTabId === null && index === 0) ? 0 : -1}
               className="tab-main"
               title={tab.label}
+              // A plugin whose manifest has no name gives an empty label; the tab still needs a name.
+              aria-label={tab.label === "" ? "Plugin" : undefined}
               onClick={() => dispatch({ type: "ACTIVATE_TAB", id: tab.id })}
               onKeyDown={(e) => onKeyDown(e, index)}
             >
@@ -69,7 +95,7 @@ export function TabBar() {
                 aria-label="Close tab"
                 onClick={(e) => {
                   e.stopPropagation();
-                  dispatch({ type: "CLOSE_TAB", id: tab.id });
+                  close(tab.id);
                 }}
               >
                 ✕

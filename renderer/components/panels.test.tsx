@@ -130,4 +130,25 @@ describe("connection picker", () => {
     expect(q<HTMLInputElement>('input[aria-label="Environment URL"]')!.value).toBe("https://typed.example");
     expect(q('[role="alert"]')!.textContent).toBe("Enter an environment URL");
   });
+
+  it("a list read that fails after a successful login shows Error: and its message, and keeps the text", async () => {
+    let reads = 0;
+    setHost({
+      login: async () => ({ connectionId: "c1" }),
+      listConnections: async () => (++reads === 1 ? [] : Promise.reject(new Error("connections unreadable"))),
+    } as unknown as Partial<HostBridge>);
+    await render(
+      <AppProvider initialState={{ ...INITIAL_STATE, pickerOpen: true, pickerMode: "default" }}>
+        <ConnectionPicker />
+      </AppProvider>,
+    );
+    const field = q<HTMLInputElement>('input[aria-label="Environment URL"]')!;
+    await type(field, "https://typed.example");
+    await click(buttonNamed("Sign in"));
+    expect(q('[role="alert"]')!.textContent).toBe("Error: connections unreadable");
+    expect(field.value).toBe("https://typed.example");
+    expect(field.disabled).toBe(false);
+    expect(buttonNamed("Sign in")!.disabled).toBe(false);
+    expect(q('[role="dialog"]')).not.toBeNull();
+  });
 });

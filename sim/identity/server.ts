@@ -226,8 +226,11 @@ export async function startIdentitySim(opts: { accounts?: SimAccount[]; port?: n
 
   const authorizePage = (txn: string) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Sign in to your account</title>
-<style>body{font-family:sans-serif;margin:2rem}button{display:block;margin:.5rem 0;padding:.6rem 1rem;width:100%;text-align:left}</style></head>
-<body><h1>Pick an account</h1><form method="post" action="${escapeHtml(`${base}/common/oauth2/v2.0/authorize/choose`)}">
+<style>body{font-family:system-ui,sans-serif;margin:0;padding:2.5rem 2rem;background:#f6f7f9;color:#1d2230}
+h1{font-size:1.4rem;font-weight:600;margin:0 0 .25rem}p{margin:0 0 1.5rem;color:#5b6273;font-size:.9rem}
+button{display:block;box-sizing:border-box;margin:.5rem 0;padding:.75rem 1rem;width:100%;text-align:left;font:inherit;background:#fff;border:1px solid #dde1e8;border-radius:8px;cursor:pointer}
+button:hover,button:focus-visible{border-color:#3f5bd8;background:#eef1fd;outline:none}small{display:block;color:#5b6273;margin-top:.15rem}</style></head>
+<body><h1>Pick an account</h1><p>Local identity simulator</p><form method="post" action="${escapeHtml(`${base}/common/oauth2/v2.0/authorize/choose`)}">
 <input type="hidden" name="txn" value="${escapeHtml(txn)}">
 ${accounts.map((a) => `<button type="submit" name="upn" value="${escapeHtml(a.upn)}">${escapeHtml(a.name)} <small>${escapeHtml(a.upn)}</small></button>`).join("\n")}
 </form></body></html>`;

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { decryptCache } from "../../main/cache-file";
 import type { SavedConnectionInfo, TokenResult } from "../../protocol/types";
 import { verifyAccessToken } from "../../sim/tokens";
 import { launchTestApp } from "./harness";
@@ -24,9 +25,12 @@ describe("saved connections across restarts", () => {
     const second = await t.signIn(fabrikam);
     expect(first.environmentUrl).toBe(contoso);
 
+    // At rest the cache is one opaque block (random base64 may hold any short text, so look at its form,
+    // not for words); the key in the OS store opens it.
     const file = readFileSync(join(t.userData, "msal-cache.json"), "utf8");
-    expect(file.startsWith("varnel-cache:v1:")).toBe(true);
-    expect(file).not.toMatch(/RefreshToken|secret|eyJ/);
+    expect(file).toMatch(/^varnel-cache:v1:[A-Za-z0-9+/]+=*$/);
+    const clear = decryptCache(file, Buffer.from(t.secretStore.get()!, "base64"));
+    expect(JSON.parse(clear)).toHaveProperty("RefreshToken");
     const saved = JSON.parse(readFileSync(join(t.userData, "connections.json"), "utf8")) as SavedConnectionInfo[];
     expect(saved.map((c) => c.id)).toEqual([second.connectionId, first.connectionId]);
 

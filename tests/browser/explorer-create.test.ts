@@ -3,16 +3,25 @@
 // and deleted, each checked in the simulator.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator } from "playwright-core";
+import { defineTable, seedEnvironment, type SimStore } from "../../sim/dataverse";
 import type { TestApp } from "./harness";
-import { launchExplorerApp, entityMenu, methodMenu, openExplorer, sendButton, statusBadge, urlBox, useAsDefault } from "./explorer-helpers";
+import { launchExplorerApp, entityMenu, explorerFrame, methodMenu, openExplorer, sendButton, statusBadge, urlBox, useAsDefault } from "./explorer-helpers";
 
 let t: TestApp;
 let f: FrameLocator;
 const contoso = () => t.dataverse.env("contoso");
 const accounts = () => [...contoso().store.tables.get("account")!.records.values()];
 
+// Two tables with a lookup column of the same name that points at different tables.
+function sameNamedLookups(store: SimStore, name: string) {
+  seedEnvironment(store, name);
+  const ref = (targets: string[]) => [{ logicalName: "new_refid", attributeType: "Lookup" as const, displayName: "Reference", targets }];
+  defineTable(store, { logicalName: "new_parcel", displayName: "Parcel", objectTypeCode: 10101, attributes: [{ logicalName: "name", attributeType: "String", displayName: "Name" }, ...ref(["account"])] });
+  defineTable(store, { logicalName: "new_crate", displayName: "Crate", objectTypeCode: 10102, attributes: [{ logicalName: "name", attributeType: "String", displayName: "Name" }, ...ref(["contact"])] });
+}
+
 beforeAll(async () => {
-  t = await launchExplorerApp();
+  t = await launchExplorerApp({ environments: [{ name: "contoso", seed: sameNamedLookups }, { name: "fabrikam" }] });
   await useAsDefault(t, contoso().url);
   f = await openExplorer(t.mainPage);
 });
@@ -116,5 +125,75 @@ describe("request explorer: body editor", () => {
     await expect.poll(() => statusBadge(f).textContent()).toBe("404 Not Found");
     expect(JSON.parse((await f.getByTestId("response-json").textContent())!).error.message).toContain("Does Not Exist");
     expect(await f.getByRole("alert").count()).toBe(0);
+  });
+
+  it("binds a lookup to its own table's target even when another table's answer for a column of that name comes later", async () => {
+    // The lookup target of Parcel's column is held back until Crate's column of the same name has resolved.
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    const parcelTargets = "EntityDefinitions(LogicalName='new_parcel')/Attributes(LogicalName='new_refid')/Microsoft.Dynamics.CRM.LookupAttributeMetadata";
+    let asked = false;
+    contoso().routes.push(async (ctx) => {
+      if (ctx.resource === parcelTargets) {
+        asked = true;
+        await held;
+      }
+      return undefined;
+    });
+    await entityMenu(f).selectOption("new_parcel");
+    await methodMenu(f).selectOption("POST");
+    // The raw view of the test before stays on until switched back.
+    const formView = f.getByTestId("body-editor").getByRole("button", { name: "Form view" });
+    if (await formView.count()) await formView.click();
+    await addField("Reference");
+    await expect.poll(() => asked).toBe(true);
+
+    await entityMenu(f).selectOption("new_crate");
+    const editor = f.getByTestId("body-editor");
+    await editor.getByText('No fields added yet. Click "+ Add Field" to begin.').waitFor();
+    await addField("Reference");
+    await editor.getByRole("button", { name: "Search Contact by name" }).waitFor();
+    release();
+    const frame = await explorerFrame(t.mainPage);
+    await expect
+      .poll(() => frame.evaluate(() => performance.getEntriesByType("resource").some((e) => decodeURIComponent(e.name).includes("new_parcel')/Attributes(LogicalName='new_refid')"))))
+      .toBe(true);
+    await frame.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 0)))));
+
+    const guid = "00000000-0000-0000-0000-0000000000aa";
+    await editor.getByRole("textbox", { name: "Reference" }).fill(guid);
+    await editor.getByRole("button", { name: /Preview JSON/ }).click();
+    expect(JSON.parse((await editor.getByTestId("body-preview").textContent())!)).toEqual({ "new_refid@odata.bind": `/contacts(${guid})` });
+    contoso().routes.length = 0;
+  });
+
+  it("offers the control of each column type and writes the body from what it gives", async () => {
+    await entityMenu(f).selectOption("account");
+    await methodMenu(f).selectOption("POST");
+    const editor = f.getByTestId("body-editor");
+    await addField("Annual Revenue");
+    const revenue = editor.getByRole("spinbutton", { name: "Annual Revenue" });
+    expect([await revenue.getAttribute("step"), await revenue.getAttribute("placeholder")]).toEqual(["any", "0.00"]);
+    await revenue.fill("1234.50");
+    await addField("Description");
+    const description = editor.getByRole("textbox", { name: "Description" });
+    expect(await description.evaluate((el) => [el.tagName, (el as HTMLTextAreaElement).rows])).toEqual(["TEXTAREA", 2]);
+    await description.fill("two\nlines");
+    // The preview stays open from the test before while the editor stays shown.
+    const previewToggle = editor.getByRole("button", { name: /Preview JSON/ });
+    if ((await previewToggle.getAttribute("aria-expanded")) !== "true") await previewToggle.click();
+    await expect.poll(async () => JSON.parse((await editor.getByTestId("body-preview").textContent())!)).toEqual({ revenue: 1234.5, description: "two\nlines" });
+
+    // A date and time is sent as the picker gives it, without seconds or zone.
+    await entityMenu(f).selectOption("contact");
+    await addField("Birthday");
+    const birthday = editor.getByLabel("Birthday");
+    expect(await birthday.getAttribute("type")).toBe("datetime-local");
+    await birthday.fill("1990-05-17T08:30");
+    await sendButton(f).click();
+    await expect.poll(() => statusBadge(f).textContent()).toBe("201 Created");
+    const post = contoso().requests.filter((r) => r.method === "POST").at(-1)!;
+    expect(post.path).toBe("/api/data/v9.2/contacts");
+    expect(JSON.parse(post.body)).toEqual({ birthdate: "1990-05-17T08:30" });
   });
 });

@@ -1,22 +1,12 @@
 // Helpers of the request explorer's browser tests: connect the shell to a
 // simulated environment, open the explorer's tab and reach its frame.
 import type { Frame, FrameLocator, Page } from "playwright-core";
-import { launchTestApp, TEST_BROWSER_ARGS, type LaunchOptions, type TestApp } from "./harness";
+import { launchTestApp, type LaunchOptions, type TestApp } from "./harness";
 
 export const EXPLORER = "Zirazidiv Ezodeviv";
 
-/**
- * The harness's resolver rule lets pages reach 127.0.0.1 only, while the
- * Dataverse simulators listen on 127.0.0.2 and up; the explorer's page calls
- * them directly, so they are let through as well (tests only).
- */
-const SIM_HOSTS = [2, 3, 4, 5, 6, 7, 8, 9].map((n) => `EXCLUDE 127.0.0.${n}`).join(" , ");
-export const EXPLORER_BROWSER_ARGS = TEST_BROWSER_ARGS.map((a) =>
-  a.startsWith("--host-resolver-rules=") && !a.includes("127.0.0.2") ? `${a} , ${SIM_HOSTS}` : a,
-);
-
 export function launchExplorerApp(opts: LaunchOptions = {}): Promise<TestApp> {
-  return launchTestApp({ ...opts, app: { extraBrowserArgs: EXPLORER_BROWSER_ARGS, ...(opts.app ?? {}) } });
+  return launchTestApp(opts);
 }
 
 /** Signs in to the environment (once per user data) and makes it the default connection. */

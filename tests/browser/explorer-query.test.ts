@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator } from "playwright-core";
 import type { TestApp } from "./harness";
-import { launchExplorerApp, entityMenu, methodMenu, openExplorer, sendButton, statusBadge, urlBox, useAsDefault } from "./explorer-helpers";
+import { launchExplorerApp, entityMenu, explorerFrame, methodMenu, openExplorer, sendButton, statusBadge, urlBox, useAsDefault } from "./explorer-helpers";
 
 let t: TestApp;
 let f: FrameLocator;
@@ -163,7 +163,12 @@ describe("request explorer: query builder and viewer", () => {
     await builder.getByRole("checkbox", { name: "Account Name" }).waitFor();
     release();
     await expect.poll(() => contoso().requests.filter((r) => r.url.includes("LogicalName='contact')/Attributes") || r.url.includes("LogicalName=%27contact%27)/Attributes")).length).toBe(1);
-    await new Promise((r) => setTimeout(r, 300));
+    // Wait until the page itself has the held answer, then for it to be applied (or dropped).
+    const frame = await explorerFrame(t.mainPage);
+    await expect
+      .poll(() => frame.evaluate(() => performance.getEntriesByType("resource").some((e) => /LogicalName=(?:'|%27)contact(?:'|%27)\)\/Attributes/.test(e.name))))
+      .toBe(true);
+    await frame.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 0)))));
     expect(await builder.getByRole("checkbox", { name: "Account Name" }).count()).toBe(1);
     expect(await builder.getByRole("checkbox", { name: "Birthday" }).count()).toBe(0);
     contoso().routes.length = 0;

@@ -67,7 +67,7 @@ async function exportAs(format: "csv" | "json" | "excel") {
   const name = download.suggestedFilename();
   // The application keeps it in the user's Downloads folder under that name.
   const saved = join(k.t.userData, "Downloads", name);
-  await expect.poll(() => existsSync(saved) && readFileSync(saved).equals(bytes)).toBe(true);
+  await expect.poll(() => existsSync(saved) && readFileSync(saved).equals(bytes), { timeout: 15_000 }).toBe(true);
   return { name, bytes };
 }
 

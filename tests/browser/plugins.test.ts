@@ -1,6 +1,9 @@
-import { resolve } from "node:path";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Frame, Page } from "playwright-core";
+import { pluginPageUrl } from "../../protocol/origins";
 import type { PluginManifest, SavedConnectionInfo } from "../../protocol/types";
 import { launchTestApp } from "./harness";
 import type { TestApp } from "./harness";
@@ -59,11 +62,35 @@ async function hammer(target: Page | Frame): Promise<string[]> {
 
 describe("plugin discovery and hostile pages", () => {
   let t: TestApp;
+  let oddRoot: string;
   beforeAll(async () => {
-    t = await launchTestApp({ userPlugins: [resolve(FIXTURES, "user-hello"), resolve(FIXTURES, "hostile-probe")] });
+    // Two plugins whose keys differ only in letter case: host names do not, so their origins must differ otherwise.
+    oddRoot = mkdtempSync(join(tmpdir(), "varnel-case-"));
+    for (const folder of ["Tool", "tool"]) {
+      mkdirSync(join(oddRoot, folder));
+      writeFileSync(join(oddRoot, folder, "manifest.json"), JSON.stringify({ name: `Case ${folder}` }));
+      writeFileSync(join(oddRoot, folder, "plugin.html"), `<title>${folder}</title>`);
+    }
+    t = await launchTestApp({ userPlugins: [resolve(FIXTURES, "user-hello"), resolve(FIXTURES, "hostile-probe"), join(oddRoot, "Tool"), join(oddRoot, "tool")] });
   });
   afterAll(async () => {
     await t?.stop();
+    rmSync(oddRoot, { recursive: true, force: true });
+  });
+
+  test("plugins whose keys differ only in letter case each get an origin and files of their own", async () => {
+    const plugins = await t.bridge<PluginManifest[]>("listPlugins");
+    const urls = ["Tool", "tool"].map((folder) => pluginPageUrl(plugins.find((p) => p.folder === folder)!));
+    expect(new Set(urls.map((u) => new URL(u).origin)).size).toBe(2);
+    const page = await t.context.newPage();
+    try {
+      for (const [i, folder] of ["Tool", "tool"].entries()) {
+        await page.goto(urls[i]);
+        await expect.poll(() => page.title()).toBe(folder);
+      }
+    } finally {
+      await page.close();
+    }
   });
 
   test("a user plugin folder is discovered and its page loads from its own origin", async () => {
@@ -78,6 +105,17 @@ describe("plugin discovery and hostile pages", () => {
     expect(await frame.evaluate(() => fetch("/../hostile-probe/plugin.html").then((r) => r.status))).toBe(404);
     expect(await frame.evaluate(() => fetch("/%2e%2e/%2e%2e/connections.json").then((r) => r.status))).toBe(404);
     expect(await frame.evaluate(() => fetch("https://hostile-probe.plugins.varnel.localhost/manifest.json").then((r) => r.status))).toBe(200);
+  });
+
+  test("no page but the shell can frame a plugin page", async () => {
+    const foreign = await t.context.newPage();
+    try {
+      await foreign.setContent('<iframe src="https://user-hello.plugins.varnel.localhost/plugin.html"></iframe>');
+      await expect.poll(() => foreign.frames()[1]?.url() ?? "", { timeout: 20_000 }).toMatch(/^chrome-error:/);
+      expect(await foreign.frames()[1].evaluate(() => (window as unknown as { helloLoaded?: string }).helloLoaded).catch(() => undefined)).toBeUndefined();
+    } finally {
+      await foreign.close();
+    }
   });
 
   test("a hostile plugin page, a blank frame it makes and a popup it opens on the shell origin get no answer and crash nothing", async () => {

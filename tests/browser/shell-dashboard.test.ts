@@ -163,8 +163,35 @@ describe("Home dashboard", () => {
     await card(home(), "Quiet Probe").focus();
     await page.keyboard.press("Enter");
     await details().getByRole("heading", { name: "Quiet Probe" }).waitFor();
+    // The panel's ✕ from the keyboard hands the focus back to the card.
+    await details().getByRole("button", { name: "Close" }).focus();
+    await page.keyboard.press("Enter");
+    await details().getByRole("heading").waitFor({ state: "detached" });
+    expect(await card(home(), "Quiet Probe").evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press("Enter");
     await details().getByRole("button", { name: "Open plugin" }).focus();
     await page.keyboard.press("Enter");
     await poll(() => tab(page, "Quiet Probe").getAttribute("aria-selected")).toBe("true");
+    // Delete closes the focused tab; the focus stays in the bar, on the tab now active.
+    await tab(page, "Quiet Probe").focus();
+    await page.keyboard.press("Delete");
+    await poll(() => tab(page, "Quiet Probe").count()).toBe(0);
+    await poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-selected"))).toBe("true");
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute("role"));
+    expect(focused).toBe("tab");
+  });
+
+  it("scrolls an overflowing tab bar sideways with the mouse wheel, keeping the active tab in view", async () => {
+    const bar = page.getByRole("tablist", { name: "Open tabs" });
+    for (let i = 0; i < 12; i++) await page.getByRole("button", { name: "New tab" }).click();
+    const scrollLeft = () => bar.evaluate((el) => el.scrollLeft);
+    // The new active tab, at the end of the bar, was scrolled into view.
+    await poll(scrollLeft).toBeGreaterThan(0);
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -5000);
+    await poll(scrollLeft).toBe(0);
+    await page.mouse.wheel(0, 300);
+    await poll(scrollLeft).toBeGreaterThan(0);
   });
 });

@@ -138,6 +138,8 @@ describe("plugin frame", () => {
     await bar().getByRole("button", { name: "Connect…" }).click();
     await page.getByRole("dialog", { name: "Connect" }).waitFor();
     await pick(fabrikam.url);
+    // The button that opened the picker is gone; the keyboard focus lands on the active tab, not on the page body.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-selected"))).toBe("true");
     await poll(async () => (await notices(frame)).slice(start + 1)).toEqual([{ type: "pp-connection", environmentUrl: fabrikam.url, hasToken: true }]);
     expect(await bar().textContent()).toContain(host(fabrikam.url));
     // The header's default is untouched.
@@ -194,9 +196,39 @@ describe("plugin frame", () => {
     expect(await lists(first)).toBe(a0);
   });
 
-  it("closing a plugin tab ends its page", async () => {
-    await closeButtonOf(page, "Shell Probe", 1).click();
+  it("closing a plugin tab ends its page and leaves the pages to its right running untouched", async () => {
+    // Tabs: Home, Shell Probe, Quiet Probe, Shell Probe. The first Shell Probe closes.
+    const quiet = await frameOf(page, "Quiet Probe");
+    const last = await frameOf(page, "Shell Probe", 1);
+    const before = await Promise.all([quiet, last].map((f) => f.evaluate(() => ({ instance: (window as any).__instance, count: (window as any).__received.length }))));
+    await closeButtonOf(page, "Shell Probe", 0).click();
     await poll(() => page.locator('iframe[title="Shell Probe"]').count()).toBe(1);
     expect(await page.locator('iframe[title="Quiet Probe"]').count()).toBe(1);
+    await settle();
+    const after = await Promise.all(
+      [await frameOf(page, "Quiet Probe"), await frameOf(page, "Shell Probe")].map((f) => f.evaluate(() => ({ instance: (window as any).__instance, count: (window as any).__received.length }))),
+    );
+    expect(after).toEqual(before);
+  });
+
+  it("a frame navigated to another origin gets no answers and no pushes", async () => {
+    await openFromHome(page, "Shell Probe");
+    const moved = await frameOf(page, "Shell Probe", 1);
+    await poll(async () => (await notices(moved)).length).toBe(2);
+    // The page leaves for another plugin's origin, as a link inside a plugin could take it.
+    const elsewhere = "https://shell-probe-quiet.plugins.varnel.localhost/plugin.html";
+    await moved.evaluate((url) => {
+      location.href = url;
+    }, elsewhere);
+    await moved.waitForURL(elsewhere);
+    await poll(() => moved.evaluate(() => Array.isArray((window as any).__received)).catch(() => false)).toBe(true);
+    await moved.getByRole("button", { name: "Ask connection", exact: true }).click();
+    await moved.getByRole("button", { name: "Ask list" }).click();
+    const first = await frameOf(page, "Shell Probe", 0);
+    const before = (await notices(first)).length;
+    await setDefault(contoso.url);
+    await poll(async () => (await notices(first)).slice(before)).toEqual([{ type: "pp-connection", environmentUrl: contoso.url, hasToken: true }]);
+    await settle();
+    expect(await received(moved)).toEqual([]);
   });
 });

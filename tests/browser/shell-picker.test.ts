@@ -77,9 +77,13 @@ describe("connection picker", () => {
       expect(await signInButton().textContent()).toBe("Opening browser…");
       expect(await signInButton().isDisabled()).toBe(true);
       expect(await urlField().isDisabled()).toBe(true);
+      // The keyboard focus stays inside the dialog while its controls are disabled.
+      expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null)).toBe(true);
       await signInWindow.close();
       await poll(() => errorText().textContent()).toBe("Error: Login cancelled");
       expect(await signInButton().isEnabled()).toBe(true);
+      // ...and returns to the field for another try.
+      await poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Environment URL");
     } finally {
       app.identity.setAutoAnswer(true);
     }
@@ -127,7 +131,8 @@ describe("connection picker", () => {
     await bar.getByRole("button", { name: "Disconnect" }).click();
     await bar.getByRole("button", { name: "Connect…" }).click();
     await page.getByRole("dialog", { name: "Connect" }).waitFor();
-    expect(await dialog().getByRole("button", { name: new RegExp(host(contoso).replace(/\./g, "\\.")) }).count()).toBe(1);
+    // The saved list arrives after the dialog opens.
+    await poll(() => dialog().getByRole("button", { name: new RegExp(host(contoso).replace(/\./g, "\\.")) }).count()).toBe(1);
     app.identity.chooseAccount("blake.builder@contoso.example");
     await urlField().fill(fabrikam);
     await urlField().press("Enter");

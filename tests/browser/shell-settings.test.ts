@@ -1,6 +1,8 @@
 // The Settings tab: client identifier saved and in force after a restart,
 // saved connections removed, and its Restart now.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchTestApp, type TestApp } from "./harness";
 import { closeButtonOf, poll, tab } from "./shell-helpers";
@@ -89,6 +91,40 @@ describe("Settings tab", () => {
     await openSettings();
     await poll(() => rows().count()).toBe(1);
     expect(await field().inputValue()).toBe(NEW_CLIENT_ID);
+  });
+
+  it("shows a failed save and a failed removal as Error: and the host's own message", async () => {
+    const settingsPath = join(app.userData, "settings.json");
+    const connectionsPath = join(app.userData, "connections.json");
+    const kept = [settingsPath, connectionsPath].map((p) => ({ p, text: readFileSync(p, "utf8") }));
+    // A folder in the place of each file: the host's writes fail the way the file system reports it.
+    for (const { p } of kept) {
+      rmSync(p);
+      mkdirSync(join(p, "blocked"), { recursive: true });
+    }
+    const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const failure = (p: string) => new RegExp(`^Error: EISDIR: illegal operation on a directory, rename '[^']+' -> '${escape(p)}'$`);
+    const banner = panel().getByRole("alert");
+    try {
+      // The value already stored, so the failed write changes nothing the later tests rely on.
+      await field().fill(NEW_CLIENT_ID);
+      await saveButton().click();
+      await poll(() => banner.textContent()).toMatch(failure(settingsPath));
+      expect(await saveButton().textContent()).toBe("Save");
+      expect(await field().inputValue()).toBe(NEW_CLIENT_ID);
+      await rows().first().getByRole("button", { name: "Remove" }).click();
+      await poll(() => banner.textContent()).toMatch(failure(connectionsPath));
+      expect(await rows().count()).toBe(1);
+    } finally {
+      for (const { p, text } of kept) {
+        rmSync(p, { recursive: true, force: true });
+        writeFileSync(p, text);
+      }
+    }
+    // The banner stays until the next save begins.
+    await saveButton().click();
+    await poll(() => saveButton().textContent()).toBe("Saved ✓");
+    expect(await banner.count()).toBe(0);
   });
 
   it("after a restart: no default restored from a removed connection, the new client identifier in force", async () => {

@@ -39,6 +39,17 @@ describe("start-up, main window and sign-in window", () => {
     expect(settings.clientId).toBe("51f81489-12ee-4a9e-aaae-a2591f45987d");
     const b = await t.app.mainWindow()!.getBounds();
     expect([b.width, b.height]).toEqual([1100, 750]);
+    // The application icon is the page's icon, which the app window shows as its icon.
+    const icon = await t.mainPage.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => resolve(-1);
+          img.src = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? "";
+        }),
+    );
+    expect(icon).toBe(256);
   });
 
   test("events reach the main window's shell page, each subscription once; a reloaded page starts without them", async () => {
@@ -85,8 +96,8 @@ describe("start-up, main window and sign-in window", () => {
       await win.getByRole("button", { name: /Blake Builder/ }).click();
       const user = await login;
       expect(user.fullname).toBe("Blake Builder");
-      expect(win.isClosed()).toBe(true);
-      expect(t.context.pages()).toEqual([t.mainPage]);
+      await expect.poll(() => win.isClosed()).toBe(true);
+      await expect.poll(() => t.context.pages()).toEqual([t.mainPage]);
       const list = await t.bridge<Array<{ id: string }>>("listConnections");
       expect(list.map((c) => c.id)).toEqual([user.connectionId]);
       if (port80) expect(port80.hits).toEqual([]);

@@ -8,14 +8,14 @@ import { LOGIN_CANCELLED, createSignIn } from "../../main/auth";
 import { DEFAULT_CLIENT_ID, overrideAuthority } from "../../main/config";
 import { CONNECTION_NOT_FOUND, INVALID_ARGUMENT, createHandlers } from "../../main/handlers";
 import { memorySecretStore } from "../../main/platform/secrets";
-import { buildUserObject, BUSINESS_UNIT_ANNOTATION } from "../../main/profile";
+import { buildUserObject, BUSINESS_UNIT_ANNOTATION, getSystemUser } from "../../main/profile";
 import { createConnectionStore, createSettingsStore } from "../../main/stores";
 import { DEV_REFUSAL, developmentUpdateOperations } from "../../main/updater";
 import { startDataverseSim } from "../../sim/dataverse";
 import type { DataverseSim } from "../../sim/dataverse";
 import { startIdentitySim } from "../../sim/identity";
 import type { IdentitySim } from "../../sim/identity";
-import { windowRecorder } from "./signin-helpers";
+import { followRedirect, windowRecorder } from "./signin-helpers";
 import type { WindowScript } from "./signin-helpers";
 
 let idp: IdentitySim;
@@ -157,8 +157,9 @@ describe("getToken", () => {
       const r = await fetch(url, { redirect: "manual" });
       return { kind: "redirect", url: r.headers.get("location")! };
     });
+    const opened = a.rec.opened.length;
     const pending = a.call<TokenResult>(CHANNELS.getToken, { connectionId: user.connectionId });
-    await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(() => a.rec.opened.length).toBe(opened + 1);
     await a.call(CHANNELS.removeConnection, { id: user.connectionId });
     release();
     await expect(pending).resolves.toMatchObject({ environmentUrl: ENV });
@@ -213,12 +214,33 @@ describe("removeConnection and connectSaved", () => {
       const r = await fetch(url, { redirect: "manual" });
       return { kind: "redirect", url: r.headers.get("location")! };
     });
+    const opened = a.rec.opened.length;
     const pending = a.call<ConnectedUser>(CHANNELS.connectSaved, { id: user.connectionId });
-    await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(() => a.rec.opened.length).toBe(opened + 1);
     a.connections.remove(user.connectionId);
     release();
     await pending;
     expect(a.connections.load()).toEqual([]);
+  });
+
+  test("connectSaved keeps the account the record holds when its sign-in ends, even one given meanwhile", async () => {
+    const a = app();
+    const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    await a.signIn.removeAccount(home(0));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    a.rec.once(async (url) => {
+      await gate;
+      return await followRedirect(url);
+    });
+    const opened = a.rec.opened.length;
+    const pending = a.call<ConnectedUser>(CHANNELS.connectSaved, { id: user.connectionId });
+    await expect.poll(() => a.rec.opened.length).toBe(opened + 1);
+    const [now] = a.connections.load();
+    a.connections.upsert({ ...now, homeAccountId: home(1) });
+    release();
+    await pending;
+    expect(a.connections.load()).toEqual([expect.objectContaining({ id: user.connectionId, homeAccountId: home(1), fullname: "Alex Admin" })]);
   });
 });
 
@@ -272,5 +294,19 @@ describe("buildUserObject", () => {
     [{ [BUSINESS_UNIT_ANNOTATION]: "Contoso", address1_telephone1: "+1", internalemailaddress: "a@b" }, { businessUnit: "Contoso", telephone1: "+1", email: "a@b" }],
   ])("%j", (user, expected) => {
     expect(buildUserObject("https://e", "c", who, user)).toMatchObject({ connectionId: "c", environmentUrl: "https://e", userId: "u", businessUnitId: "bu", organizationId: "org", ...expected });
+  });
+});
+
+describe("profile read", () => {
+  test("a user identifier from the service's answer cannot step out of the systemusers key", async () => {
+    const urls: string[] = [];
+    const fake = async (url: string) => {
+      urls.push(url);
+      return { status: 200, ok: true, json: async () => ({}) };
+    };
+    await getSystemUser("https://e.example", "t", "x)/../../WhoAmI?$x=#", fake);
+    const u = new URL(urls[0]);
+    expect(u.pathname).toBe("/api/data/v9.2/systemusers(x)%2F..%2F..%2FWhoAmI%3F%24x%3D%23)");
+    expect(u.searchParams.get("$select")).toBe("fullname,domainname,internalemailaddress,jobtitle,title,mobilephone,address1_telephone1,isdisabled,islicensed,_businessunitid_value");
   });
 });

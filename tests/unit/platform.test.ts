@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { onActivate, onAllWindowsClosed } from "../../main/lifecycle";
 import { NO_BROWSER_MESSAGE, findBrowser } from "../../main/platform/browser";
 import { browserArgs } from "../../main/platform/desktop";
-import { ALREADY_RUNNING, acquireInstanceLock } from "../../main/platform/lock";
+import { ALREADY_RUNNING, acquireInstanceLock, processStart } from "../../main/platform/lock";
 import { userDataFolder } from "../../main/platform/paths";
 
 describe("browser discovery", () => {
@@ -57,6 +57,17 @@ describe("single instance", () => {
     acquireInstanceLock(dir).release();
     writeFileSync(join(dir, "instance.lock"), "garbage");
     acquireInstanceLock(dir).release();
+  });
+  test.skipIf(process.platform !== "linux")("a lock whose process number now belongs to a process started later is taken over", () => {
+    dir = mkdtempSync(join(tmpdir(), "varnel-lock-"));
+    const start = processStart(process.ppid)!;
+    writeFileSync(join(dir, "instance.lock"), `${process.ppid} ${start}`);
+    expect(() => acquireInstanceLock(dir)).toThrow(ALREADY_RUNNING);
+    writeFileSync(join(dir, "instance.lock"), `${process.ppid} ${Number(start) - 1}`);
+    const lock = acquireInstanceLock(dir);
+    expect(readFileSync(join(dir, "instance.lock"), "utf8")).toBe(`${process.pid} ${processStart("self")}`);
+    lock.release();
+    expect(readdirSync(dir)).toEqual([]);
   });
 });
 

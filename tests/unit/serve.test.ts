@@ -21,7 +21,8 @@ beforeAll(() => {
   writeFileSync(join(root, "secret.txt"), "secret");
   symlinkSync(join(root, "secret.txt"), join(root, "plugins/alpha/leak.txt"));
   const folders: Record<string, string> = { alpha: join(root, "plugins/alpha"), beta: join(root, "plugins/beta") };
-  server = { rendererDir: join(root, "renderer"), pluginFolder: (label) => folders[label] };
+  writeFileSync(join(root, "icon.png"), "PNG");
+  server = { rendererDir: join(root, "renderer"), iconFile: join(root, "icon.png"), pluginFolder: (label) => folders[label] };
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -43,6 +44,20 @@ describe("serving our own origins", () => {
     expect(r.headers["access-control-allow-origin"]).toBe("*");
     expect(get("https://alpha.plugins.varnel.localhost/assets/a%20b.js").body.toString()).toBe("2");
     expect(get("https://beta.plugins.varnel.localhost/plugin.html").body.toString()).toBe("beta");
+  });
+
+  test("only the shell may frame a plugin page; the shell page itself sets its own policy", () => {
+    expect(get("https://alpha.plugins.varnel.localhost/plugin.html").headers["content-security-policy"]).toBe("frame-ancestors https://app.varnel.localhost");
+    expect(get("https://app.varnel.localhost/").headers["content-security-policy"]).toBeUndefined();
+  });
+
+  test("the application icon is answered on the shell origin, and nothing else of its folder", () => {
+    const r = get("https://app.varnel.localhost/icon.png");
+    expect(r.status).toBe(200);
+    expect(r.headers["content-type"]).toBe("image/png");
+    expect(r.body.toString()).toBe("PNG");
+    expect(get("https://app.varnel.localhost/assets/icon.png").status).toBe(404);
+    expect(get("https://alpha.plugins.varnel.localhost/icon.png").status).toBe(404);
   });
 
   test.each([
@@ -72,6 +87,17 @@ describe("serving our own origins", () => {
     expect(pluginLabel("vezo-zevara")).toBe("vezo-zevara");
     expect(pluginLabel("A.B")).not.toBe(pluginLabel("a-b"));
     expect(pluginLabel("a.b")).not.toContain(".");
+    // Host names ignore case, and every other odd key must stay apart from every plain one.
+    const keys = ["tool", "Tool", "TOOL", "a.b", "a-b", "a--b", "x--612e62", "x--e", "", "-a", "a-", "\u00e9t\u00e9", "x".repeat(63), "x".repeat(64), "K".repeat(80)];
+    const labels = keys.map(pluginLabel);
+    expect(new Set(labels).size).toBe(keys.length);
+    for (const l of labels) {
+      expect(l).toMatch(/^[a-z0-9-]+(\.[a-z0-9-]+)*$/);
+      for (const part of l.split(".")) {
+        expect(part.length).toBeLessThanOrEqual(63);
+        expect(part).not.toMatch(/^-|-$/);
+      }
+    }
     expect(pluginOrigin("my-profile")).toBe("https://my-profile.plugins.varnel.localhost");
     expect(pluginPageUrl({ folder: "x" })).toBe("https://x.plugins.varnel.localhost/plugin.html");
   });

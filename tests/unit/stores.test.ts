@@ -84,6 +84,13 @@ describe("connection store", () => {
     s.init(dir);
     expect(s.load()).toEqual([]);
     expect(s.upsert(conn("https://a.example", "acc1"))).toHaveLength(1);
+    // What the damaged file held is kept aside, byte for byte, not lost.
+    const aside = readdirSync(dir).filter((f) => f.startsWith("connections.json.damaged-"));
+    if (content === null) expect(aside).toEqual([]);
+    else {
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(dir, aside[0]), "utf8")).toBe(content);
+    }
   });
 
   test("entries that are not records do not break upsert", () => {
@@ -154,6 +161,11 @@ describe("settings store", () => {
     const s = createSettingsStore();
     s.init(dir);
     expect(s.get()).toEqual({ clientId: DEFAULT_CLIENT_ID });
+    s.save({ defaultConnectionId: "c1" });
+    const aside = readdirSync(dir).filter((f) => f.startsWith("settings.json.damaged-"));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]), "utf8")).toBe(content);
+    expect(JSON.parse(readFileSync(join(dir, "settings.json"), "utf8")).defaultConnectionId).toBe("c1");
   });
 
   test.skipIf(isRoot)("a failed save reaches the caller; memory keeps the new value, the file the old one", () => {

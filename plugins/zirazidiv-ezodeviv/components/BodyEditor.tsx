@@ -138,7 +138,7 @@ function LookupSearch({
                   setState(() => NO_LOOKUP);
                 }}
               >
-                <span className="xp-result-name">{r.name}</span> <span className="xp-mono xp-muted">{r.id}</span>
+                <span className="xp-result-name" title={r.name}>{r.name}</span> <span className="xp-mono xp-muted" title={r.id}>{r.id}</span>
               </button>
             </li>
           ))}

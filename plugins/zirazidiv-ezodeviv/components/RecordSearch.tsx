@@ -34,7 +34,7 @@ export function RecordSearch({ ex }: { ex: Explorer }) {
               {ex.nameSearchResults.map((r) => (
                 <li key={r.id}>
                   <button type="button" className="xp-result" onClick={() => ex.handlePickResult(r.id)}>
-                    <span className="xp-result-name">{r.name}</span> <span className="xp-mono xp-muted">{r.id}</span>
+                    <span className="xp-result-name" title={r.name}>{r.name}</span> <span className="xp-mono xp-muted" title={r.id}>{r.id}</span>
                   </button>
                 </li>
               ))}

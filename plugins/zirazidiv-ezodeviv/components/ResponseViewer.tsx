@@ -1,9 +1,31 @@
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
-import { deriveTable, fillNulCells, prettyBody, statusColor, tableBodyHtml, type ResponseTable } from "../table";
+import { deriveTable, fillNulCells, lineBlocks, prettyBody, statusColor, tableBodyHtml, type ResponseTable } from "../table";
 import type { ResponseResult } from "../types";
 
 // Column width in pixels: fixed, so that thousands of rows lay out without measuring their cells.
 const COLUMN_WIDTH = 180;
+
+// Lines per block of the JSON view, and the fixed line height that sizes blocks scrolled out of view.
+const JSON_BLOCK_LINES = 200;
+const JSON_LINE_HEIGHT = 16;
+
+/**
+ * The JSON text in blocks of lines: a response of thousands of rows re-indents
+ * to hundreds of thousands of lines, and as blocks the engine lays out only
+ * those in view. The element's text stays the whole body.
+ */
+function JsonText({ body }: { body: string | undefined }) {
+  const blocks = useMemo(() => lineBlocks(prettyBody(body), JSON_BLOCK_LINES), [body]);
+  return (
+    <pre className="xp-json" data-testid="response-json">
+      {blocks.map((b, i) => (
+        <span key={i} className="xp-json-block" style={{ containIntrinsicHeight: `auto ${b.lines * JSON_LINE_HEIGHT}px` }}>
+          {b.text}
+        </span>
+      ))}
+    </pre>
+  );
+}
 
 function TableBody({ table }: { table: ResponseTable }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -77,7 +99,7 @@ export function ResponseViewer({ response }: { response: ResponseResult }) {
           </div>
         </div>
       )}
-      {!showTable && showJson && <pre className="xp-json" data-testid="response-json">{prettyBody(response.body)}</pre>}
+      {!showTable && showJson && <JsonText body={response.body} />}
       {response.status === 204 && <div className="xp-204">204 No Content — operation succeeded</div>}
     </div>
   );
