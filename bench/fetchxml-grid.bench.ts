@@ -67,6 +67,8 @@ describe("fetchxml results grid, 500 rows x 30 columns", () => {
   bench("sort, build and swap into the table (Chromium, the plugin's own time)", async () => {
     await page.evaluate(() => {
       const w = window as unknown as Record<string, any>;
+      // Hidden, the grid is parsed and swapped in but never rendered, so no frame's work reaches the next run.
+      (document.querySelector(".grid-frame") as HTMLElement).style.display = "none";
       w.grid.renderTableDOM(document.querySelector("thead"), document.querySelector("tbody"), w.grid.sortRows(w.rows, "num0", "desc", true), w.cols, true, "num0", "desc", () => {});
     });
   });
@@ -75,6 +77,7 @@ describe("fetchxml results grid, 500 rows x 30 columns", () => {
       () =>
         new Promise<void>((done) => {
           const w = window as unknown as Record<string, any>;
+          (document.querySelector(".grid-frame") as HTMLElement).style.display = "";
           w.grid.renderTableDOM(document.querySelector("thead"), document.querySelector("tbody"), w.grid.sortRows(w.rows, "num0", "asc", true), w.cols, true, "num0", "asc", () => {});
           // A frame callback runs before that frame's layout and paint; a message posted from it arrives after them.
           requestAnimationFrame(() => {
