@@ -73,13 +73,16 @@ export interface GridMarkup {
  * part of the frame, so drawing 500 rows costs the layout of a screenful.
  */
 export const GRID_CHUNK_ROWS = 25;
+/** A row's height in the style sheet; a row group's size before it is first laid out is its rows times this. */
+const ROW_PX = 23;
 
 // Width from the longest text a column shows, so no column needs the browser
 // to measure its cells: the rows are laid out on fixed tracks.
-const CHAR_PX = 7;
+const CHAR_PX = 7.5;
 const CELL_PAD_PX = 18;
 const MIN_COL_PX = 48;
-const MAX_COL_PX = 280;
+// The widest column: room for an identifier (36 characters) and the padding.
+const MAX_COL_PX = 296;
 const widthFor = (chars: number) => Math.min(MAX_COL_PX, Math.max(MIN_COL_PX, Math.ceil(chars * CHAR_PX + CELL_PAD_PX)));
 
 export function buildGridMarkup(rows: readonly Row[], columns: readonly string[], useFormatted: boolean, sortCol: string | null, sortDir: SortDir, numberFormat?: Intl.NumberFormat): GridMarkup {
@@ -185,7 +188,11 @@ export function renderTableDOM(
 ): void {
   const m = buildGridMarkup(rows, columns, useFormatted, sortCol, sortDir);
   const rest = document.createElement("template");
-  rest.innerHTML = m.chunks.slice(1).map((c) => `<tbody ${EXTRA_CHUNK}="">${c}</tbody>`).join("");
+  // A short last group is sized by its own rows until it is first laid out, so the frame's scroll range is right.
+  const lastRows = rows.length - GRID_CHUNK_ROWS * (m.chunks.length - 1);
+  const groupTag = (k: number) =>
+    k === m.chunks.length - 1 && lastRows < GRID_CHUNK_ROWS ? `<tbody ${EXTRA_CHUNK}="" style="contain-intrinsic-size: auto ${lastRows * ROW_PX}px">` : `<tbody ${EXTRA_CHUNK}="">`;
+  rest.innerHTML = m.chunks.slice(1).map((c, i) => `${groupTag(i + 1)}${c}</tbody>`).join("");
   restoreNuls(rest.content as unknown as Element, m.nulTexts);
   removeExtraChunks(tbody);
   setTracks(thead, m.widths);
