@@ -1,28 +1,19 @@
 // Web API access of the sync plugin: its own reads (own retry rule and error
 // text) and the four single-shot writes of a sync.
+import { makeHeaders } from "../shared/utils";
 import type { AttrMeta, Conn, DvRecord, EntityInfo, FetchRecordsResult } from "./types";
 
 const API = "/api/data/v9.2/";
 
+/** Reads carry the kit's six standard headers. */
 export function makeReadHeaders(token: string): Record<string, string> {
-  return {
-    Authorization: `Bearer ${token}`,
-    "OData-MaxVersion": "4.0",
-    "OData-Version": "4.0",
-    Accept: "application/json",
-    "Content-Type": "application/json",
-    Prefer: 'odata.include-annotations="*"',
-  };
+  return makeHeaders(token);
 }
 
+/** Writes carry the same headers less the annotation preference. */
 export function makeWriteHeaders(token: string): Record<string, string> {
-  return {
-    Authorization: `Bearer ${token}`,
-    "OData-MaxVersion": "4.0",
-    "OData-Version": "4.0",
-    Accept: "application/json",
-    "Content-Type": "application/json",
-  };
+  const { Prefer: _prefer, ...rest } = makeHeaders(token);
+  return rest;
 }
 
 export function delay(ms: number): Promise<void> {
@@ -194,6 +185,12 @@ export async function apiFetchRecords(
     for (const r of rows) records.push(r);
     const next = data?.["@odata.nextLink"];
     if (typeof next === "string" && next) {
+      // The bearer token goes with the next request: never to another host.
+      let nextOrigin = "";
+      try {
+        nextOrigin = new URL(next).origin;
+      } catch {}
+      if (nextOrigin !== new URL(conn.environmentUrl).origin) throw new Error(`Refused a next-page link to another host: ${nextOrigin || next}`);
       if (seenLinks.has(next)) return { records, complete: false };
       seenLinks.add(next);
       url = next;

@@ -97,6 +97,10 @@ describe("sync flow", () => {
     await preview(frame, targetUrl, { ...BY_CODE, mode: "Mirror", limit: "50" });
     expect(await frame.locator(".orphan-note").textContent()).toMatch(/^Orphans cannot be deleted from this preview: it was read with a row limit/);
     expect(await rowOf(frame, "Delta").locator("input").count()).toBe(0);
+    // Its record panel does not promise a delete either.
+    await rowOf(frame, "Delta").locator("td.rec-name").click();
+    await expect.poll(() => frame.locator(".side-panel .panel-note").textContent()).toContain("not offered for deletion");
+    await frame.locator(".side-panel").getByRole("button", { name: "Close" }).click();
     await frame.getByRole("button", { name: "Select All" }).click();
     expect(await selectedCount(frame)).toBe("3 records selected");
     const titles = await executeAndConfirm(frame);

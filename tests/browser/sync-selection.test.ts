@@ -41,18 +41,20 @@ describe("preview selection", () => {
 
     // A filter hides rows: hidden rows leave the selection and come back unticked.
     await frame.getByRole("button", { name: "New", exact: true }).click();
-    expect(await frame.locator("#results-tbody tr").count()).toBe(2);
+    await expect.poll(() => frame.locator("#results-tbody tr").count()).toBe(2);
     expect(await selectedCount(frame)).toBe("2 records selected");
     await frame.getByRole("button", { name: "All", exact: true }).click();
+    await expect.poll(() => frame.locator("#results-tbody tr").count()).toBe(4);
     expect(await selectedCount(frame)).toBe("2 records selected");
     expect(await rowOf(frame, "Beta").locator("input.row-check").isChecked()).toBe(false);
 
     // Search in capitals finds by name in any case; the cards keep counting everything.
     await frame.getByPlaceholder("Search by record name…").fill("ALPHA");
-    expect(await frame.locator("#results-tbody tr").count()).toBe(1);
+    await expect.poll(() => frame.locator("#results-tbody tr").count()).toBe(1);
     expect(await selectedCount(frame)).toBe("1 record selected");
     expect(await frame.locator(".summary-card").allTextContents()).toEqual(["2New", "1Updates", "0Identical", "1Orphans", "0Skipped"]);
     await frame.getByPlaceholder("Search by record name…").fill("");
+    await expect.poll(() => frame.locator("#results-tbody tr").count()).toBe(4);
 
     await frame.getByRole("button", { name: "None", exact: true }).click();
     expect(await selectedCount(frame)).toBe("0 records selected");
@@ -77,5 +79,36 @@ describe("preview selection", () => {
     expect(writes.map((r) => `${r.method} ${r.body}`)).toEqual(['PATCH {"new_qty":2}']);
     expect(writes[0].headers["if-match"]).toBe("*");
     expect(widgetsOf(app.dataverse.env("fabrikam").store)).toEqual(["Beta|b |2", "Delta|D|4"]);
+  });
+
+  it("with hundreds of rows, only some drawn, the selection still covers every shown row and only those", async () => {
+    const rows: [string, string, number][] = [];
+    for (let i = 0; i < 400; i++) rows.push([`Item ${String(i).padStart(3, "0")}`, `I${i}`, i]);
+    putWidgets(app.dataverse.env("contoso").store, rows);
+    putWidgets(app.dataverse.env("fabrikam").store, []);
+    await frame.getByRole("button", { name: "New Sync" }).click();
+    await frame.getByRole("tab", { name: "⚙ Configuration" }).click();
+    await preview(frame, targetUrl, { keys: ["new_code"], sync: ["new_name", "new_qty"], mode: "Create Only" });
+    expect(await selectedCount(frame)).toBe("400 records selected");
+    // Rows far below are not drawn until scrolled to.
+    expect(await frame.locator("#results-tbody tr.data-row").count()).toBeLessThan(400);
+    expect(await rowOf(frame, "Item 399").count()).toBe(0);
+    await frame.locator(".preview-wrap").evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await rowOf(frame, "Item 399").waitFor();
+    expect(await rowOf(frame, "Item 399").locator("input.row-check").isChecked()).toBe(true);
+
+    // The search keeps the ticked rows it shows; none of the hidden ones runs.
+    await frame.getByPlaceholder("Search by record name…").fill("Item 03");
+    await expect.poll(() => selectedCount(frame)).toBe("10 records selected");
+    await frame.getByPlaceholder("Search by record name…").fill("");
+    await expect.poll(() => frame.locator("#results-tbody tr.data-row").count()).toBeGreaterThan(10);
+    expect(await selectedCount(frame)).toBe("10 records selected");
+    expect(await rowOf(frame, "Item 000").locator("input.row-check").isChecked()).toBe(false);
+    await rowOf(frame, "Item 000").locator("input.row-check").check();
+    expect(await selectedCount(frame)).toBe("11 records selected");
+
+    await executeAndConfirm(frame);
+    const names = widgetsOf(app.dataverse.env("fabrikam").store).map((r) => r.split("|")[0]);
+    expect(names).toEqual(["Item 000", ...Array.from({ length: 10 }, (_, i) => `Item 03${i}`)]);
   });
 });

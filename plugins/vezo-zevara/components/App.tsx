@@ -48,6 +48,16 @@ export function App() {
     lastPhase.current = phase;
   }, [previewState.phase]);
 
+  // A chosen target that is no longer offered (it became the tab's own environment, or its saved connection is
+  // gone) is let go, so that the picker and the next preview agree: "Please select a target environment.".
+  const sourceUrlOrEmpty = connState.phase === "ready" ? connState.environmentUrl : "";
+  const { targetConnId, setTargetConnId, allConnections } = ds;
+  useEffect(() => {
+    if (!targetConnId || connState.phase !== "ready") return;
+    const offered = allConnections.some((c) => c.id === targetConnId && !sameEnvironment(c.environmentUrl, sourceUrlOrEmpty));
+    if (!offered) setTargetConnId("");
+  }, [targetConnId, setTargetConnId, allConnections, sourceUrlOrEmpty, connState.phase]);
+
   if (connState.phase === "connecting") {
     return (
       <div className="plugin-root">

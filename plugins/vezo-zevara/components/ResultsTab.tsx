@@ -3,7 +3,7 @@ import { SidePanel } from "../../shared/SidePanel";
 import { SummaryCard } from "../../shared/SummaryCard";
 import { LOOKUP_TYPES, STATUS_LABELS, attrTypeMap, formatValue } from "../compare";
 import { shortName } from "../format";
-import { buildRecordHref, readSelection, renderPreviewTable, type ResultFilter } from "../table";
+import { buildRecordHref, renderPreviewTable, setShownTicks, type ResultFilter } from "../table";
 import type { AttrMeta, CompResult, EntityInfo, SkippedRec, SyncMode } from "../types";
 
 export const SYNC_MODE_LABELS: Record<SyncMode, string> = {
@@ -45,6 +45,9 @@ const FILTERS: [ResultFilter, string][] = [
   ["skipped", "Skipped"],
 ];
 
+/** The pause in typing after which the search applies. */
+const SEARCH_DELAY_MS = 120;
+
 function recordId(rec: Record<string, unknown> | null, primaryId: string): unknown {
   return rec ? rec[primaryId] : undefined;
 }
@@ -53,6 +56,8 @@ export function ResultsTab(props: ResultsTabProps) {
   const { results, skipped, entityInfo, syncFields, attrList, srcEnvUrl, tgtEnvUrl } = props;
   const [activeFilter, setActiveFilter] = useState<ResultFilter>("all");
   const [search, setSearch] = useState("");
+  // What the box holds; the table follows it after a short pause in typing.
+  const [searchInput, setSearchInput] = useState("");
   const [selectedCount, setSelectedCount] = useState(0);
   const [panelOpen, setPanelOpen] = useState(false);
   const [chosen, setChosen] = useState<CompResult | null>(null);
@@ -61,13 +66,17 @@ export function ResultsTab(props: ResultsTabProps) {
   const headRef = useRef<HTMLTableSectionElement | null>(null);
   const bodyRef = useRef<HTMLTableSectionElement | null>(null);
 
-  // What is ticked on screen is exactly what is selected: the selection is read
-  // back after every drawing, so a row hidden by a filter or search leaves it.
+  // What is ticked is exactly what is selected: the table keeps the selection
+  // to the rows it shows, so a row hidden by a filter or search leaves it.
   const syncSelectedKeys = useCallback(() => {
-    if (!bodyRef.current) return;
-    selection.current = readSelection(bodyRef.current);
     setSelectedCount(selection.current.size);
   }, []);
+
+  useEffect(() => {
+    if (searchInput === search) return;
+    const timer = setTimeout(() => setSearch(searchInput), SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [searchInput, search]);
 
   const onRowClick = useCallback(
     (key: string) => {
@@ -83,7 +92,6 @@ export function ResultsTab(props: ResultsTabProps) {
   useEffect(() => {
     if (!headRef.current || !bodyRef.current) return;
     const fresh = lastDrawn.current !== results;
-    const current = selection.current;
     renderPreviewTable(
       headRef.current,
       bodyRef.current,
@@ -99,7 +107,8 @@ export function ResultsTab(props: ResultsTabProps) {
       syncSelectedKeys,
       onRowClick,
       {
-        isTicked: fresh ? (r) => r.status === "new" || r.status === "update" : (r) => current.has(r.compositeKey),
+        selection: selection.current,
+        fresh,
         orphansSelectable: props.orphansDeletable,
         keptOrphans: props.keptOrphans,
       },
@@ -109,9 +118,7 @@ export function ResultsTab(props: ResultsTabProps) {
   }, [results, skipped, entityInfo, syncFields, attrList, srcEnvUrl, tgtEnvUrl, activeFilter, search, syncSelectedKeys, onRowClick, props.orphansDeletable, props.keptOrphans]);
 
   const setBoxes = (pick: (status: string) => boolean) => {
-    bodyRef.current?.querySelectorAll<HTMLInputElement>("input.row-check").forEach((b) => {
-      b.checked = pick(b.closest("tr")?.getAttribute("data-status") ?? "");
-    });
+    if (bodyRef.current) setShownTicks(bodyRef.current, pick);
     syncSelectedKeys();
   };
 
@@ -190,8 +197,8 @@ export function ResultsTab(props: ResultsTabProps) {
           placeholder="Search by record name…"
           spellCheck={false}
           aria-label="Search by record name"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
+          value={searchInput}
+          onChange={(e) => setSearchInput(e.target.value)}
         />
         <button type="button" className="btn-secondary" onClick={() => setBoxes(() => true)}>
           Select All
@@ -229,6 +236,7 @@ export function ResultsTab(props: ResultsTabProps) {
             attrList={attrList}
             srcEnvUrl={srcEnvUrl}
             tgtEnvUrl={tgtEnvUrl}
+            deletable={props.orphansDeletable && !props.keptOrphans.has(chosen.compositeKey)}
             onClose={() => setPanelOpen(false)}
           />
         )}
@@ -244,6 +252,7 @@ function RecordDetail({
   attrList,
   srcEnvUrl,
   tgtEnvUrl,
+  deletable,
   onClose,
 }: {
   row: CompResult;
@@ -252,6 +261,8 @@ function RecordDetail({
   attrList: AttrMeta[];
   srcEnvUrl: string;
   tgtEnvUrl: string;
+  /** An orphan that this preview may delete. */
+  deletable: boolean;
   onClose: () => void;
 }) {
   const attrs = attrTypeMap(attrList);
@@ -270,11 +281,16 @@ function RecordDetail({
           Record exists <strong>only in source</strong> — will be created in target.
         </p>
       )}
-      {row.status === "orphan" && (
-        <p className="panel-note">
-          Record exists <strong>only in target</strong> — it will be deleted if the Delete Only or the Mirror mode is active.
-        </p>
-      )}
+      {row.status === "orphan" &&
+        (deletable ? (
+          <p className="panel-note">
+            Record exists <strong>only in target</strong> — it will be deleted if the Delete Only or the Mirror mode is active.
+          </p>
+        ) : (
+          <p className="panel-note">
+            Record exists <strong>only in target</strong> as far as this preview read — it is not offered for deletion.
+          </p>
+        ))}
       <div className="panel-links">
         {row.src && (
           <a href={buildRecordHref(srcEnvUrl, entityInfo.logicalName, recordId(row.src, entityInfo.primaryId))} target="_blank" rel="noopener noreferrer">

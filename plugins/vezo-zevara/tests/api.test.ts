@@ -129,6 +129,12 @@ describe("apiFetchRecords", () => {
     expect(r).toEqual({ records: [{ accountid: "1" }], complete: false });
   });
 
+  it("refuses a next link to another host and sends the token nowhere else", async () => {
+    answers.push(json({ value: [{ accountid: "1" }], "@odata.nextLink": "https://evil.example/api/data/v9.2/accounts?page=2" }));
+    await expect(apiFetchRecords(CONN, ACCOUNT, ["name"], [], 0, "")).rejects.toThrow("Refused a next-page link to another host: https://evil.example");
+    expect(sent).toHaveLength(1);
+  });
+
   it("fails a page that fails, without partial results", async () => {
     answers.push(json({ value: [{ accountid: "1" }], "@odata.nextLink": "https://org.example/n2" }));
     answers.push(textRes("server down", 500));
