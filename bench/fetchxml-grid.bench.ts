@@ -40,7 +40,7 @@ const bundle = await build({
 const code = (Array.isArray(bundle) ? bundle[0] : bundle as { output: { code?: string }[] }).output[0].code!;
 
 const browser: Browser = await chromium.launch({ executablePath: findBrowser({ env: process.env, platform: process.platform }), headless: true });
-const page: Page = await browser.newPage();
+const page: Page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
 // The plugin's own style sheet, so layout meets the grid's real rules.
 const css = readFileSync(resolve(import.meta.dirname, "../plugins/voveruzo-zozivu/style.css"), "utf8");
 await page.setContent(`<!doctype html><style>${css}</style><div class="grid-frame"><table class="results-grid"><thead></thead><tbody></tbody></table></div>`);
@@ -64,21 +64,28 @@ describe("fetchxml results grid, 500 rows x 30 columns", () => {
   bench("sort by a text column and build (Node)", () => {
     buildGridMarkup(sortRows(rows, "text2", "desc", true), columns, true, "text2", "desc");
   });
-  bench("sort, build and swap into the table (Chromium, before layout)", async () => {
+  bench("sort, build and swap into the table (Chromium, the plugin's own time)", async () => {
     await page.evaluate(() => {
       const w = window as unknown as Record<string, any>;
-      // Hidden, the frame is parsed and swapped in but not laid out: this is the plugin's own cost.
+      // Hidden, the grid is parsed and swapped in but never rendered, so no frame's work reaches the next run.
       (document.querySelector(".grid-frame") as HTMLElement).style.display = "none";
       w.grid.renderTableDOM(document.querySelector("thead"), document.querySelector("tbody"), w.grid.sortRows(w.rows, "num0", "desc", true), w.cols, true, "num0", "desc", () => {});
     });
   });
-  bench("the same, then laid out (Chromium)", async () => {
-    await page.evaluate(() => {
-      const w = window as unknown as Record<string, any>;
-      (document.querySelector(".grid-frame") as HTMLElement).style.display = "";
-      w.grid.renderTableDOM(document.querySelector("thead"), document.querySelector("tbody"), w.grid.sortRows(w.rows, "num0", "asc", true), w.cols, true, "num0", "asc", () => {});
-      // Layout is the browser's part of the cost before the grid can be painted.
-      return document.body.offsetHeight;
-    });
+  bench("the same, to the next frame (Chromium, style, layout and paint included)", async () => {
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const w = window as unknown as Record<string, any>;
+          (document.querySelector(".grid-frame") as HTMLElement).style.display = "";
+          w.grid.renderTableDOM(document.querySelector("thead"), document.querySelector("tbody"), w.grid.sortRows(w.rows, "num0", "asc", true), w.cols, true, "num0", "asc", () => {});
+          // A frame callback runs before that frame's layout and paint; a message posted from it arrives after them.
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => done();
+            ch.port2.postMessage(0);
+          });
+        }),
+    );
   });
 });

@@ -60,21 +60,44 @@ export function escHtml(text: string): string {
 
 export interface GridMarkup {
   head: string;
-  body: string;
+  /** The body rows in chunks of `GRID_CHUNK_ROWS`, each the markup of one row group. */
+  chunks: string[];
   /** Texts holding a NUL, by the `data-nul` index of the cell that must carry them. */
   nulTexts: string[];
+  /** Column widths in pixels, the index column first. */
+  widths: number[];
 }
+
+/**
+ * Rows per row group. Each group is laid out only once it nears the visible
+ * part of the frame, so drawing 500 rows costs the layout of a screenful.
+ */
+export const GRID_CHUNK_ROWS = 25;
+/** A row's height in the style sheet; a row group's size before it is first laid out is its rows times this. */
+const ROW_PX = 23;
+
+// Width from the longest text a column shows, so no column needs the browser
+// to measure its cells: the rows are laid out on fixed tracks.
+const CHAR_PX = 7.5;
+const CELL_PAD_PX = 18;
+const MIN_COL_PX = 48;
+// The widest column: room for an identifier (36 characters) and the padding.
+const MAX_COL_PX = 296;
+const widthFor = (chars: number) => Math.min(MAX_COL_PX, Math.max(MIN_COL_PX, Math.ceil(chars * CHAR_PX + CELL_PAD_PX)));
 
 export function buildGridMarkup(rows: readonly Row[], columns: readonly string[], useFormatted: boolean, sortCol: string | null, sortDir: SortDir, numberFormat?: Intl.NumberFormat): GridMarkup {
   const nf = numberFormat ?? new Intl.NumberFormat();
   const nulTexts: string[] = [];
-  const safe = (text: string, cls: string, withTitle: boolean) => {
+  // The header's text, plus room for the sort arrow, sets each column's least width.
+  const longest = columns.map((c) => c.length + 2);
+  const safe = (text: string, cls: string, ci: number) => {
+    if (text.length > longest[ci]) longest[ci] = text.length;
     if (text.includes("\u0000")) {
       nulTexts.push(text);
       return `<td class="${cls}" data-nul="${nulTexts.length - 1}"></td>`;
     }
     const e = escHtml(text);
-    return withTitle ? `<td class="${cls}" title="${e}">${e}</td>` : `<td class="${cls}">${e}</td>`;
+    return `<td class="${cls}" title="${e}">${e}</td>`;
   };
   let head = `<tr><th class="col-idx">#</th>`;
   for (let ci = 0; ci < columns.length; ci++) {
@@ -89,7 +112,8 @@ export function buildGridMarkup(rows: readonly Row[], columns: readonly string[]
     }
   }
   head += "</tr>";
-  const parts: string[] = [];
+  const chunks: string[] = [];
+  let chunk = "";
   const fkeys = columns.map((c) => c + FORMATTED);
   const has = Object.prototype.hasOwnProperty;
   for (let i = 0; i < rows.length; i++) {
@@ -98,12 +122,20 @@ export function buildGridMarkup(rows: readonly Row[], columns: readonly string[]
     for (let ci = 0; ci < columns.length; ci++) {
       const v = useFormatted && has.call(row, fkeys[ci]) ? row[fkeys[ci]] : row[columns[ci]];
       if (v === null || v === undefined || v === "") tr += `<td class="cell-null">null</td>`;
-      else if (typeof v === "number") tr += `<td class="cell-num">${escHtml(nf.format(v))}</td>`;
-      else tr += safe(valueText(v), "cell-text", true);
+      else if (typeof v === "number") {
+        const text = nf.format(v);
+        if (text.length > longest[ci]) longest[ci] = text.length;
+        tr += `<td class="cell-num">${escHtml(text)}</td>`;
+      } else tr += safe(valueText(v), "cell-text", ci);
     }
-    parts.push(tr + "</tr>");
+    chunk += tr + "</tr>";
+    if ((i + 1) % GRID_CHUNK_ROWS === 0 || i === rows.length - 1) {
+      chunks.push(chunk);
+      chunk = "";
+    }
   }
-  return { head, body: parts.join(""), nulTexts };
+  const widths = [widthFor(Math.max(1, String(rows.length).length)), ...longest.map((n) => widthFor(Math.max(n, 4)))];
+  return { head, chunks, nulTexts, widths };
 }
 
 function restoreNuls(root: Element, nulTexts: string[]): void {
@@ -116,7 +148,34 @@ function restoreNuls(root: Element, nulTexts: string[]): void {
   }
 }
 
-/** Draws the grid into the given header and body; all rows are swapped in at once. */
+const EXTRA_CHUNK = "data-grid-chunk";
+
+/** The row groups after the first that an earlier drawing added to the table. */
+function removeExtraChunks(tbody: HTMLTableSectionElement): void {
+  const table = tbody.parentElement;
+  if (!table) return;
+  for (const el of Array.from(table.children)) if (el !== tbody && el.hasAttribute(EXTRA_CHUNK)) el.remove();
+}
+
+/** The table's grid layout: rows on fixed column tracks (off for an error or an empty grid). */
+function setTracks(thead: HTMLTableSectionElement, widths: number[] | null): void {
+  const table = thead.parentElement;
+  if (!table) return;
+  if (widths) {
+    table.style.setProperty("--grid-cols", widths.map((w) => `${w}px`).join(" "));
+    table.setAttribute("data-grid", "rows");
+  } else {
+    table.style.removeProperty("--grid-cols");
+    table.removeAttribute("data-grid");
+  }
+}
+
+/**
+ * Draws the grid into the given header and body. The body's rows go in row
+ * groups of `GRID_CHUNK_ROWS`: the first into `tbody`, the others as row
+ * groups after it; all of them are swapped in at once, and nothing reads
+ * layout afterwards, so the browser lays out only what comes into view.
+ */
 export function renderTableDOM(
   thead: HTMLTableSectionElement,
   tbody: HTMLTableSectionElement,
@@ -128,8 +187,18 @@ export function renderTableDOM(
   onHeaderClick: (col: string) => void,
 ): void {
   const m = buildGridMarkup(rows, columns, useFormatted, sortCol, sortDir);
+  const rest = document.createElement("template");
+  // A short last group is sized by its own rows until it is first laid out, so the frame's scroll range is right.
+  const lastRows = rows.length - GRID_CHUNK_ROWS * (m.chunks.length - 1);
+  const groupTag = (k: number) =>
+    k === m.chunks.length - 1 && lastRows < GRID_CHUNK_ROWS ? `<tbody ${EXTRA_CHUNK}="" style="contain-intrinsic-size: auto ${lastRows * ROW_PX}px">` : `<tbody ${EXTRA_CHUNK}="">`;
+  rest.innerHTML = m.chunks.slice(1).map((c, i) => `${groupTag(i + 1)}${c}</tbody>`).join("");
+  restoreNuls(rest.content as unknown as Element, m.nulTexts);
+  removeExtraChunks(tbody);
+  setTracks(thead, m.widths);
   thead.innerHTML = m.head;
-  tbody.innerHTML = m.body;
+  tbody.innerHTML = m.chunks[0] ?? "";
+  tbody.after(rest.content);
   restoreNuls(thead, m.nulTexts);
   restoreNuls(tbody, m.nulTexts);
   for (const th of Array.from(thead.querySelectorAll<HTMLElement>("th[data-col]"))) {
@@ -139,6 +208,8 @@ export function renderTableDOM(
 }
 
 export function renderErrorDOM(thead: HTMLTableSectionElement, tbody: HTMLTableSectionElement, msg: string): void {
+  removeExtraChunks(tbody);
+  setTracks(thead, null);
   thead.textContent = "";
   const tr = document.createElement("tr");
   const td = document.createElement("td");
@@ -150,6 +221,8 @@ export function renderErrorDOM(thead: HTMLTableSectionElement, tbody: HTMLTableS
 }
 
 export function clearTableDOM(thead: HTMLTableSectionElement, tbody: HTMLTableSectionElement): void {
+  removeExtraChunks(tbody);
+  setTracks(thead, null);
   thead.textContent = "";
   tbody.textContent = "";
 }

@@ -90,7 +90,8 @@ describe("visual builder", () => {
     expect(headers[0]).toBe("#");
     expect(headers).toEqual(expect.arrayContaining(["fullname", "emailaddress1", "contactid", "acct.name"]));
     const col = headers.indexOf("fullname");
-    const names = await f.locator(`.results-grid tbody tr td:nth-child(${col + 1})`).allInnerTexts();
+    // Text content: rows out of view are not laid out, so they have no rendered text.
+    const names = await f.locator(`.results-grid tbody tr td:nth-child(${col + 1})`).allTextContents();
     expect(names.every((n) => n.startsWith("A"))).toBe(true);
     const collator = new Intl.Collator("en-US", { numeric: true, sensitivity: "base" });
     expect(names).toEqual([...names].sort((a, b) => collator.compare(b, a)));
@@ -98,7 +99,7 @@ describe("visual builder", () => {
     // Grid sort: the service sent descending; a click on the header sorts ascending.
     await f.locator(".results-grid thead th", { hasText: /^fullname/ }).click();
     await f.locator(".results-grid thead th", { hasText: "fullname ↑" }).waitFor();
-    const asc = await f.locator(`.results-grid tbody tr td:nth-child(${col + 1})`).allInnerTexts();
+    const asc = await f.locator(`.results-grid tbody tr td:nth-child(${col + 1})`).allTextContents();
     expect(asc).toEqual([...names].sort((a, b) => collator.compare(a, b)));
 
     await f.getByRole("tab", { name: /Editor/ }).click();

@@ -69,9 +69,11 @@ describe("XML editor", () => {
     // Formatted values by default; raw numbers once switched off.
     const revCol = (await f.locator(".results-grid thead th").allInnerTexts()).indexOf("revenue") + 1;
     const cells = () => f.locator(`.results-grid tbody tr td:nth-child(${revCol + 0})`);
-    expect((await cells().allInnerTexts()).some((c) => c.startsWith("$"))).toBe(true);
+    const money = async () => (await cells().allTextContents()).filter((c) => c.startsWith("$")).length;
+    expect(await money()).toBeGreaterThan(0);
     await f.getByRole("checkbox", { name: "Formatted values" }).uncheck();
-    expect((await cells().allInnerTexts()).some((c) => c.startsWith("$"))).toBe(false);
+    await expect.poll(money).toBe(0);
+    expect((await cells().allTextContents()).some((c) => /^\d/.test(c))).toBe(true);
   });
 
   test("a second run asked for while one is under way does nothing", async () => {

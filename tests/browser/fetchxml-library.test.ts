@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { FrameLocator } from "playwright-core";
 import type { TestApp } from "./harness";
-import { fetchXmlRequests, launchFetchXmlApp, openFetchXml } from "./fetchxml-helpers";
+import { PLUGIN_NAME, fetchXmlRequests, launchFetchXmlApp, openFetchXml } from "./fetchxml-helpers";
 
 let t: TestApp;
 let f: FrameLocator;
@@ -156,14 +156,23 @@ describe("samples", () => {
     await expect(dialog.locator(".sample-xml").count()).resolves.toBe(1);
     await expect(card("Lead Count by Source").getByRole("button", { name: "Hide" }).count()).resolves.toBe(1);
 
+    // A press in the search field released over the dimmed area (a text selection dragged out) keeps the dialog.
+    const box = (await dialog.getByLabel("Search samples").boundingBox())!;
+    const mouse = t.mainPage.mouse;
+    await mouse.move(box.x + 10, box.y + box.height / 2);
+    await mouse.down();
+    const frameBox = (await t.mainPage.locator(`iframe[title="${PLUGIN_NAME}"]`).boundingBox())!;
+    await mouse.move(frameBox.x + 5, box.y + box.height / 2, { steps: 4 });
+    await mouse.up();
+    await expect(dialog.count()).resolves.toBe(1);
     await f.locator(".samples-backdrop").click({ position: { x: 5, y: 5 } });
-    await expect(dialog.count()).resolves.toBe(0);
+    await dialog.waitFor({ state: "detached" });
     await f.getByRole("button", { name: "📋 Samples" }).click();
     await expect(dialog.getByRole("button", { name: "All", exact: true }).getAttribute("aria-pressed")).resolves.toBe("true");
     await expect(dialog.getByLabel("Search samples").inputValue()).resolves.toBe("");
 
     await card("Account Count by Owner").getByRole("button", { name: "Use" }).click();
-    await expect(dialog.count()).resolves.toBe(0);
+    await dialog.waitFor({ state: "detached" });
     const xml = await editor().inputValue();
     expect(xml).toMatch(/^<fetch aggregate="true">\n {2}<entity name="account">/);
     await editor().press("Control+Enter");

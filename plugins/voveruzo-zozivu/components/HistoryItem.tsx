@@ -15,7 +15,10 @@ export function HistoryItem({ entry, onLoad, onRename, formatTimeAgo }: {
 }) {
   const [editing, setEditing] = useState(false);
   return (
-    <div className="history-item" role="button" tabIndex={0} onClick={onLoad} onKeyDown={(e) => e.key === "Enter" && onLoad()}>
+    <div className="history-item" role="button" tabIndex={0} onClick={onLoad} onKeyDown={(e) => {
+      // Enter on the entry itself loads it; Enter on its rename button only renames.
+      if (e.key === "Enter" && e.target === e.currentTarget) onLoad();
+    }}>
       <div className="history-main">
         {entry.label ? <div className="history-label">{entry.label}</div> : null}
         <div className="history-preview">{historyPreview(entry.xml)}</div>

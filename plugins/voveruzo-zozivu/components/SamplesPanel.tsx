@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { CATEGORY_LABELS, SAMPLES, filterSamples, type Sample, type SampleCategory } from "../samples";
 
 export function SampleCard({ sample, previewed, onTogglePreview, onUse }: {
@@ -29,8 +29,17 @@ export function SamplesPanel({ onClose, onLoad }: { onClose: () => void; onLoad:
   const [search, setSearch] = useState("");
   const [preview, setPreview] = useState<string | null>(null);
   const shown = filterSamples(category, search);
+  // Only a press that starts on the dimmed area closes: a text selection dragged
+  // out of the dialog ends its click on the backdrop too.
+  const pressedOutside = useRef(false);
   return (
-    <div className="samples-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
+    <div
+      className="samples-backdrop"
+      onMouseDown={(e) => { pressedOutside.current = e.target === e.currentTarget; }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && pressedOutside.current) onClose();
+      }}
+    >
       <div className="samples-dialog" role="dialog" aria-modal="true" aria-label="Sample FetchXML Queries">
         <div className="samples-head">
           <div>

@@ -57,7 +57,8 @@ export function useBuilder(conn: ConnState): UseBuilderResult {
   connRef.current = conn;
   const cacheRef = useRef(attrCache);
   cacheRef.current = attrCache;
-  const inFlight = useRef(new Set<string>());
+  // A table's load under way, so a second ensure of it waits for the same load.
+  const inFlight = useRef(new Map<string, Promise<void>>());
 
   const phase = conn.phase;
   useEffect(() => {
@@ -70,26 +71,31 @@ export function useBuilder(conn: ConnState): UseBuilderResult {
       .finally(() => setIsLoadingEntities(false));
   }, [phase]);
 
-  const ensureAttrs = useCallback(async (name: string) => {
+  const ensureAttrs = useCallback((name: string): Promise<void> => {
     const c = connRef.current;
-    if (!name || c.phase !== "ready" || !c.environmentUrl || !c.accessToken) return;
-    if (Object.prototype.hasOwnProperty.call(cacheRef.current, name) || inFlight.current.has(name)) return;
-    inFlight.current.add(name);
+    if (!name || c.phase !== "ready" || !c.environmentUrl || !c.accessToken) return Promise.resolve();
+    if (Object.prototype.hasOwnProperty.call(cacheRef.current, name)) return Promise.resolve();
+    const pending = inFlight.current.get(name);
+    if (pending) return pending;
     setLoading((s) => new Set(s).add(name));
-    try {
-      const list = await fetchAttributes(c.environmentUrl, c.accessToken, name);
-      setAttrCache((cache) => ({ ...cache, [name]: list }));
-      cacheRef.current = { ...cacheRef.current, [name]: list };
-    } catch {
-      // Nothing cached: the next ensure of this table tries again.
-    } finally {
-      inFlight.current.delete(name);
-      setLoading((s) => {
-        const next = new Set(s);
-        next.delete(name);
-        return next;
-      });
-    }
+    const load = (async () => {
+      try {
+        const list = await fetchAttributes(c.environmentUrl, c.accessToken, name);
+        setAttrCache((cache) => ({ ...cache, [name]: list }));
+        cacheRef.current = { ...cacheRef.current, [name]: list };
+      } catch {
+        // Nothing cached: the next ensure of this table tries again.
+      } finally {
+        inFlight.current.delete(name);
+        setLoading((s) => {
+          const next = new Set(s);
+          next.delete(name);
+          return next;
+        });
+      }
+    })();
+    inFlight.current.set(name, load);
+    return load;
   }, []);
 
   const tableAtPath = useCallback((path: LinkPath, s: BuilderState = state): string => {

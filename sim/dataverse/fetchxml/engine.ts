@@ -14,6 +14,10 @@ export class FetchXmlError extends Error {
 
 export const PAGING_COOKIE = "@Microsoft.Dynamics.CRM.fetchxmlpagingcookie";
 export const MORE_RECORDS = "@Microsoft.Dynamics.CRM.morerecords";
+export const TOTAL_RECORD_COUNT = "@Microsoft.Dynamics.CRM.totalrecordcount";
+export const TOTAL_RECORD_COUNT_LIMIT_EXCEEDED = "@Microsoft.Dynamics.CRM.totalrecordcountlimitexceeded";
+/** The service counts matching records up to this many. */
+export const TOTAL_RECORD_COUNT_LIMIT = 5000;
 export const AGGREGATE_LIMIT = 50_000;
 const MAX_PAGE = 5000;
 const SCHEMA = "0x80040203";
@@ -73,6 +77,7 @@ interface Query {
   page: number | null;
   aggregate: boolean;
   distinct: boolean;
+  returnTotalRecordCount: boolean;
   root: Node;
   orders: Order[];
   nodes: Map<string, Node>;
@@ -135,6 +140,8 @@ function parseQuery(store: SimStore, xml: string): Query {
   if (top !== null && (count !== null || page !== null)) throw new FetchXmlError("The 'top' attribute can't be specified with paging attribute 'count' or 'page'.", SCHEMA);
   const aggregate = fetch.getAttribute("aggregate") === "true";
   const distinct = fetch.getAttribute("distinct") === "true";
+  const returnTotalRecordCount = fetch.getAttribute("returntotalrecordcount") === "true";
+  if (top !== null && returnTotalRecordCount) throw new FetchXmlError("The 'top' attribute can't be specified with 'returntotalrecordcount'.", SCHEMA);
 
   const nodes = new Map<string, Node>();
   const orders: Order[] = [];
@@ -215,7 +222,7 @@ function parseQuery(store: SimStore, xml: string): Query {
   readNode(entityEl, rootTable, "", root);
   // Conditions may name any alias of the query, so they are read once every node is known.
   for (const { el, node } of pendingConditions) node.filters.push(readFilter(el, node, nodes));
-  return { top, count, page, aggregate, distinct, root, orders, nodes };
+  return { top, count, page, aggregate, distinct, returnTotalRecordCount, root, orders, nodes };
 }
 
 function readFilter(el: Element, node: Node, nodes: Map<string, Node>): Filter {
@@ -685,6 +692,10 @@ export interface FetchXmlResult {
   rows: Record<string, unknown>[];
   moreRecords: boolean;
   pagingCookie: string | null;
+  /** With `returntotalrecordcount`, the matching records up to the limit; else -1. */
+  totalRecordCount: number;
+  /** With `returntotalrecordcount`, whether more records match than the limit counts. */
+  totalRecordCountLimitExceeded: boolean;
 }
 
 // The service writes the inner cookie URL-encoded twice, with lower-case escapes.
@@ -727,7 +738,10 @@ export function runFetchXml(run: FetchXmlRun): FetchXmlResult {
     }
   }
 
-  if (q.top !== null) return { rows: rows.slice(0, q.top), moreRecords: false, pagingCookie: null };
+  const total = q.returnTotalRecordCount ? Math.min(rows.length, TOTAL_RECORD_COUNT_LIMIT) : -1;
+  const exceeded = q.returnTotalRecordCount && rows.length > TOTAL_RECORD_COUNT_LIMIT;
+  const counts = { totalRecordCount: total, totalRecordCountLimitExceeded: exceeded };
+  if (q.top !== null) return { rows: rows.slice(0, q.top), moreRecords: false, pagingCookie: null, ...counts };
   const size = q.count ?? MAX_PAGE;
   const page = q.page ?? 1;
   const slice = rows.slice((page - 1) * size, page * size);
@@ -738,5 +752,5 @@ export function runFetchXml(run: FetchXmlRun): FetchXmlResult {
     const inner = `<cookie page="${page}"><${pid} last="{${String(slice[slice.length - 1][pid]).toUpperCase()}}" first="{${String(slice[0][pid]).toUpperCase()}}" /></cookie>`;
     pagingCookie = `<cookie pagenumber="${page + 1}" pagingcookie="${encodeTwice(inner)}" istracking="False" />`;
   }
-  return { rows: slice, moreRecords, pagingCookie };
+  return { rows: slice, moreRecords, pagingCookie, ...counts };
 }

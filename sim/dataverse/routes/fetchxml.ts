@@ -2,7 +2,7 @@
 import { tableBySetName, tableByLogicalName, getRecord } from "../store";
 import { json, odataError, type Route } from "../http";
 import { wantsAnnotation } from "../format";
-import { FetchXmlError, MORE_RECORDS, PAGING_COOKIE, runFetchXml } from "../fetchxml/engine";
+import { FetchXmlError, MORE_RECORDS, PAGING_COOKIE, TOTAL_RECORD_COUNT, TOTAL_RECORD_COUNT_LIMIT_EXCEEDED, runFetchXml } from "../fetchxml/engine";
 import { callerUserId } from "./core";
 import { isLookupValue } from "../types";
 
@@ -22,6 +22,8 @@ export const fetchXmlRoutes: Route[] = [
         callerId, callerBusinessUnitId: isLookupValue(bu) ? bu.id : null,
       });
       const body: Record<string, unknown> = { "@odata.context": `${ctx.baseUrl}/api/data/v9.2/$metadata#${table.entitySetName}` };
+      if (wantsAnnotation(ctx.prefer.annotations, TOTAL_RECORD_COUNT)) body[TOTAL_RECORD_COUNT] = result.totalRecordCount;
+      if (wantsAnnotation(ctx.prefer.annotations, TOTAL_RECORD_COUNT_LIMIT_EXCEEDED)) body[TOTAL_RECORD_COUNT_LIMIT_EXCEEDED] = result.totalRecordCountLimitExceeded;
       if (result.pagingCookie !== null && wantsAnnotation(ctx.prefer.annotations, PAGING_COOKIE)) body[PAGING_COOKIE] = result.pagingCookie;
       if (wantsAnnotation(ctx.prefer.annotations, MORE_RECORDS)) body[MORE_RECORDS] = result.moreRecords;
       body.value = result.rows;

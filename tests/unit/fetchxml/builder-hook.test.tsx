@@ -142,6 +142,18 @@ describe("useBuilder", () => {
     }
     expect(m.b().attrCache.organization).toEqual([]);
     expect(requestsTo("LogicalName='organization')/Attributes")).toBe(1);
+
+    // Two ensures of a table whose load is under way send one request, and both complete with the load.
+    await act(async () => {
+      const first = m.b().ensureAttrs("team");
+      const second = m.b().ensureAttrs("team");
+      // The second does not complete before the load has answered.
+      const early = await Promise.race([second.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 0))]);
+      expect(early).toBe(false);
+      await Promise.all([first, second]);
+    });
+    expect(m.b().attrCache.team.length).toBeGreaterThan(0);
+    expect(requestsTo("LogicalName='team')/Attributes")).toBe(1);
     await m.unmount();
   });
 });

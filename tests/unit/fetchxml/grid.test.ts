@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { buildDisplayColumns, getCellValue, renderTableDOM, sortRows } from "../../../plugins/voveruzo-zozivu/table";
+import { GRID_CHUNK_ROWS, buildDisplayColumns, getCellValue, renderErrorDOM, renderTableDOM, sortRows } from "../../../plugins/voveruzo-zozivu/table";
 import { buildCsv, buildJson, exportBaseName, exportRecords, querySheetRows } from "../../../plugins/voveruzo-zozivu/export";
 
 const F = "@OData.Community.Display.V1.FormattedValue";
@@ -74,6 +74,33 @@ describe("renderTableDOM", () => {
     const first = Array.from(tbody.rows[0].cells).map((c) => c.textContent);
     expect(first).toEqual(["1", "null", "null", (1234.5).toLocaleString(), "null"]);
     expect(tbody.rows[0].cells[3].className).toBe("cell-num");
+  });
+});
+
+describe("row groups", () => {
+  it("splits the rows into row groups, replaces them on each drawing and drops them for an error", () => {
+    const table = document.createElement("table");
+    const thead = table.createTHead();
+    const tbody = table.createTBody();
+    const many = Array.from({ length: GRID_CHUNK_ROWS * 2 + 10 }, (_, i) => ({ n: `v${i}`, z: i === GRID_CHUNK_ROWS * 2 + 3 ? "a\u0000b" : "x" }));
+    renderTableDOM(thead, tbody, many, ["n", "z"], true, null, "asc", () => {});
+    expect(table.tBodies.length).toBe(3);
+    expect(table.tBodies[0]).toBe(tbody);
+    expect(Array.from(table.querySelectorAll<HTMLTableRowElement>("tbody tr")).map((tr) => tr.cells[0].textContent)).toEqual(many.map((_, i) => String(i + 1)));
+    // A NUL in a later row group survives as well.
+    expect(table.tBodies[2].rows[3].cells[2].textContent).toBe("a\u0000b");
+    expect(table.getAttribute("data-grid")).toBe("rows");
+    expect(table.style.getPropertyValue("--grid-cols").split(" ").length).toBe(3);
+
+    renderTableDOM(thead, tbody, many.slice(0, 3), ["n"], true, null, "asc", () => {});
+    expect(table.tBodies.length).toBe(1);
+    expect(tbody.rows.length).toBe(3);
+
+    renderTableDOM(thead, tbody, many, ["n"], true, null, "asc", () => {});
+    renderErrorDOM(thead, tbody, "boom");
+    expect(table.tBodies.length).toBe(1);
+    expect(tbody.textContent).toBe("⚠ boom");
+    expect(table.hasAttribute("data-grid")).toBe(false);
   });
 });
 

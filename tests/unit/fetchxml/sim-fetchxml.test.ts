@@ -70,6 +70,24 @@ describe("FetchXML engine", () => {
     expect(Object.keys(plain.body.value[0]).some((k) => k.includes("FormattedValue"))).toBe(false);
   });
 
+  it("counts the matching records up to 5000 when the query asks for it", async () => {
+    const T = "@Microsoft.Dynamics.CRM.totalrecordcount";
+    const X = "@Microsoft.Dynamics.CRM.totalrecordcountlimitexceeded";
+    const all = await fx("accounts", `<fetch count="50" returntotalrecordcount="true"><entity name="account"><attribute name="name" /></entity></fetch>`);
+    expect(all.body.value.length).toBe(50);
+    expect([all.body[T], all.body[X]]).toEqual([5000, true]);
+    const some = await fx("accounts", `<fetch count="10" page="2" returntotalrecordcount="true"><entity name="account"><attribute name="name" />
+      <filter><condition attribute="name" operator="like" value="%a%" /><condition attribute="statecode" operator="eq" value="1" /></filter></entity></fetch>`);
+    const matching = (await fx("accounts", `<fetch><entity name="account"><attribute name="name" />
+      <filter><condition attribute="name" operator="like" value="%a%" /><condition attribute="statecode" operator="eq" value="1" /></filter></entity></fetch>`)).body.value.length;
+    expect(matching).toBeLessThan(5000);
+    expect([some.body[T], some.body[X]]).toEqual([matching, false]);
+    const unasked = await fx("accounts", `<fetch count="5"><entity name="account"><attribute name="name" /></entity></fetch>`);
+    expect([unasked.body[T], unasked.body[X]]).toEqual([-1, false]);
+    const withTop = await fx("accounts", `<fetch top="5" returntotalrecordcount="true"><entity name="account"><attribute name="name" /></entity></fetch>`);
+    expect(withTop.status).toBe(400);
+  });
+
   it("runs nested and/or filters with the builder's operators", async () => {
     const q = (filter: string) => fx("accounts", `<fetch><entity name="account"><attribute name="name" /><attribute name="address1_city" /><attribute name="revenue" /><attribute name="createdon" />${filter}</entity></fetch>`);
     const alpine = (await q(`<filter><condition attribute="name" operator="like" value="alpine%" /></filter>`)).body.value;
