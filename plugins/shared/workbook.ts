@@ -107,7 +107,18 @@ export function appendSheet(workbook: Workbook, sheet: WorkSheet, name: string):
 // XML 1.0 cannot hold most control characters; a cell that had one would make
 // the whole file unreadable, so they are dropped from the text.
 function cleanText(s: string): string {
-  return s.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, "").replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
+  return capLength(s.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, "").replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD"));
+}
+
+/** A spreadsheet cell holds at most this many characters; a longer one makes the file need repair. */
+const MAX_CELL_TEXT = 32767;
+
+// The cut is marked, so a reader can tell the text went on; the CSV and JSON exports keep it whole.
+function capLength(s: string): string {
+  if (s.length <= MAX_CELL_TEXT) return s;
+  let end = MAX_CELL_TEXT - 1;
+  if (/[\uD800-\uDBFF]/.test(s[end - 1])) end -= 1;
+  return `${s.slice(0, end)}…`;
 }
 
 function libCell(cell: WorkCell | undefined): Record<string, unknown> | null {

@@ -74,6 +74,16 @@ describe("workbook writer", () => {
     expect(sheets[0].data[0][1]).toMatch(/^x\uFFFD?y$/);
   });
 
+  it("cuts a text longer than a cell can hold, marking the cut", async () => {
+    const wb = newWorkbook();
+    appendSheet(wb, sheetFromRows([["x".repeat(40000), "short"]]), "Long");
+    const sheets = await readXlsxFile(await bytesOf(wb));
+    const cell = String(sheets[0].data[0][0]);
+    expect(cell).toHaveLength(32767);
+    expect(cell.endsWith("x…")).toBe(true);
+    expect(sheets[0].data[0][1]).toBe("short");
+  });
+
   it("refuses sheet names a workbook cannot hold, duplicates, bad colours and empty workbooks", async () => {
     const wb = newWorkbook();
     appendSheet(wb, sheetFromRows([[1]]), "x".repeat(31));
