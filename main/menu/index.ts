@@ -1,6 +1,7 @@
 // The application menu and the About dialog.
 import type { HostPlatform } from "../platform/menu-strip/accelerator";
 import type { MenuSpec } from "../platform/menu-strip/types";
+import type { BoxOptions } from "../platform/dialogs";
 import { APP_NAME, buildMenuTemplate, type MenuActions } from "./template";
 
 export { buildMenuTemplate, APP_NAME, type MenuActions } from "./template";
@@ -19,15 +20,8 @@ export interface MenuWindow {
   setFullScreen(on: boolean): void | Promise<void>;
 }
 
-export interface MessageBoxOptions {
-  type: "info" | "error";
-  title: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+/** A message box as the platform layer draws it. */
+export type MessageBoxOptions = BoxOptions;
 
 export interface MenuDeps {
   platform: HostPlatform;

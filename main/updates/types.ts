@@ -1,4 +1,5 @@
 import type { DownloadProgress, UpdateInfo } from "../../protocol/types";
+import type { BoxOptions } from "../platform/dialogs";
 
 export type { DownloadProgress, UpdateInfo };
 
@@ -27,15 +28,8 @@ export interface AppUpdater {
   logger: { info(...args: unknown[]): void; error(...args: unknown[]): void };
 }
 
-export interface MessageBox {
-  type: "info" | "error";
-  title: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+/** A message box as the platform layer draws it. */
+export type MessageBox = BoxOptions;
 
 export interface NotificationSpec {
   title: string;
