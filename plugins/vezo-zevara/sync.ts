@@ -1,4 +1,5 @@
 // The sync engine's runner: the chosen operations against the target, one at a time.
+import { downloadBlob } from "../shared/utils";
 import { apiCreateRecord, apiDeleteRecord, apiUpdateRecord, apiUpsertRecord } from "./api";
 import { buildWritePayload } from "./compare";
 import type { AttrMeta, Conn, DvRecord, EntityInfo, ProgressFn, SyncLogEntry, SyncOp, SyncRunResult, TargetConn } from "./types";
@@ -149,11 +150,5 @@ export function buildSyncLogCsv(log: SyncLogEntry[]): string {
 }
 
 export function exportSyncLog(log: SyncLogEntry[]): void {
-  const blob = new Blob([buildSyncLogCsv(log)], { type: "text/csv;charset=utf-8;" });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = SYNC_LOG_FILENAME;
-  a.click();
-  URL.revokeObjectURL(url);
+  downloadBlob(new Blob([buildSyncLogCsv(log)], { type: "text/csv;charset=utf-8;" }), SYNC_LOG_FILENAME);
 }
