@@ -39,14 +39,8 @@ export function cellText(v: unknown): string {
   return String(v);
 }
 
-export function prettyBody(body: string | undefined): string {
-  if (body === undefined || body === "") return "(empty)";
-  try {
-    return JSON.stringify(JSON.parse(body), null, 2);
-  } catch {
-    return body;
-  }
-}
+// The JSON view shows a body as the request console does.
+export { prettyBody } from "../shared/RequestConsole";
 
 /** The text cut into blocks of at most `size` lines; the blocks joined give the text back. */
 export function lineBlocks(text: string, size: number): { text: string; lines: number }[] {
