@@ -164,6 +164,25 @@ describe("XML editor", () => {
     await expect(f.locator("body").evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).resolves.toBeUndefined();
   });
 
+  test("sorts from the keyboard: headers take the focus, Enter and Space sort, the focus stays", async () => {
+    await typeAndRun(`<fetch top="20"><entity name="account"><attribute name="name" /><attribute name="accountnumber" /></entity></fetch>`);
+    await f.getByText(/^20 rows$/).waitFor();
+    const header = f.locator(".results-grid thead th", { hasText: /^name/ });
+    const names = async () => f.locator(".results-grid tbody tr td:nth-child(2)").allTextContents();
+    const received = await names();
+    const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
+    await header.focus();
+    await header.press("Enter");
+    await expect.poll(() => header.getAttribute("aria-sort")).toBe("ascending");
+    expect(await names()).toEqual([...received].sort(collator.compare));
+    await expect(header.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await header.press(" ");
+    await expect.poll(() => header.getAttribute("aria-sort")).toBe("descending");
+    expect(await header.innerText()).toBe("name ↓");
+    await header.press("Tab");
+    await expect(f.locator(".results-grid thead th", { hasText: /^accountnumber/ }).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+  });
+
   test("the page ran under its content security policy without a violation", () => {
     expect(consoleErrors.filter((m) => /Content Security Policy|Refused to/i.test(m))).toEqual([]);
   });
