@@ -181,4 +181,18 @@ describe("samples", () => {
     const headers = await f.locator(".results-grid thead th").allInnerTexts();
     expect(headers).toEqual(["#", "owner", "total"]);
   });
+
+  test("works from the keyboard: the dialog takes the focus, Escape closes it and gives the focus back", async () => {
+    const opener = f.getByRole("button", { name: "📋 Samples" });
+    await opener.focus();
+    await opener.press("Enter");
+    const dialog = f.getByRole("dialog", { name: "Sample FetchXML Queries" });
+    const search = dialog.getByLabel("Search samples");
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
+    await search.press("Tab");
+    await expect(dialog.evaluate((d) => d.contains(document.activeElement))).resolves.toBe(true);
+    await t.mainPage.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await expect(opener.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+  });
 });
