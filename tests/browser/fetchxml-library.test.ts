@@ -123,6 +123,13 @@ describe("pins", () => {
     await panel.getByRole("button", { name: "Unpin account query" }).click();
     await panel.getByText("No pinned queries yet.").waitFor();
     await expect(storage(`fetchxml-pinned-${envUrl}`)).resolves.toBe("[]");
+    // A pin made while the panel is open shows in it at once.
+    await editor().fill(Q2);
+    await f.getByRole("button", { name: "📌 Pin", exact: true }).click();
+    await name.fill("made while open");
+    await name.press("Enter");
+    await expect(panel.locator(".pinned-name").allInnerTexts()).resolves.toEqual(["made while open"]);
+    await panel.getByRole("button", { name: "Unpin made while open" }).click();
     await f.getByRole("button", { name: "Close pinned queries" }).click();
   });
 });

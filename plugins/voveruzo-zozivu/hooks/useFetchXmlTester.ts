@@ -40,6 +40,8 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
   const [attrCache, setAttrCache] = useState<Map<string, Set<string>>>(new Map());
   const [pinName, setPinName] = useState("");
   const [showPinInput, setShowPinInput] = useState(false);
+  // Counts the pins made here, so an open pinned panel reads its list again.
+  const [pinsVersion, setPinsVersion] = useState(0);
 
   const textareaRef = useRef<HTMLTextAreaElement | null>(null);
   const lineNumbersRef = useRef<HTMLDivElement | null>(null);
@@ -235,6 +237,7 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
     });
     setShowPinInput(false);
     setPinName("");
+    setPinsVersion((n) => n + 1);
   }, []);
   const cancelPin = useCallback(() => {
     setShowPinInput(false);
@@ -269,7 +272,7 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
 
   return {
     conn, envLabel, query, setQuery, result, setResult, useFormatted, exportFormat, setExportFormat, sortState, showHistory, setShowHistory,
-    historyEntries, colVisibility, showColVis, setShowColVis, validationWarns, copiedFeedback, attrCache, pinName, setPinName, showPinInput,
+    historyEntries, pinsVersion, colVisibility, showColVis, setShowColVis, validationWarns, copiedFeedback, attrCache, pinName, setPinName, showPinInput,
     textareaRef, lineNumbersRef, historyWrapRef, resultsRef, colVisWrapRef, attachGrid, allResultColumns, formatTimeAgo,
     handleRun, handleFormat, handleExport, toggleFormatted, toggleColumnVisibility, showAllColumns, hideAllColumns, handleKeyDown,
     handleTextareaScroll, handleCopy, openHistory, clearHistory, handleRenameHistory, handlePin, commitPin, cancelPin,
