@@ -39,7 +39,11 @@ describe("another environment for the tab", () => {
   test("empties a finished result, and drops a run that was still reading the old environment", async () => {
     await run();
     await f.getByText(/^50 rows$/).waitFor();
+    await f.getByRole("tab", { name: /Editor/ }).click();
+    await f.getByRole("button", { name: /Recent/ }).click();
+    await f.getByRole("dialog", { name: "Recent Queries" }).getByText(/account · 50 rows/).waitFor();
     await switchTo(fabrikam().url);
+    await expect(f.getByRole("dialog", { name: "Recent Queries" }).count()).resolves.toBe(0);
     await f.getByRole("tab", { name: /Results/ }).click();
     await f.getByText("Run a query in the Editor tab to see results here.").waitFor();
     await expect(f.getByRole("button", { name: "⬇ Export" }).count()).resolves.toBe(0);

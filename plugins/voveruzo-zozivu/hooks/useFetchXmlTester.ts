@@ -85,6 +85,8 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
     shownEnvRef.current = envUrl;
     if (!runningRef.current) setResult({ phase: "idle" });
     setValidationWarns([]);
+    // The open Recent list is the old environment's.
+    setShowHistory(false);
     runSeq.current++;
   }, [envUrl]);
 
