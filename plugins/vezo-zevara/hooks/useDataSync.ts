@@ -21,6 +21,8 @@ export const ROW_LIMIT_NOTE =
   "Orphans cannot be deleted from this preview: it was read with a row limit, so a record beyond the limit on one side shows as an orphan although it exists in the source. Preview with the limit “All” to delete orphans.";
 export const INCOMPLETE_NOTE =
   "Orphans cannot be deleted from this preview: not every page of records could be read, so an orphan may still exist in the source.";
+export const MISSING_KEY_NOTE =
+  "Orphans cannot be deleted from this preview: a key column is missing in the target, so no target record can match its source record by key.";
 export const CONSUMED_ALERT = "This preview has already been synced. Run the preview again before the next sync.";
 
 function errorText(e: unknown): string {
@@ -146,11 +148,11 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
 
       setPreviewState({ phase: "running", progressText: "Comparing…", progressDetail: `${src.records.length} source · ${tgt.records.length} target` });
       let compared = compareRecords(src.records, tgt.records, entityInfo, keyFields, syncFields, attrList);
-      const usingPrimaryIdAsKey = keyFields.length === 1 && keyFields[0] === entityInfo.primaryId;
       const filtered = filterText.trim() !== "";
-      if ((!tgt.complete || filtered) && !usingPrimaryIdAsKey) {
+      if (!tgt.complete || filtered) {
         // The target read may have stopped before a record that a "new" row matches, or the filter may have
-        // left it out: look those keys up, so that a create never duplicates a record the target already holds.
+        // left it out: look those keys up, so that a create never duplicates a record the target already holds,
+        // and an upsert under the source's identifier never overwrites one in "Create Only".
         const newRows = compared.results.filter((r) => r.status === "new" && r.src);
         if (newRows.length > 0) {
           setPreviewState({ phase: "running", progressText: "Comparing…", progressDetail: `Checking ${newRows.length} new record(s) in target` });
@@ -171,7 +173,9 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
         await nextFrame();
         alertUser(`⚠ Schema difference: ${missing.length} column(s) not found in target:\n\n${lines.join("\n")}`);
       }
-      const full = limit === 0 && src.complete && tgt.complete;
+      // A key column the target lacks reads as empty there: every target record would look like an orphan.
+      const keysComplete = tgtKeys.length === keyFields.length;
+      const full = limit === 0 && src.complete && tgt.complete && keysComplete;
       const keptOrphans = new Set<string>();
       const orphans = compared.results.filter((r) => r.status === "orphan" && r.tgt);
       if (full && filtered && orphans.length > 0) {
@@ -192,7 +196,7 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
         keyFields,
         targetConn,
         orphansDeletable: full,
-        orphanNote: full ? "" : limit > 0 ? ROW_LIMIT_NOTE : INCOMPLETE_NOTE,
+        orphanNote: full ? "" : !keysComplete ? MISSING_KEY_NOTE : limit > 0 ? ROW_LIMIT_NOTE : INCOMPLETE_NOTE,
         keptOrphans,
         consumed: false,
       });
