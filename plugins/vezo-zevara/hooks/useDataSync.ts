@@ -23,6 +23,7 @@ export const INCOMPLETE_NOTE =
   "Orphans cannot be deleted from this preview: not every page of records could be read, so an orphan may still exist in the source.";
 export const MISSING_KEY_NOTE =
   "Orphans cannot be deleted from this preview: a key column is missing in the target, so no target record can match its source record by key.";
+export const ENV_CHANGED_ALERT = "The tab's environment has changed. Run the preview again before the next sync.";
 export const CONSUMED_ALERT = "This preview has already been synced. Run the preview again before the next sync.";
 
 function errorText(e: unknown): string {
@@ -59,6 +60,10 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
   const columnsState = loader.columnsState as ColumnsState;
   const { handleLoadColumns: loadColumns, setColumnsState } = loader;
   const busy = useRef(false);
+  // A preview compares the tab's environment of its time: once the tab names another one, the preview (and one
+  // still running) describes a source the screen no longer shows, and is dropped.
+  const sourceEnv = useRef(connState.phase === "ready" ? connState.environmentUrl : "");
+  const envGen = useRef(0);
 
   // The page's own listener: connection notices from the shell (the parent window) only.
   useEffect(() => {
@@ -67,6 +72,12 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
       const data = event.data as { type?: unknown; environmentUrl?: unknown; accessToken?: unknown } | null;
       if (!data || typeof data !== "object" || !data.type) return;
       if (data.type !== MSG.connection) return;
+      const nextEnv = String(data.environmentUrl ?? "");
+      if (sourceEnv.current && !sameEnvironment(sourceEnv.current, nextEnv)) {
+        envGen.current++;
+        setPreviewState((p) => (p.phase === "done" ? { phase: "idle" } : p));
+      }
+      sourceEnv.current = nextEnv;
       setConnState({ phase: "ready", environmentUrl: String(data.environmentUrl ?? ""), accessToken: String(data.accessToken ?? "") });
       getConnections().then(
         (list) => setAllConnections(list.map((c) => ({ id: c.id, environmentUrl: c.environmentUrl }))),
@@ -119,6 +130,7 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
       return;
     }
     const limit = Number.parseInt(limitValue, 10) || 0;
+    const gen = envGen.current;
     setShowLog(false);
     try {
       setPreviewState({ phase: "running", progressText: "Authenticating…", progressDetail: "Getting token for target environment" });
@@ -188,6 +200,10 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
           if (k !== null && orphanKeys.has(k)) keptOrphans.add(k);
         }
       }
+      if (gen !== envGen.current) {
+        setPreviewState({ phase: "idle" });
+        return;
+      }
       setPreviewState({
         phase: "done",
         results: compared.results,
@@ -229,6 +245,7 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
         alertUser("No operations to execute in this sync mode.");
         return;
       }
+      const gen = envGen.current;
       busy.current = true;
       try {
         const summary = summarizeOps(ops);
@@ -244,6 +261,10 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
         }
         const ok = await confirmAsync("Confirm Sync Operation", ["Proceed?"], "default", summary, targetConn.environmentUrl);
         if (!ok) return;
+        if (gen !== envGen.current) {
+          alertUser(ENV_CHANGED_ALERT);
+          return;
+        }
 
         // From here on the preview no longer describes the target: a second run would repeat its creates.
         setPreviewState((p) => (p.phase === "done" ? { ...p, consumed: true } : p));
