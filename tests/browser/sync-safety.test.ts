@@ -3,6 +3,7 @@
 import type { FrameLocator } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { TestApp } from "./harness";
+import { putRecord } from "../../sim/dataverse";
 import { launchSyncApp, executeAndConfirm, openSync, preview, putWidgets, rowOf, widgetsOf, type WidgetRow } from "./sync-helpers";
 
 let app: TestApp;
@@ -80,6 +81,38 @@ describe("sync safety", () => {
     } finally {
       table.attributes = original;
     }
+  });
+
+  it("with a key column the target lacks, its records are shown as orphans but never offered for deletion", async () => {
+    const table = app.dataverse.env("fabrikam").store.tables.get("new_widget")!;
+    const original = table.attributes;
+    try {
+      table.attributes = original.filter((a) => a.logicalName !== "new_code");
+      await preview(frame, targetUrl, { keys: ["new_code", "new_name"], sync: ["new_qty"], limit: "0", mode: "Mirror" });
+      await expect.poll(() => alerts.slice()).toEqual([]);
+      expect(await frame.locator(".summary-card").allTextContents()).toEqual(["4New", "0Updates", "0Identical", "61Orphans", "0Skipped"]);
+      expect(await frame.locator("#results-tbody tr[data-status=orphan] input").count()).toBe(0);
+      expect(await frame.getByText(/a key column is missing in the target/).count()).toBe(1);
+      await frame.getByRole("button", { name: "Select All" }).click();
+      expect(await executeAndConfirm(frame)).toEqual(["Confirm Sync Operation"]);
+      expect(app.dataverse.env("fabrikam").store.tables.get("new_widget")!.records.size).toBe(61);
+    } finally {
+      table.attributes = original;
+    }
+  });
+
+  it("in Create Only keyed by identifier, a record beyond the target's row limit is matched, not overwritten", async () => {
+    const src = app.dataverse.env("contoso").store.tables.get("new_widget")!;
+    const zedId = [...src.records.values()].find((r) => r.new_name === "Zed")!.new_widgetid;
+    const tgtStore = app.dataverse.env("fabrikam").store;
+    putRecord(tgtStore, tgtStore.tables.get("new_widget")!, { new_widgetid: zedId, new_name: "Zed", new_code: "z", new_qty: 7 });
+    await preview(frame, targetUrl, { keys: ["new_widgetid"], sync: ["new_name", "new_qty"], limit: "50", mode: "Create Only" });
+    expect(await rowOf(frame, "Zed").getAttribute("data-status")).toBe("update");
+    await frame.getByRole("button", { name: "Select All" }).click();
+    await executeAndConfirm(frame);
+    const rows = widgetsOf(tgtStore);
+    expect(rows.filter((r) => r.startsWith("Zed|"))).toEqual(["Zed|z|1", "Zed|z|7"]);
+    expect(rows.filter((r) => r.startsWith("A"))).toEqual(["A1|undefined|1", "A2|undefined|2"]);
   });
 
   it("duplicate keys are listed as skipped; an update with nothing to write says so in the log", async () => {

@@ -48,6 +48,11 @@ export function App() {
     lastPhase.current = phase;
   }, [previewState.phase]);
 
+  // A preview dropped (the tab's environment changed) leaves nothing to show under Results.
+  useEffect(() => {
+    if (previewState.phase === "idle" && activeTab === "results") setActiveTab("config");
+  }, [previewState.phase, activeTab]);
+
   // A chosen target that is no longer offered (it became the tab's own environment, or its saved connection is
   // gone) is let go, so that the picker and the next preview agree: "Please select a target environment.".
   const sourceUrlOrEmpty = connState.phase === "ready" ? connState.environmentUrl : "";

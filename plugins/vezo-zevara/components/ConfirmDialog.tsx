@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import type { OpSummaryEntry } from "../types";
 
 export interface ConfirmDialogProps {
@@ -39,12 +40,39 @@ export function ConfirmDialog({
   onConfirm,
   onCancel,
 }: ConfirmDialogProps) {
+  const cancelRef = useRef<HTMLButtonElement>(null);
+  const confirmRef = useRef<HTMLButtonElement>(null);
+  const danger = variant === "danger";
+
+  // The keyboard follows the dialog: the focus moves into it (onto "Cancel" when the answer would delete), and
+  // goes back to where it was once the dialog closes, so Enter on the button behind cannot answer unseen.
+  useEffect(() => {
+    if (!isOpen) return;
+    const before = document.activeElement as HTMLElement | null;
+    (danger ? cancelRef.current : confirmRef.current)?.focus();
+    return () => {
+      if (before && before.isConnected) before.focus();
+    };
+  }, [isOpen, danger]);
+
   if (!isOpen) return null;
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    if (e.key === "Escape") {
+      e.preventDefault();
+      onCancel();
+      return;
+    }
+    if (e.key !== "Tab") return;
+    // The page behind is covered: Tab goes round the dialog's two buttons.
+    const order = [cancelRef.current, confirmRef.current].filter((b): b is HTMLButtonElement => b !== null);
+    const at = order.indexOf(document.activeElement as HTMLButtonElement);
+    e.preventDefault();
+    order[(at + (e.shiftKey ? order.length - 1 : 1)) % order.length]?.focus();
+  };
   const lines = Array.isArray(message) ? message : [message];
   const summary = operationSummary ?? [];
   const hasSummary = summary.length > 0;
   const total = summary.reduce((n, e) => n + e.count, 0);
-  const danger = variant === "danger";
   const body = hasSummary ? lines.slice(0, -1) : lines;
   const question = hasSummary ? lines[lines.length - 1] : undefined;
 
@@ -55,7 +83,7 @@ export function ConfirmDialog({
         if (e.target === e.currentTarget) onCancel();
       }}
     >
-      <div className={`confirm-dialog${danger ? " confirm-danger" : ""}`} role="dialog" aria-modal="true" aria-label={title}>
+      <div className={`confirm-dialog${danger ? " confirm-danger" : ""}`} role="dialog" aria-modal="true" aria-label={title} onKeyDown={onKeyDown}>
         <div className="confirm-header">
           <h3 className="confirm-title">
             {danger && <span className="confirm-warn">⚠ </span>}
@@ -91,10 +119,10 @@ export function ConfirmDialog({
           {question !== undefined && <p className="confirm-question">{question}</p>}
         </div>
         <div className="confirm-footer">
-          <button type="button" className="btn-secondary" onClick={onCancel}>
+          <button type="button" className="btn-secondary" ref={cancelRef} onClick={onCancel}>
             {cancelLabel}
           </button>
-          <button type="button" className={danger ? "btn-danger" : "btn-primary"} onClick={onConfirm}>
+          <button type="button" className={danger ? "btn-danger" : "btn-primary"} ref={confirmRef} onClick={onConfirm}>
             {confirmLabel}
           </button>
         </div>

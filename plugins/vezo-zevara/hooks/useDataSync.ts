@@ -21,6 +21,9 @@ export const ROW_LIMIT_NOTE =
   "Orphans cannot be deleted from this preview: it was read with a row limit, so a record beyond the limit on one side shows as an orphan although it exists in the source. Preview with the limit “All” to delete orphans.";
 export const INCOMPLETE_NOTE =
   "Orphans cannot be deleted from this preview: not every page of records could be read, so an orphan may still exist in the source.";
+export const MISSING_KEY_NOTE =
+  "Orphans cannot be deleted from this preview: a key column is missing in the target, so no target record can match its source record by key.";
+export const ENV_CHANGED_ALERT = "The tab's environment has changed. Run the preview again before the next sync.";
 export const CONSUMED_ALERT = "This preview has already been synced. Run the preview again before the next sync.";
 
 function errorText(e: unknown): string {
@@ -57,6 +60,10 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
   const columnsState = loader.columnsState as ColumnsState;
   const { handleLoadColumns: loadColumns, setColumnsState } = loader;
   const busy = useRef(false);
+  // A preview compares the tab's environment of its time: once the tab names another one, the preview (and one
+  // still running) describes a source the screen no longer shows, and is dropped.
+  const sourceEnv = useRef(connState.phase === "ready" ? connState.environmentUrl : "");
+  const envGen = useRef(0);
 
   // The page's own listener: connection notices from the shell (the parent window) only.
   useEffect(() => {
@@ -65,6 +72,12 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
       const data = event.data as { type?: unknown; environmentUrl?: unknown; accessToken?: unknown } | null;
       if (!data || typeof data !== "object" || !data.type) return;
       if (data.type !== MSG.connection) return;
+      const nextEnv = String(data.environmentUrl ?? "");
+      if (sourceEnv.current && !sameEnvironment(sourceEnv.current, nextEnv)) {
+        envGen.current++;
+        setPreviewState((p) => (p.phase === "done" ? { phase: "idle" } : p));
+      }
+      sourceEnv.current = nextEnv;
       setConnState({ phase: "ready", environmentUrl: String(data.environmentUrl ?? ""), accessToken: String(data.accessToken ?? "") });
       getConnections().then(
         (list) => setAllConnections(list.map((c) => ({ id: c.id, environmentUrl: c.environmentUrl }))),
@@ -117,6 +130,7 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
       return;
     }
     const limit = Number.parseInt(limitValue, 10) || 0;
+    const gen = envGen.current;
     setShowLog(false);
     try {
       setPreviewState({ phase: "running", progressText: "Authenticating…", progressDetail: "Getting token for target environment" });
@@ -146,11 +160,11 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
 
       setPreviewState({ phase: "running", progressText: "Comparing…", progressDetail: `${src.records.length} source · ${tgt.records.length} target` });
       let compared = compareRecords(src.records, tgt.records, entityInfo, keyFields, syncFields, attrList);
-      const usingPrimaryIdAsKey = keyFields.length === 1 && keyFields[0] === entityInfo.primaryId;
       const filtered = filterText.trim() !== "";
-      if ((!tgt.complete || filtered) && !usingPrimaryIdAsKey) {
+      if (!tgt.complete || filtered) {
         // The target read may have stopped before a record that a "new" row matches, or the filter may have
-        // left it out: look those keys up, so that a create never duplicates a record the target already holds.
+        // left it out: look those keys up, so that a create never duplicates a record the target already holds,
+        // and an upsert under the source's identifier never overwrites one in "Create Only".
         const newRows = compared.results.filter((r) => r.status === "new" && r.src);
         if (newRows.length > 0) {
           setPreviewState({ phase: "running", progressText: "Comparing…", progressDetail: `Checking ${newRows.length} new record(s) in target` });
@@ -171,7 +185,9 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
         await nextFrame();
         alertUser(`⚠ Schema difference: ${missing.length} column(s) not found in target:\n\n${lines.join("\n")}`);
       }
-      const full = limit === 0 && src.complete && tgt.complete;
+      // A key column the target lacks reads as empty there: every target record would look like an orphan.
+      const keysComplete = tgtKeys.length === keyFields.length;
+      const full = limit === 0 && src.complete && tgt.complete && keysComplete;
       const keptOrphans = new Set<string>();
       const orphans = compared.results.filter((r) => r.status === "orphan" && r.tgt);
       if (full && filtered && orphans.length > 0) {
@@ -184,6 +200,10 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
           if (k !== null && orphanKeys.has(k)) keptOrphans.add(k);
         }
       }
+      if (gen !== envGen.current) {
+        setPreviewState({ phase: "idle" });
+        return;
+      }
       setPreviewState({
         phase: "done",
         results: compared.results,
@@ -192,7 +212,7 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
         keyFields,
         targetConn,
         orphansDeletable: full,
-        orphanNote: full ? "" : limit > 0 ? ROW_LIMIT_NOTE : INCOMPLETE_NOTE,
+        orphanNote: full ? "" : !keysComplete ? MISSING_KEY_NOTE : limit > 0 ? ROW_LIMIT_NOTE : INCOMPLETE_NOTE,
         keptOrphans,
         consumed: false,
       });
@@ -225,6 +245,7 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
         alertUser("No operations to execute in this sync mode.");
         return;
       }
+      const gen = envGen.current;
       busy.current = true;
       try {
         const summary = summarizeOps(ops);
@@ -240,6 +261,10 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
         }
         const ok = await confirmAsync("Confirm Sync Operation", ["Proceed?"], "default", summary, targetConn.environmentUrl);
         if (!ok) return;
+        if (gen !== envGen.current) {
+          alertUser(ENV_CHANGED_ALERT);
+          return;
+        }
 
         // From here on the preview no longer describes the target: a second run would repeat its creates.
         setPreviewState((p) => (p.phase === "done" ? { ...p, consumed: true } : p));

@@ -1,0 +1,50 @@
+// A preview belongs to the tab's environment of its time: when the tab takes
+// another connection, the preview is dropped and a pending sync writes nothing.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { TestApp } from "./harness";
+import { ENV_CHANGED_ALERT } from "../../plugins/vezo-zevara/hooks/useDataSync";
+import { launchSyncApp, openSync, preview, putWidgets, widgetsOf } from "./sync-helpers";
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await launchSyncApp();
+});
+afterAll(async () => {
+  await app?.stop();
+});
+
+async function connectTab(envUrl: string): Promise<void> {
+  const page = app.mainPage;
+  const bar = page.getByRole("group", { name: "Connection" });
+  await bar.getByRole("button", { name: "Disconnect" }).click();
+  await bar.getByRole("button", { name: "Connect…" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.locator(".conn-choice", { hasText: new URL(envUrl).hostname }).first().click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+it("drops the preview when the tab changes environment, and a sync confirmed meanwhile writes nothing", async () => {
+  const { frame, alerts, sourceUrl, targetUrl } = await openSync(app);
+  putWidgets(app.dataverse.env("contoso").store, [["Alpha", "A", 1]]);
+  putWidgets(app.dataverse.env("fabrikam").store, [["Beta", "B", 2]]);
+  const results = frame.getByRole("tab", { name: "📊 Results" });
+
+  await preview(frame, targetUrl, { keys: ["new_code"], sync: ["new_name", "new_qty"], limit: "0", mode: "Upsert" });
+  expect(await results.getAttribute("aria-selected")).toBe("true");
+  await connectTab(targetUrl);
+  await expect.poll(() => results.isDisabled()).toBe(true);
+  expect(await frame.getByRole("tab", { name: "⚙ Configuration" }).getAttribute("aria-selected")).toBe("true");
+
+  await connectTab(sourceUrl);
+  await preview(frame, targetUrl, { keys: ["new_code"], sync: ["new_name", "new_qty"], limit: "0", mode: "Upsert" });
+  await frame.getByRole("button", { name: "Select All" }).click();
+  await frame.getByRole("button", { name: /Execute Sync/ }).click();
+  const dialog = frame.getByRole("dialog");
+  await dialog.waitFor();
+  await connectTab(targetUrl);
+  const writesBefore = app.dataverse.env("fabrikam").requests.filter((r) => r.method !== "GET").length;
+  await dialog.getByRole("button", { name: "OK", exact: true }).click();
+  await expect.poll(() => alerts.at(-1)).toBe(ENV_CHANGED_ALERT);
+  expect(app.dataverse.env("fabrikam").requests.filter((r) => r.method !== "GET").length).toBe(writesBefore);
+  expect(widgetsOf(app.dataverse.env("fabrikam").store)).toEqual(["Beta|B|2"]);
+});
