@@ -103,12 +103,14 @@ export function buildGridMarkup(rows: readonly Row[], columns: readonly string[]
   for (let ci = 0; ci < columns.length; ci++) {
     const c = columns[ci];
     const arrow = c === sortCol ? (sortDir === "asc" ? " ↑" : " ↓") : "";
+    // Focusable and announced, so the sort works from the keyboard too.
+    const sortAttrs = `tabindex="0"${c === sortCol ? ` aria-sort="${sortDir === "asc" ? "ascending" : "descending"}"` : ""}`;
     if (c.includes("\u0000")) {
       nulTexts.push(c);
-      head += `<th data-col="${ci}" data-nul="${nulTexts.length - 1}" data-arrow="${arrow}"></th>`;
+      head += `<th data-col="${ci}" ${sortAttrs} data-nul="${nulTexts.length - 1}" data-arrow="${arrow}"></th>`;
     } else {
       const e = escHtml(c);
-      head += `<th data-col="${ci}" title="${e}">${e}${arrow}</th>`;
+      head += `<th data-col="${ci}" ${sortAttrs} title="${e}">${e}${arrow}</th>`;
     }
   }
   head += "</tr>";
@@ -170,6 +172,9 @@ function setTracks(thead: HTMLTableSectionElement, widths: number[] | null): voi
   }
 }
 
+/** The columns each header was last drawn with, to find a focused header's column again. */
+const drawnColumns = new WeakMap<HTMLTableSectionElement, readonly string[]>();
+
 /**
  * Draws the grid into the given header and body. The body's rows go in row
  * groups of `GRID_CHUNK_ROWS`: the first into `tbody`, the others as row
@@ -194,6 +199,10 @@ export function renderTableDOM(
     k === m.chunks.length - 1 && lastRows < GRID_CHUNK_ROWS ? `<tbody ${EXTRA_CHUNK}="" style="contain-intrinsic-size: auto ${lastRows * ROW_PX}px">` : `<tbody ${EXTRA_CHUNK}="">`;
   rest.innerHTML = m.chunks.slice(1).map((c, i) => `${groupTag(i + 1)}${c}</tbody>`).join("");
   restoreNuls(rest.content as unknown as Element, m.nulTexts);
+  // A header sorted from the keyboard keeps the focus across the redraw.
+  const active = thead.ownerDocument.activeElement;
+  const focusedCol = active instanceof HTMLElement && active.tagName === "TH" && thead.contains(active) ? drawnColumns.get(thead)?.[Number(active.dataset.col)] : undefined;
+  drawnColumns.set(thead, columns);
   removeExtraChunks(tbody);
   setTracks(thead, m.widths);
   thead.innerHTML = m.head;
@@ -204,6 +213,12 @@ export function renderTableDOM(
   for (const th of Array.from(thead.querySelectorAll<HTMLElement>("th[data-col]"))) {
     const col = columns[Number(th.dataset.col)];
     th.addEventListener("click", () => onHeaderClick(col));
+    th.addEventListener("keydown", (e) => {
+      if (e.key !== "Enter" && e.key !== " ") return;
+      e.preventDefault();
+      onHeaderClick(col);
+    });
+    if (focusedCol !== undefined && col === focusedCol) th.focus();
   }
 }
 

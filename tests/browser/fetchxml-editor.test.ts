@@ -164,6 +164,47 @@ describe("XML editor", () => {
     await expect(f.locator("body").evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).resolves.toBeUndefined();
   });
 
+  test("sorts from the keyboard: headers take the focus, Enter and Space sort, the focus stays", async () => {
+    await typeAndRun(`<fetch top="20"><entity name="account"><attribute name="name" /><attribute name="accountnumber" /></entity></fetch>`);
+    await f.getByText(/^20 rows$/).waitFor();
+    const header = f.locator(".results-grid thead th", { hasText: /^name/ });
+    const names = async () => f.locator(".results-grid tbody tr td:nth-child(2)").allTextContents();
+    const received = await names();
+    const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
+    await header.focus();
+    await header.press("Enter");
+    await expect.poll(() => header.getAttribute("aria-sort")).toBe("ascending");
+    expect(await names()).toEqual([...received].sort(collator.compare));
+    await expect(header.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await header.press(" ");
+    await expect.poll(() => header.getAttribute("aria-sort")).toBe("descending");
+    expect(await header.innerText()).toBe("name ↓");
+    await header.press("Tab");
+    await expect(f.locator(".results-grid thead th", { hasText: /^accountnumber/ }).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+  });
+
+  test("in an 800x600 window the column panel and the Recent dropdown fit in the page", async () => {
+    const page = t.mainPage;
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 800, height: 600 });
+    try {
+      await typeAndRun(`<fetch top="20"><entity name="account"><all-attributes /></entity></fetch>`);
+      await f.getByText(/^20 rows$/).waitFor();
+      const fits = (sel: string) => f.locator(sel).evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight);
+      await f.getByRole("button", { name: "Columns ▾" }).click();
+      await expect(fits(".colvis-panel")).resolves.toBe(true);
+      await f.getByRole("button", { name: "Columns ▾" }).click();
+      await f.getByRole("tab", { name: /Editor/ }).click();
+      for (let i = 0; i < 6; i++) await typeAndRun(`<fetch top="${i + 1}"><entity name="account"><attribute name="name" /></entity></fetch>`);
+      await f.getByRole("tab", { name: /Editor/ }).click();
+      await f.getByRole("button", { name: /Recent/ }).click();
+      await expect(fits(".history-dropdown")).resolves.toBe(true);
+      await f.getByRole("button", { name: /Recent/ }).click();
+    } finally {
+      if (size) await page.setViewportSize(size);
+    }
+  });
+
   test("the page ran under its content security policy without a violation", () => {
     expect(consoleErrors.filter((m) => /Content Security Policy|Refused to/i.test(m))).toEqual([]);
   });

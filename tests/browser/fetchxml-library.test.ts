@@ -123,6 +123,13 @@ describe("pins", () => {
     await panel.getByRole("button", { name: "Unpin account query" }).click();
     await panel.getByText("No pinned queries yet.").waitFor();
     await expect(storage(`fetchxml-pinned-${envUrl}`)).resolves.toBe("[]");
+    // A pin made while the panel is open shows in it at once.
+    await editor().fill(Q2);
+    await f.getByRole("button", { name: "📌 Pin", exact: true }).click();
+    await name.fill("made while open");
+    await name.press("Enter");
+    await expect(panel.locator(".pinned-name").allInnerTexts()).resolves.toEqual(["made while open"]);
+    await panel.getByRole("button", { name: "Unpin made while open" }).click();
     await f.getByRole("button", { name: "Close pinned queries" }).click();
   });
 });
@@ -180,5 +187,19 @@ describe("samples", () => {
     expect(fetchXmlRequests(t).at(-1)).toBe(xml);
     const headers = await f.locator(".results-grid thead th").allInnerTexts();
     expect(headers).toEqual(["#", "owner", "total"]);
+  });
+
+  test("works from the keyboard: the dialog takes the focus, Escape closes it and gives the focus back", async () => {
+    const opener = f.getByRole("button", { name: "📋 Samples" });
+    await opener.focus();
+    await opener.press("Enter");
+    const dialog = f.getByRole("dialog", { name: "Sample FetchXML Queries" });
+    const search = dialog.getByLabel("Search samples");
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
+    await search.press("Tab");
+    await expect(dialog.evaluate((d) => d.contains(document.activeElement))).resolves.toBe(true);
+    await t.mainPage.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await expect(opener.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
   });
 });

@@ -302,6 +302,7 @@ export function App() {
       </main>
       {showPinned ? (
         <PinnedPanel
+          key={t.pinsVersion}
           envUrl={t.conn.environmentUrl}
           onClose={() => setShowPinned(false)}
           onLoad={(xml) => {

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { CATEGORY_LABELS, SAMPLES, filterSamples, type Sample, type SampleCategory } from "../samples";
 
 export function SampleCard({ sample, previewed, onTogglePreview, onUse }: {
@@ -32,9 +32,24 @@ export function SamplesPanel({ onClose, onLoad }: { onClose: () => void; onLoad:
   // Only a press that starts on the dimmed area closes: a text selection dragged
   // out of the dialog ends its click on the backdrop too.
   const pressedOutside = useRef(false);
+  // A modal dialog: it takes the focus when it opens, Escape closes it, and the
+  // focus goes back to where it was, so it works from the keyboard alone.
+  const searchRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const opener = document.activeElement;
+    searchRef.current?.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
   return (
     <div
       className="samples-backdrop"
+      onKeyDown={(e) => {
+        if (e.key !== "Escape") return;
+        e.stopPropagation();
+        onClose();
+      }}
       onMouseDown={(e) => { pressedOutside.current = e.target === e.currentTarget; }}
       onClick={(e) => {
         if (e.target === e.currentTarget && pressedOutside.current) onClose();
@@ -54,7 +69,7 @@ export function SamplesPanel({ onClose, onLoad }: { onClose: () => void; onLoad:
             <button key={c} type="button" className={`filter-btn${category === c ? " active" : ""}`} aria-pressed={category === c} onClick={() => setCategory(c)}>{label}</button>
           ))}
         </div>
-        <input className="search-input" placeholder="Search samples…" aria-label="Search samples" value={search} onChange={(e) => setSearch(e.target.value)} />
+        <input ref={searchRef} className="search-input" placeholder="Search samples…" aria-label="Search samples" value={search} onChange={(e) => setSearch(e.target.value)} />
         <div className="samples-list">
           {shown.length === 0 ? (
             <p className="samples-empty">No samples match your search.</p>

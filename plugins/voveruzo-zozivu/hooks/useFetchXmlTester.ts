@@ -2,6 +2,7 @@
 // the result and the grid drawn straight into the Results tab's table.
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type UIEvent } from "react";
 import { useConnection } from "../../shared/useConnection";
+import type { ConnState } from "../../shared/connection";
 import type { ExportFormat } from "../../shared/ExportBar";
 import { fetchAttributes, runQuery } from "../api";
 import { doExport } from "../export";
@@ -39,6 +40,8 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
   const [attrCache, setAttrCache] = useState<Map<string, Set<string>>>(new Map());
   const [pinName, setPinName] = useState("");
   const [showPinInput, setShowPinInput] = useState(false);
+  // Counts the pins made here, so an open pinned panel reads its list again.
+  const [pinsVersion, setPinsVersion] = useState(0);
 
   const textareaRef = useRef<HTMLTextAreaElement | null>(null);
   const lineNumbersRef = useRef<HTMLDivElement | null>(null);
@@ -68,6 +71,25 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
   const envUrl = conn.phase === "ready" ? conn.environmentUrl : "";
   const envLabel = envLabelOf(envUrl);
 
+  const sameEnvironment = (c: ConnState) => {
+    const now = connRef.current;
+    return c.phase === "ready" && now.phase === "ready" && now.environmentUrl === c.environmentUrl;
+  };
+
+  // A result (or its warnings) read from one environment is not left on screen under
+  // another: a change of the tab's environment empties it; a fresh token for the same
+  // environment changes nothing.
+  const shownEnvRef = useRef(envUrl);
+  useEffect(() => {
+    if (shownEnvRef.current === envUrl) return;
+    shownEnvRef.current = envUrl;
+    if (!runningRef.current) setResult({ phase: "idle" });
+    setValidationWarns([]);
+    // The open Recent list is the old environment's.
+    setShowHistory(false);
+    runSeq.current++;
+  }, [envUrl]);
+
   const handleRun = useCallback(async (text?: string) => {
     const c = connRef.current;
     if (c.phase !== "ready" || runningRef.current) return;
@@ -96,11 +118,17 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
       }
       const r = await runQuery(c.environmentUrl, c.accessToken, xml);
       saveToHistory(c.environmentUrl, xml, entity, r.rows.length);
+      // The tab moved to another environment while this read was under way:
+      // its rows belong to the old one and must not be shown or exported as the new one's.
+      if (!sameEnvironment(c)) {
+        setResult({ phase: "idle" });
+        return;
+      }
       setColVisibility(Object.fromEntries(buildDisplayColumns(r.rows).map((col) => [col, true])));
       setResult({ phase: "rows", allRows: r.rows, elapsed: r.elapsed, truncated: r.truncated });
       onRunSuccessRef.current?.();
     } catch (e) {
-      setResult({ phase: "inlineError", msg: e instanceof Error ? e.message : String(e) });
+      setResult(sameEnvironment(c) ? { phase: "inlineError", msg: e instanceof Error ? e.message : String(e) } : { phase: "idle" });
     } finally {
       runningRef.current = false;
     }
@@ -211,6 +239,7 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
     });
     setShowPinInput(false);
     setPinName("");
+    setPinsVersion((n) => n + 1);
   }, []);
   const cancelPin = useCallback(() => {
     setShowPinInput(false);
@@ -245,7 +274,7 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
 
   return {
     conn, envLabel, query, setQuery, result, setResult, useFormatted, exportFormat, setExportFormat, sortState, showHistory, setShowHistory,
-    historyEntries, colVisibility, showColVis, setShowColVis, validationWarns, copiedFeedback, attrCache, pinName, setPinName, showPinInput,
+    historyEntries, pinsVersion, colVisibility, showColVis, setShowColVis, validationWarns, copiedFeedback, attrCache, pinName, setPinName, showPinInput,
     textareaRef, lineNumbersRef, historyWrapRef, resultsRef, colVisWrapRef, attachGrid, allResultColumns, formatTimeAgo,
     handleRun, handleFormat, handleExport, toggleFormatted, toggleColumnVisibility, showAllColumns, hideAllColumns, handleKeyDown,
     handleTextareaScroll, handleCopy, openHistory, clearHistory, handleRenameHistory, handlePin, commitPin, cancelPin,
