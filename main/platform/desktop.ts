@@ -245,11 +245,21 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     return undefined;
   };
 
+  // Two popups asked for at the same moment (two plugin pages whose tokens both
+  // need a sign-in) let Chromium open only the first; each waits for the one
+  // before it to be in place.
+  let popupTurn: Promise<unknown> = Promise.resolve();
+  const openPopupInTurn = (main: MainWindow): Promise<Page | undefined> => {
+    const mine = popupTurn.then(() => openPopup(main));
+    popupTurn = mine.catch(() => {});
+    return mine;
+  };
+
   const openSignInWindow = async (url: string): Promise<SignInOutcome> => {
     const main = current;
     let page: Page;
     try {
-      const popup = main ? await openPopup(main) : undefined;
+      const popup = main ? await openPopupInTurn(main) : undefined;
       if (popup) {
         page = popup;
       } else if (main) {

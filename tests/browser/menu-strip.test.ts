@@ -148,6 +148,26 @@ describe("application menu strip", () => {
     await expect(search.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
   });
 
+  test("accelerators wait while a box is shown: Ctrl+N under the About box opens no picker behind it", async () => {
+    const count = await watchConnectionDialog(page);
+    await chooseMenu(page, "Help", "About Varnel Dezeziz");
+    const box = page.getByRole("dialog", { name: "About Varnel Dezeziz" });
+    await box.waitFor();
+    await page.keyboard.press("Control+n");
+    await page.keyboard.press("Control+=");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await count()).toBe(0);
+    expect(await page.getByRole("dialog", { name: "Connect" }).count()).toBe(0);
+    expect(await page.evaluate(() => window.devicePixelRatio)).toBe(1);
+    // The box keeps the keyboard: Enter answers it.
+    await page.keyboard.press("Enter");
+    await box.waitFor({ state: "detached" });
+    await page.keyboard.press("Control+n");
+    await expect.poll(count).toBe(1);
+    await page.getByRole("dialog", { name: "Connect" }).waitFor();
+    await page.keyboard.press("Escape");
+  });
+
   test("File > Add Connection opens the shell's connection picker", async () => {
     const count = await watchConnectionDialog(page);
     await chooseMenu(page, "File", "Add Connection");

@@ -129,6 +129,31 @@ describe("start-up, main window and sign-in window", () => {
     }
   });
 
+  test("two sign-ins asked for at the same moment each get their own sign-in window at once", async () => {
+    t.identity.setAutoAnswer(false);
+    try {
+      const opened: Page[] = [];
+      const onPage = (p: Page) => opened.push(p);
+      t.context.on("page", onPage);
+      const started = Date.now();
+      const logins = [t.dataverse.env("contoso").url, t.dataverse.env("fabrikam").url].map((u) =>
+        t.bridge("login", { environmentUrl: u }).then(() => "signed in", (e: Error) => e.message),
+      );
+      await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(2);
+      t.context.off("page", onPage);
+      // Both open at once: the second does not wait out a refused popup first.
+      expect(Date.now() - started).toBeLessThan(4000);
+      for (const win of opened) {
+        await win.waitForURL(/\/authorize/);
+        expect(await win.evaluate(() => [window.opener, outerWidth, outerHeight])).toEqual([null, 500, 660]);
+      }
+      for (const win of opened) await win.close();
+      expect(await Promise.all(logins)).toEqual(["Login cancelled", "Login cancelled"]);
+    } finally {
+      t.identity.setAutoAnswer(true);
+    }
+  });
+
   test("a sign-in window whose page fails to load stays up until the user closes it", async () => {
     // The identity service is gone: the window shows the browser's error page.
     await t.identity.stop();

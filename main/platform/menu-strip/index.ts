@@ -51,7 +51,12 @@ export async function installMenuStrip(page: Page, opts: MenuStripOptions): Prom
     (msg) => {
       if (typeof msg.combo !== "string") return;
       if (!forwardedCombos(menus, opts.platform).includes(msg.combo)) return;
-      run(itemForCombo(menus, msg.combo, opts.platform));
+      const item = itemForCombo(menus, msg.combo, opts.platform);
+      // A message box is modal to the whole window, menu included: a key pressed
+      // under it would act behind the box and take the focus away from it.
+      void world.evaluateTop("globalThis.__varnelOverlays?.boxShowing?.() === true").then((boxShowing) => {
+        if (boxShowing !== true) run(item);
+      });
     },
     { anyFrame: true },
   );
