@@ -254,7 +254,7 @@ const MODE_OPS: Record<SyncMode, Partial<Record<RecStatus, SyncOpType>>> = {
 export interface BuildSyncOpsOptions {
   /** False when the preview could not see the whole target: no delete is then made, whatever is selected. */
   allowDeletes?: boolean;
-  /** Orphans never to delete: their key exists in the source, outside what the preview read. */
+  /** Orphans never to delete: the source still holds them, outside what the preview read or under the same identifier. */
   keepKeys?: ReadonlySet<string>;
 }
 

@@ -133,7 +133,7 @@ export type PreviewState =
       orphansDeletable: boolean;
       /** Why orphans may not be deleted, for the results banner; empty when they may. */
       orphanNote: string;
-      /** Orphans whose key the source holds outside the filter: never deleted. */
+      /** Orphans the source still holds (outside the filter, or under the same identifier): never deleted. */
       keptOrphans: ReadonlySet<string>;
       /** A sync has run from this preview: its rows no longer describe the target. */
       consumed: boolean;

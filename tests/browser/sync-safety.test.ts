@@ -54,7 +54,7 @@ describe("sync safety", () => {
   it("with a filter, an orphan whose key the source holds outside the filter is shown but never offered for deletion", async () => {
     await preview(frame, targetUrl, { ...BY_CODE, limit: "0", mode: "Mirror", filter: `<condition attribute="new_qty" operator="lt" value="10" />` });
     expect(await frame.locator(".summary-card").allTextContents()).toEqual(["2New", "0Updates", "1Identical", "1Orphans", "0Skipped"]);
-    expect(await frame.locator(".kept-orphans-note").textContent()).toBe("1 orphan exists in the source outside the filter and is not offered for deletion.");
+    expect(await frame.locator(".kept-orphans-note").textContent()).toBe("1 orphan exists in the source and is not offered for deletion.");
     expect(await rowOf(frame, "Omega").locator("input").count()).toBe(0);
     await frame.getByRole("button", { name: "Select All" }).click();
     expect(await executeAndConfirm(frame)).toEqual(["Confirm Sync Operation"]);
@@ -113,6 +113,23 @@ describe("sync safety", () => {
     const rows = widgetsOf(tgtStore);
     expect(rows.filter((r) => r.startsWith("Zed|"))).toEqual(["Zed|z|1", "Zed|z|7"]);
     expect(rows.filter((r) => r.startsWith("A"))).toEqual(["A1|undefined|1", "A2|undefined|2"]);
+  });
+
+  it("keyed on identifier and code, a record whose code changed is never deleted for the create that cannot happen", async () => {
+    // Same identifier on both sides, other code: the create (under that identifier) fails, so the delete must not run.
+    const src = app.dataverse.env("contoso").store.tables.get("new_widget")!;
+    const zed = [...src.records.values()].find((r) => r.new_name === "Zed")!;
+    const tgtStore = app.dataverse.env("fabrikam").store;
+    putRecord(tgtStore, tgtStore.tables.get("new_widget")!, { new_widgetid: zed.new_widgetid, new_name: "Zed", new_code: "old-code", new_qty: 9 });
+    await preview(frame, targetUrl, { keys: ["new_widgetid", "new_code"], sync: ["new_name", "new_qty"], limit: "0", mode: "Mirror" });
+    expect(await frame.locator(".kept-orphans-note").textContent()).toBe("1 orphan exists in the source and is not offered for deletion.");
+    const zedOrphan = frame.locator("#results-tbody tr[data-status=orphan]", { has: frame.locator("td.rec-name", { hasText: "Zed" }) });
+    // Two target records named Zed are orphans: the one under the source's identifier has no tick box.
+    expect(await zedOrphan.count()).toBe(2);
+    expect(await zedOrphan.locator("input").count()).toBe(1);
+    await frame.getByRole("button", { name: "Select All" }).click();
+    await executeAndConfirm(frame);
+    expect(widgetsOf(tgtStore).filter((r) => r.startsWith("Zed|"))).toContain("Zed|old-code|9");
   });
 
   it("duplicate keys are listed as skipped; an update with nothing to write says so in the log", async () => {

@@ -30,7 +30,7 @@ export interface ResultsTabProps {
   orphansDeletable: boolean;
   /** Why orphans may not be deleted; shown when the preview has orphans. */
   orphanNote: string;
-  /** Orphans whose key the source holds outside the filter: shown, never offered for deletion. */
+  /** Orphans the source still holds (outside the filter, or under the same identifier): shown, never offered for deletion. */
   keptOrphans: ReadonlySet<string>;
   /** A sync has already run from this preview. */
   consumed: boolean;
@@ -162,7 +162,7 @@ export function ResultsTab(props: ResultsTabProps) {
       )}
       {props.orphansDeletable && props.keptOrphans.size > 0 && (
         <div className="banner banner-warn kept-orphans-note" role="note">
-          {props.keptOrphans.size === 1 ? "1 orphan exists" : `${props.keptOrphans.size} orphans exist`} in the source outside the filter and{" "}
+          {props.keptOrphans.size === 1 ? "1 orphan exists" : `${props.keptOrphans.size} orphans exist`} in the source and{" "}
           {props.keptOrphans.size === 1 ? "is" : "are"} not offered for deletion.
         </div>
       )}

@@ -200,6 +200,17 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
           if (k !== null && orphanKeys.has(k)) keptOrphans.add(k);
         }
       }
+      if (keyFields.includes(entityInfo.primaryId) && keyFields.length > 1) {
+        // A create keyed on the identifier carries the source's identifier. When the target already holds a
+        // record under that identifier (its other key values differ), the create fails while deleting the
+        // "orphan" would succeed, and the record would be gone: such an orphan is never offered for deletion.
+        const pid = entityInfo.primaryId;
+        const sourceIds = new Set(src.records.map((r) => String(r[pid] ?? "").toLowerCase()).filter(Boolean));
+        for (const r of orphans) {
+          const id = String(r.tgt?.[pid] ?? "").toLowerCase();
+          if (id && sourceIds.has(id)) keptOrphans.add(r.compositeKey);
+        }
+      }
       if (gen !== envGen.current) {
         setPreviewState({ phase: "idle" });
         return;
