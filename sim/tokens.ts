@@ -61,11 +61,22 @@ export function decodeClaims(token: string): TokenClaims | null {
   }
 }
 
+// Scheme and host name compare without regard to case, as the service does.
+function sameResource(a: string, b: string): boolean {
+  try {
+    const x = new URL(a);
+    const y = new URL(b);
+    return x.origin === y.origin && x.pathname.replace(/\/$/, "") === y.pathname.replace(/\/$/, "");
+  } catch {
+    return a === b;
+  }
+}
+
 /** The claims of a token valid for `aud` now, or null. */
 export function verifyAccessToken(token: string, aud: string): TokenClaims | null {
   const claims = decodeClaims(token);
   if (!claims) return null;
-  if (claims.aud !== audienceOf(aud)) return null;
+  if (sameResource(claims.aud, audienceOf(aud)) === false) return null;
   if (claims.exp * 1000 <= Date.now()) return null;
   if (revokedOids.has(claims.oid)) return null;
   const nb = notBefore.get(claims.oid);

@@ -100,3 +100,11 @@ describe("Dataverse simulator core", () => {
     expect(attrs.value.find((a: { LogicalName: string }) => a.LogicalName === "primarycontactid").AttributeType).toBe("Lookup");
   });
 });
+
+describe("token audience", () => {
+  it("matches the environment whatever the case of scheme and host, as the service does", async () => {
+    const upper = sim.env("contoso").url.replace("http://", "HTTP://");
+    const res = await fetch(api("WhoAmI"), { headers: { ...headers(), Authorization: `Bearer ${tokenFor(upper)}` } });
+    expect(res.status).toBe(200);
+  });
+});
