@@ -76,7 +76,7 @@ function sameResource(a: string, b: string): boolean {
 export function verifyAccessToken(token: string, aud: string): TokenClaims | null {
   const claims = decodeClaims(token);
   if (!claims) return null;
-  if (sameResource(claims.aud, audienceOf(aud)) === false) return null;
+  if (!sameResource(claims.aud, audienceOf(aud))) return null;
   if (claims.exp * 1000 <= Date.now()) return null;
   if (revokedOids.has(claims.oid)) return null;
   const nb = notBefore.get(claims.oid);
