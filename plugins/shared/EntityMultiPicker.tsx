@@ -1,6 +1,7 @@
 import { useRef } from "react";
 import type { EntityDefinition } from "./dataverse";
-import { listKeyDown, matchesSearch, useDropdown } from "./useDropdown";
+import { matchesSearch, useDropdown } from "./useDropdown";
+import { TableListPanel, TableOption } from "./TableListPanel";
 
 export interface EntityMultiPickerProps {
   entities: EntityDefinition[];
@@ -38,49 +39,11 @@ export function EntityMultiPicker({ entities, selected, loading = false, onToggl
           </span>
         </button>
         {open && (
-          <div className="dropdown-panel" onKeyDown={(e) => listKeyDown(e, () => (close(), buttonRef.current?.focus()))}>
-            <input
-              className="dropdown-search"
-              type="text"
-              placeholder="Search tables…"
-              aria-label="Search tables…"
-              spellCheck={false}
-              autoFocus
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-            />
-            {entities.length === 0 ? (
-              <div className="dropdown-loading">Loading tables…</div>
-            ) : shown.length === 0 ? (
-              <div className="dropdown-empty">No tables found</div>
-            ) : (
-              <ul className="dropdown-list" role="listbox" aria-label="Tables" aria-multiselectable="true">
-                {shown.map((e) => {
-                  const on = chosen.has(e.logicalName);
-                  return (
-                    <li
-                      key={e.logicalName}
-                      role="option"
-                      aria-selected={on}
-                      tabIndex={0}
-                      className={`dropdown-item${on ? " selected" : ""}`}
-                      onClick={() => onToggle(e)}
-                      onKeyDown={(k) => {
-                        if (k.key === "Enter" || k.key === " ") {
-                          k.preventDefault();
-                          onToggle(e);
-                        }
-                      }}
-                    >
-                      <input type="checkbox" checked={on} readOnly tabIndex={-1} aria-hidden="true" />
-                      <span className="dropdown-item-name">{e.displayName}</span>
-                      <span className="dropdown-item-logical">{e.logicalName}</span>
-                    </li>
-                  );
-                })}
-              </ul>
-            )}
-          </div>
+          <TableListPanel search={search} setSearch={setSearch} entities={entities} shown={shown} multiselectable onEscape={() => (close(), buttonRef.current?.focus())}>
+            {shown.map((e) => (
+              <TableOption key={e.logicalName} entity={e} selected={chosen.has(e.logicalName)} onChoose={() => onToggle(e)} checkbox />
+            ))}
+          </TableListPanel>
         )}
       </div>
       {n > 0 && (

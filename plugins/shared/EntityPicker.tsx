@@ -1,6 +1,7 @@
 import { useRef } from "react";
 import type { EntityDefinition } from "./dataverse";
-import { listKeyDown, matchesSearch, useDropdown } from "./useDropdown";
+import { matchesSearch, useDropdown } from "./useDropdown";
+import { TableListPanel, TableOption } from "./TableListPanel";
 
 export interface EntityPickerProps {
   entities: EntityDefinition[];
@@ -41,45 +42,11 @@ export function EntityPicker({ entities, selected, loading = false, onSelect, pl
         </span>
       </button>
       {open && (
-        <div className="dropdown-panel" onKeyDown={(e) => listKeyDown(e, () => (close(), buttonRef.current?.focus()))}>
-          <input
-            className="dropdown-search"
-            type="text"
-            placeholder="Search tables…"
-            aria-label="Search tables…"
-            spellCheck={false}
-            autoFocus
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-          />
-          {entities.length === 0 ? (
-            <div className="dropdown-loading">Loading tables…</div>
-          ) : shown.length === 0 ? (
-            <div className="dropdown-empty">No tables found</div>
-          ) : (
-            <ul className="dropdown-list" role="listbox" aria-label="Tables">
-              {shown.map((e) => (
-                <li
-                  key={e.logicalName}
-                  role="option"
-                  aria-selected={e.logicalName === selected}
-                  tabIndex={0}
-                  className={`dropdown-item${e.logicalName === selected ? " selected" : ""}`}
-                  onClick={() => pick(e)}
-                  onKeyDown={(k) => {
-                    if (k.key === "Enter" || k.key === " ") {
-                      k.preventDefault();
-                      pick(e);
-                    }
-                  }}
-                >
-                  <span className="dropdown-item-name">{e.displayName}</span>
-                  <span className="dropdown-item-logical">{e.logicalName}</span>
-                </li>
-              ))}
-            </ul>
-          )}
-        </div>
+        <TableListPanel search={search} setSearch={setSearch} entities={entities} shown={shown} onEscape={() => (close(), buttonRef.current?.focus())}>
+          {shown.map((e) => (
+            <TableOption key={e.logicalName} entity={e} selected={e.logicalName === selected} onChoose={() => pick(e)} />
+          ))}
+        </TableListPanel>
       )}
     </div>
   );
