@@ -9,12 +9,12 @@ const root = resolve(import.meta.dirname, "..");
 const port = Number(process.env.VARNEL_SIM_PORT ?? 47011);
 const vite = await createServer({ root, configFile: false, logLevel: "error", server: { middlewareMode: true, hmr: false, watch: null }, appType: "custom" });
 const { startIdentitySim } = await vite.ssrLoadModule("/sim/identity/index.ts");
-const { startDataverseSim } = await vite.ssrLoadModule("/sim/dataverse/index.ts");
+const { startDataverseSim, DEMO_ENVIRONMENTS } = await vite.ssrLoadModule("/sim/dataverse/index.ts");
 
 // A fixed identity port keeps the token cache's entries valid from one run to the next.
 const identity = await startIdentitySim({ port });
 identity.setAutoAnswer(false);
-const dataverse = await startDataverseSim();
+const dataverse = await startDataverseSim({ environments: DEMO_ENVIRONMENTS });
 
 console.log(`identity platform  ${identity.url}   (accounts: ${identity.accounts.map((a) => a.upn).join(", ")})`);
 for (const env of dataverse.environments) console.log(`dataverse ${env.name.padEnd(9)} ${env.url}`);

@@ -4,6 +4,7 @@
 import { SIM_ACCOUNTS } from "../accounts";
 import { defineTable, lookup, putRecord, stableGuid, type SimStore } from "./store";
 import type { SimAttribute, SimOption, SimRecord } from "./types";
+import { FEATURE_SEEDS } from "./seeds";
 
 function rng(seedText: string): () => number {
   let h = 2166136261;
@@ -144,6 +145,11 @@ function pick<T>(r: () => number, list: T[]): T {
 }
 
 export function seedEnvironment(store: SimStore, name: string): void {
+  seedCommon(store, name);
+  for (const seed of FEATURE_SEEDS) seed(store, name);
+}
+
+function seedCommon(store: SimStore, name: string): void {
   defineSchema(store);
   const r = rng(name);
   const t = (n: string) => store.tables.get(n)!;

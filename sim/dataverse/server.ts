@@ -181,6 +181,8 @@ function listen(server: Server, host: string): Promise<number> {
 }
 
 export const DEFAULT_ENVIRONMENTS: EnvironmentOptions[] = [{ name: "contoso" }, { name: "fabrikam" }];
+/** What `npm run sim` starts: a source and two targets that differ in known ways. */
+export const DEMO_ENVIRONMENTS: EnvironmentOptions[] = [...DEFAULT_ENVIRONMENTS, { name: "northwind" }];
 
 export async function startDataverseSim(opts: { environments?: EnvironmentOptions[]; firstHost?: number } = {}): Promise<DataverseSim> {
   const envOpts = opts.environments ?? DEFAULT_ENVIRONMENTS;
