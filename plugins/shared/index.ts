@@ -15,3 +15,4 @@ export * from "./ProgressOverlay";
 export * from "./SummaryCard";
 export * from "./SidePanel";
 export * from "./workbook";
+export * from "./labels";

@@ -1,0 +1,35 @@
+// What the profile view prints for the user's values.
+import { BUSINESS_UNIT_NAME, type SystemUser, type WhoAmIResponse } from "./types";
+
+export const EMPTY = "—";
+
+/** The first letters of the first two pieces of the name split at single blanks; "?" for no name. */
+export function initials(fullname: string | null | undefined): string {
+  const name = fullname || "?";
+  return name
+    .split(" ")
+    .slice(0, 2)
+    .map((piece) => piece.charAt(0))
+    .join("")
+    .toUpperCase();
+}
+
+/** A shown field: empty, null or missing reads "—". */
+export function shown(value: unknown): string {
+  if (value === undefined || value === null || value === "") return EMPTY;
+  return String(value);
+}
+
+export function emailOf(user: SystemUser): string {
+  return shown(user.internalemailaddress || user.domainname);
+}
+
+export function jobTitleOf(user: SystemUser): string {
+  return shown(user.jobtitle || user.title);
+}
+
+/** The business unit's name from its formatted value, else its identifier. */
+export function businessUnitName(user: SystemUser, whoAmI: WhoAmIResponse): string {
+  const name = user[BUSINESS_UNIT_NAME];
+  return shown(typeof name === "string" && name ? name : whoAmI.BusinessUnitId);
+}
