@@ -82,3 +82,16 @@ export function parseCsv(text: string): string[][] {
   rows.push(row);
   return rows;
 }
+
+/** Picks target environments in the kit's selector, by host name and, when given, by the account's name. */
+export async function pickTargets(f: FrameLocator, targets: { url: string; account?: string }[]): Promise<void> {
+  const remove = f.getByRole("button", { name: "Remove" });
+  while (await remove.count()) await remove.first().click();
+  for (const { url, account } of targets) {
+    await f.getByRole("button", { name: "+ Add environment" }).click();
+    const list = f.getByRole("listbox", { name: "Saved connections" });
+    let option = list.getByRole("option").filter({ hasText: host(url) });
+    if (account) option = option.filter({ hasText: account });
+    await option.first().click();
+  }
+}
