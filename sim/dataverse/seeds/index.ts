@@ -6,7 +6,8 @@
 import type { SimStore } from "../store";
 import { seedProcesses } from "./processes";
 import { seedProfiles } from "./profiles";
+import { seedRecordCounts } from "./record-counts";
 
 export type FeatureSeed = (store: SimStore, envName: string) => void;
 
-export const FEATURE_SEEDS: FeatureSeed[] = [seedProcesses, seedProfiles];
+export const FEATURE_SEEDS: FeatureSeed[] = [seedProcesses, seedProfiles, seedRecordCounts];
