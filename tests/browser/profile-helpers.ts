@@ -85,7 +85,7 @@ export function parseCsv(text: string): string[][] {
 
 /** Picks target environments in the kit's selector, by host name and, when given, by the account's name. */
 export async function pickTargets(f: FrameLocator, targets: { url: string; account?: string }[]): Promise<void> {
-  const remove = f.getByRole("button", { name: "Remove" });
+  const remove = f.getByRole("button", { name: "Remove", exact: true });
   while (await remove.count()) await remove.first().click();
   for (const { url, account } of targets) {
     await f.getByRole("button", { name: "+ Add environment" }).click();
