@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FrameLocator } from "playwright-core";
 import readXlsxFile from "read-excel-file/node";
+import { strFromU8, unzipSync } from "fflate";
 import { SIM_ACCOUNTS } from "../../sim/accounts";
 import { RECORD_COUNTS, activeOf } from "../../sim/dataverse/seeds/record-counts";
 import { launchTestApp, type TestApp } from "./harness";
@@ -88,6 +89,11 @@ describe("Record Count", () => {
     await f.getByRole("button", { name: "Select entities…" }).waitFor();
     expect(env("contoso").requests.filter((r) => r.path.endsWith("EntityDefinitions")).length).toBe(lists + 1);
     await f.getByRole("radio", { name: "Text Input (comma-separated)" }).check();
+
+    // Removing a row in text mode takes its name out of the typed list; the others keep their text.
+    await row("new_nosuch").getByRole("button", { name: "Remove new_nosuch" }).click();
+    await expect.poll(() => names().inputValue()).toBe("new_inventoryitem, New_Shipment ,,new_telemetryevent,new_surveyresponse,new_shipment");
+    expect(await row("new_nosuch").count()).toBe(0);
   });
 
   it("keeps a filter only on Save, counts with it, and goes on when one environment fails", async () => {
@@ -192,5 +198,12 @@ describe("Record Count", () => {
     ]);
     expect(sheets[1].data[0]).toEqual(parseCsv(csv.bytes.toString("utf8"))[0]);
     expect(sheets[1].data[3]).toEqual(["Inventory Item", "new_inventoryitem", null, "No", null, 1250, 1180, 1180, 70]);
+    // Column widths, and headings in bold and colour.
+    const files = unzipSync(new Uint8Array(xlsx.bytes));
+    const counts = strFromU8(files["xl/worksheets/sheet2.xml"]);
+    expect(counts).toMatch(/<col min="1" max="1" width="28"/);
+    expect(counts).toMatch(/<col min="3" max="3" width="60"/);
+    const styles = strFromU8(files["xl/styles.xml"]);
+    expect(styles).toMatch(/<b\/><color rgb="FF0078D4"\/>/);
   });
 });
