@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { CONTAINER_H, ROW_HEIGHT, visibleRange } from "../table";
 import { MATCH_LABELS, TYPE_LABELS, type ListState, type MatchFilter, type RibbonEntry, type TypeFilter } from "../types";
 
@@ -31,20 +31,23 @@ export function RibbonList({ listState, filteredEntries, onCompare, typeFilter, 
     // Only when the body appears: afterwards the offset comes from its own scrolling.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [done]);
+  // Counted and narrowed once per list or filter change, not on every scroll.
+  const { shown, counts } = useMemo(() => {
+    const counts = { "src-only": 0, "tgt-only": 0, matched: 0 };
+    for (const e of filteredEntries) counts[e.matchStatus]++;
+    const shown =
+      matchFilter === "all" ? filteredEntries : matchFilter === "diff" ? filteredEntries.filter((e) => e.matchStatus !== "matched") : filteredEntries.filter((e) => e.matchStatus === matchFilter);
+    return { shown, counts };
+  }, [filteredEntries, matchFilter]);
   if (!done) return null;
 
-  const count = (s: RibbonEntry["matchStatus"]) => filteredEntries.filter((e) => e.matchStatus === s).length;
-  const srcOnly = count("src-only");
-  const tgtOnly = count("tgt-only");
   const matchButtons: [string, MatchFilter, number][] = [
     ["All", "all", filteredEntries.length],
-    ["Differences", "diff", srcOnly + tgtOnly],
-    ["Source only", "src-only", srcOnly],
-    ["Target only", "tgt-only", tgtOnly],
-    ["Matched", "matched", count("matched")],
+    ["Differences", "diff", counts["src-only"] + counts["tgt-only"]],
+    ["Source only", "src-only", counts["src-only"]],
+    ["Target only", "tgt-only", counts["tgt-only"]],
+    ["Matched", "matched", counts.matched],
   ];
-  const shown =
-    matchFilter === "all" ? filteredEntries : matchFilter === "diff" ? filteredEntries.filter((e) => e.matchStatus !== "matched") : filteredEntries.filter((e) => e.matchStatus === matchFilter);
   const { first, last } = visibleRange(offset, shown.length);
   const rows: RibbonEntry[] = [];
   for (let i = first; i <= last; i++) rows.push(shown[i]);
