@@ -234,13 +234,97 @@ function hirschberg(a: Int32Array, a0: number, a1: number, b: Int32Array, b0: nu
   hirschberg(a, mid, a1, b, b0 + cut, b1, out);
 }
 
+/** Gaps between anchors up to this size get the exact table. */
+const GAP_EXACT_CELLS = 1e7;
+/** A gap without anchors up to this size gets the linear-memory LCS; a larger one is shown as changed. */
+const GAP_LINEAR_CELLS = 1e8;
+
+/** The longest increasing run of `ys` (positions in the target), as indexes into `ys`. */
+function longestIncreasing(ys: readonly number[]): number[] {
+  const tails: number[] = [];
+  const prev = new Int32Array(ys.length).fill(-1);
+  for (let i = 0; i < ys.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ys[tails[mid]] < ys[i]) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[i] = tails[lo - 1];
+    tails[lo] = i;
+  }
+  const out: number[] = [];
+  for (let k = tails.length ? tails[tails.length - 1] : -1; k >= 0; k = prev[k]) out.push(k);
+  return out.reverse();
+}
+
+/**
+ * A common subsequence of two large texts, cheaply: common ends, then the
+ * lines that occur once in each text as anchors (their longest run in order),
+ * and the gaps between anchors the same way; a gap small enough gets the exact
+ * table. Gives matched indexes into `a`, in order.
+ */
+function anchored(a: Int32Array, a0: number, a1: number, b: Int32Array, b0: number, b1: number, out: number[], exactCells: number, depth: number): void {
+  while (a0 < a1 && b0 < b1 && a[a0] === b[b0]) {
+    out.push(a0++);
+    b0++;
+  }
+  const tail: number[] = [];
+  while (a1 > a0 && b1 > b0 && a[a1 - 1] === b[b1 - 1]) {
+    tail.push(--a1);
+    b1--;
+  }
+  const m = a1 - a0;
+  const n = b1 - b0;
+  if (m > 0 && n > 0) {
+    if (m * n <= exactCells) {
+      for (const k of exactCore(a.subarray(a0, a1), b.subarray(b0, b1))) out.push(k + a0);
+    } else {
+      // Position of each line that occurs once; -1 once it occurs again.
+      const once = (v: Int32Array, from: number, to: number) => {
+        const map = new Map<number, number>();
+        for (let k = from; k < to; k++) map.set(v[k], map.has(v[k]) ? -1 : k);
+        return map;
+      };
+      const ua = once(a, a0, a1);
+      const ub = once(b, b0, b1);
+      const xs: number[] = [];
+      const ys: number[] = [];
+      for (let k = a0; k < a1; k++) {
+        if (ua.get(a[k]) !== k) continue;
+        const kb = ub.get(a[k]);
+        if (kb !== undefined && kb >= 0) {
+          xs.push(k);
+          ys.push(kb);
+        }
+      }
+      const chain = depth < 64 ? longestIncreasing(ys) : [];
+      if (chain.length === 0) {
+        if (m * n <= GAP_LINEAR_CELLS) hirschberg(a, a0, a1, b, b0, b1, out);
+      } else {
+        let pa = a0;
+        let pb = b0;
+        for (const c of chain) {
+          anchored(a, pa, xs[c], b, pb, ys[c], out, exactCells, depth + 1);
+          out.push(xs[c]);
+          pa = xs[c] + 1;
+          pb = ys[c] + 1;
+        }
+        anchored(a, pa, a1, b, pb, b1, out, exactCells, depth + 1);
+      }
+    }
+  }
+  for (let k = tail.length - 1; k >= 0; k--) out.push(tail[k]);
+}
+
 /**
  * The common lines of two texts as line texts. The exact table (with its tie
  * rule: a tie steps back in the target) decides which lines are common; the
  * common first and last lines are taken off first, since the table's walk
- * would match them one to one anyway. Beyond `maxCells` the lines found in
- * one text only are left out (they can never be common) and the rest goes to
- * a linear-memory method.
+ * would match them one to one anyway. Beyond `maxCells` a cheaper method
+ * whose memory grows with the lines finds a common subsequence, not always
+ * the longest.
  */
 function computeLCS(a: readonly string[], b: readonly string[], maxCells: number): { common: string[]; approximate: boolean } {
   const { ia, ib } = intern(a, b);
@@ -261,6 +345,7 @@ function computeLCS(a: readonly string[], b: readonly string[], maxCells: number
     middle = exactCore(coreA, coreB).map((k) => k + lo);
   } else {
     approximate = true;
+    // Lines found in one text only can never be common: leave them out.
     const inB = new Set(coreB);
     const inA = new Set(coreA);
     const keepA: number[] = [];
@@ -268,7 +353,7 @@ function computeLCS(a: readonly string[], b: readonly string[], maxCells: number
     const fa = Int32Array.from(keepA, (k) => coreA[k]);
     const fb = coreB.filter((v) => inA.has(v));
     const found: number[] = [];
-    hirschberg(fa, 0, fa.length, fb, 0, fb.length, found);
+    anchored(fa, 0, fa.length, fb, 0, fb.length, found, Math.min(maxCells, GAP_EXACT_CELLS), 0);
     middle = found.map((k) => keepA[k] + lo);
   }
   const common: string[] = [];

@@ -96,6 +96,13 @@ describe("computeDiff against the plain table", () => {
   });
 
   it("beyond the cell bound still gives a diff that rebuilds both texts, and says so", () => {
+    // Anchored on lines found once on each side: a moved block and an edit inside the other.
+    const a = ["u1", "x", "u2", "y", "x", "u3", "z"];
+    const b = ["u2", "y", "x", "u1", "x", "u3", "w"];
+    const out = diff(a, b, 0);
+    expect(out.approximate).toBe(true);
+    expect(out.lines.filter((l) => l.type === "equal").map((l) => l.content)).toEqual(["u2", "y", "x", "u3"]);
+
     const r = random(11);
     for (let run = 0; run < 300; run++) {
       const a = Array.from({ length: 1 + Math.floor(r() * 30) }, () => "abcdefg"[Math.floor(r() * 7)]);
@@ -103,8 +110,7 @@ describe("computeDiff against the plain table", () => {
       const { lines, stats, approximate } = diff(a, b, 0);
       expect(lines.filter((l) => l.type !== "add").map((l) => l.content)).toEqual(a);
       expect(lines.filter((l) => l.type !== "remove").map((l) => l.content)).toEqual(b);
-      // A longest common subsequence all the same, only its alignment may differ.
-      expect(stats.unchanged).toBe(referenceLCS(a, b).length);
+      expect(stats.unchanged).toBeLessThanOrEqual(referenceLCS(a, b).length);
       expect(approximate).toBe(a.length !== b.length || a.some((x, i) => x !== b[i]));
     }
   });
