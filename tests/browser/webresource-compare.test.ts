@@ -121,4 +121,28 @@ describe("web resource compare", () => {
     await target.evaluate((el) => (el.scrollTop = 900));
     await expect.poll(() => viewer().locator('[data-pane="source"]').evaluate((el) => el.scrollTop)).toBe(900);
   });
+  it("a later load wins over an earlier, slower one: the list, and the tokens of its comparisons", async () => {
+    const fabrikam = app.dataverse.env("fabrikam");
+    const count = (env: string) => app.dataverse.env(env).store.tables.get("webresource")!.records.size;
+    const lists = () => fabrikam.requests.filter((r) => r.url.includes("webresourceset?")).length;
+    const before = lists();
+    fabrikam.knobs.delayMs = 2500;
+    try {
+      await frame.getByRole("button", { name: "Load Web Resources" }).click();
+      const target = frame.getByLabel("Target Environment");
+      const contosoLabel = ((await target.locator(`option:has-text("${app.dataverse.env("contoso").url}")`).textContent()) ?? "").trim();
+      await target.selectOption({ label: contosoLabel });
+      await frame.getByRole("button", { name: /Load Web Resources|Loading\.\.\./ }).click();
+      await frame.getByText(`Loaded ${count("contoso")} resources from source and ${count("contoso")} from target.`).waitFor();
+      // The slow first load ends afterwards and changes nothing.
+      await expect.poll(() => lists(), { timeout: 15_000 }).toBe(before + 1);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await frame.locator(".list-state").textContent()).toBe(`Loaded ${count("contoso")} resources from source and ${count("contoso")} from target.`);
+      await compare("new_/scripts/account.js");
+      await expect.poll(() => viewer().locator(".nav-counter").textContent()).toBe("0 diffs");
+      expect(await viewer().getByRole("button", { name: "Next →" }).isDisabled()).toBe(true);
+    } finally {
+      fabrikam.knobs.delayMs = 0;
+    }
+  });
 });
