@@ -73,6 +73,9 @@ describe("ribbon compare", () => {
     await compare("equipment", "Equipment");
     expect(await viewer().locator('[data-pane="source"]').textContent()).toBe("Not present in source");
     expect(await meta("Source Managed").textContent()).toBe("No");
+    // The missing side is not asked for.
+    expect(app.dataverse.env("contoso").requests.some((r) => decodeURIComponent(r.url).includes("EntityName='new_equipment'"))).toBe(false);
+    expect(app.dataverse.env("fabrikam").requests.some((r) => decodeURIComponent(r.url).includes("EntityName='new_equipment'"))).toBe(true);
     await expect.poll(() => viewer().locator('[data-pane="target"] .diff-line').count()).toBeGreaterThan(10);
 
     await compare("application", "Application Ribbon");

@@ -13,7 +13,7 @@ function ConnectionChoice({ id, label, value, onChange, connections }: { id: str
         <option value="">Select environment...</option>
         {connections.map((c) => (
           <option key={c.id} value={c.id}>
-            {c.fullname} ({c.environmentUrl})
+            {c.fullname ?? c.email ?? ""} ({c.environmentUrl})
           </option>
         ))}
       </select>
