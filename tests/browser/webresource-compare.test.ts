@@ -121,6 +121,24 @@ describe("web resource compare", () => {
     await target.evaluate((el) => (el.scrollTop = 900));
     await expect.poll(() => viewer().locator('[data-pane="source"]').evaluate((el) => el.scrollTop)).toBe(900);
   });
+  it("a later comparison wins over an earlier, slower one", async () => {
+    const fabrikam = app.dataverse.env("fabrikam");
+    const reads = () => fabrikam.requests.filter((r) => r.url.includes("$select=content")).length;
+    const before = reads();
+    fabrikam.knobs.delayMs = 2000;
+    try {
+      // Reads both sides, one of them slowly; then a source-only resource, read at once.
+      await compare("new_/pages/index.html");
+      await compare("new_/scripts/legacy.js");
+      await expect.poll(() => viewer().locator(".section-title").textContent()).toBe("new_/scripts/legacy.js");
+      await expect.poll(() => reads(), { timeout: 15_000 }).toBe(before + 1);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await viewer().locator(".section-title").textContent()).toBe("new_/scripts/legacy.js");
+    } finally {
+      fabrikam.knobs.delayMs = 0;
+    }
+  });
+
   it("a later load wins over an earlier, slower one: the list, and the tokens of its comparisons", async () => {
     const fabrikam = app.dataverse.env("fabrikam");
     const count = (env: string) => app.dataverse.env(env).store.tables.get("webresource")!.records.size;
