@@ -10,6 +10,8 @@ const pluginIds = existsSync("plugins")
   ? readdirSync("plugins").filter((d) => d !== "shared" && statSync(`plugins/${d}`).isDirectory())
   : [];
 
+const SHARED_DIFF = { importer: "ribbon-compare", imported: "webresource-compare" };
+
 // Each zone: files in `target` may not import from `from` (minus `except`).
 const zones = [
   // The platform layer sits below the rest of the main process.
@@ -25,9 +27,17 @@ const zones = [
   // Plugins depend only on the kit, never on each other or the host.
   ...pluginIds.map((id) => ({
     target: `./plugins/${id}`,
-    from: ["./main", "./renderer", "./bridge", "./sim", "./protocol", ...pluginIds.filter((o) => o !== id).map((o) => `./plugins/${o}`)],
+    from: ["./main", "./renderer", "./bridge", "./sim", "./protocol", ...pluginIds.filter((o) => o !== id && !(id === SHARED_DIFF.importer && o === SHARED_DIFF.imported)).map((o) => `./plugins/${o}`)],
     message: "a plugin depends only on the plugin kit",
   })),
+  // The one exception: Ribbon Compare's compare module draws its diff with Web
+  // Resource Compare's compare module. No other file of either plugin crosses.
+  ...(pluginIds.includes(SHARED_DIFF.importer) && pluginIds.includes(SHARED_DIFF.imported)
+    ? [
+        { target: [`./plugins/${SHARED_DIFF.importer}/!(compare.ts)`, `./plugins/${SHARED_DIFF.importer}/*/**`], from: `./plugins/${SHARED_DIFF.imported}`, message: "a plugin depends only on the plugin kit" },
+        { target: `./plugins/${SHARED_DIFF.importer}/compare.ts`, from: `./plugins/${SHARED_DIFF.imported}`, except: ["./compare.ts"], message: "only the line diff module may be shared between these plugins" },
+      ]
+    : []),
   // The simulators stand apart from the product.
   { target: "./sim", from: ["./main", "./renderer", "./bridge", "./plugins"], message: "the simulators may not import product code" },
 ];

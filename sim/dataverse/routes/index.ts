@@ -6,5 +6,14 @@ import { metadataRoutes } from "./metadata";
 import { explorerRoutes } from "./explorer";
 import { fetchXmlRoutes } from "./fetchxml";
 import { recordCountRoutes } from "./record-count";
+import { ribbonRoutes } from "./ribbons";
 
-export const ROUTES: Route[] = [...coreRoutes, ...explorerRoutes, ...metadataRoutes, ...recordCountRoutes, ...fetchXmlRoutes, ...collectionRoutes];
+export const ROUTES: Route[] = [
+  ...coreRoutes,
+  ...explorerRoutes,
+  ...metadataRoutes,
+  ...recordCountRoutes,
+  ...fetchXmlRoutes,
+  ...ribbonRoutes,
+  ...collectionRoutes,
+];

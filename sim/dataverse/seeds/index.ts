@@ -7,7 +7,15 @@ import type { SimStore } from "../store";
 import { seedProcesses } from "./processes";
 import { seedProfiles } from "./profiles";
 import { seedRecordCounts } from "./record-counts";
+import { seedRibbons } from "./ribbons";
+import { seedWebResources } from "./webresources";
 
 export type FeatureSeed = (store: SimStore, envName: string) => void;
 
-export const FEATURE_SEEDS: FeatureSeed[] = [seedProcesses, seedProfiles, seedRecordCounts];
+export const FEATURE_SEEDS: FeatureSeed[] = [
+  seedProcesses,
+  seedProfiles,
+  seedRecordCounts,
+  seedWebResources,
+  seedRibbons,
+];

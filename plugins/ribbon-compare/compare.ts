@@ -1,0 +1,22 @@
+// Ribbon XML highlighted and diffed with Web Resource Compare's line diff and splitter.
+import hljs from "highlight.js/lib/core";
+import xml from "highlight.js/lib/languages/xml";
+import { computeDiff, escapeHtml, splitHighlightedHtml } from "../webresource-compare/compare";
+import type { DiffLine, DiffStats } from "./types";
+
+export { isSafeMarkup } from "../webresource-compare/compare";
+
+hljs.registerLanguage("xml", xml);
+
+export function highlightXml(text: string): string[] {
+  try {
+    return splitHighlightedHtml(hljs.highlight(text, { language: "xml", ignoreIllegals: true }).value);
+  } catch {
+    return escapeHtml(text).split("\n");
+  }
+}
+
+/** The XML as it arrives, cut at line feeds, highlighted and aligned. */
+export function compareRibbons(srcXml: string, tgtXml: string): { lines: DiffLine[]; stats: DiffStats; approximate: boolean } {
+  return computeDiff(srcXml.split("\n"), tgtXml.split("\n"), highlightXml(srcXml), highlightXml(tgtXml));
+}

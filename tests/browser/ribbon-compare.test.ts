@@ -1,0 +1,111 @@
+// Ribbon Compare in the real host against two simulated environments: the
+// list with the application ribbon in front, a table ribbon packed as the
+// service packs it (fabrikam's ZIP with a data descriptor), a table on one
+// side only, hostile XML, the patch listings, and the coupled panes.
+import type { FrameLocator } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setRibbonXml } from "../../sim/dataverse/seeds/ribbons";
+import type { TestApp } from "./harness";
+import { download, launchCompareApp, openCompare } from "./webres-helpers";
+
+let app: TestApp;
+let frame: FrameLocator;
+
+beforeAll(async () => {
+  app = await launchCompareApp();
+  setRibbonXml(app.dataverse.env("fabrikam").store, "contact", '<RibbonDefinitions>\n  <Button LabelText="</span><img src=x onerror=window.__pwn=1>" />\n  <!-- <script>window.__pwn=2</script> -->\n</RibbonDefinitions>\n');
+  frame = await openCompare(app, "Ribbon Compare");
+  await frame.getByRole("button", { name: "Load Ribbons" }).click();
+  await frame.getByText(/^Loaded \d+ ribbons from source and \d+ from target\.$/).waitFor();
+});
+afterAll(async () => {
+  await app?.stop();
+});
+
+const list = () => frame.getByRole("table", { name: "Ribbons" });
+const viewer = () => frame.getByRole("region", { name: "Comparison" });
+const title = () => viewer().locator(".section-title");
+const meta = (label: string) => viewer().locator(".meta-table tr").filter({ has: frame.getByRole("rowheader", { name: label, exact: true }) }).locator("td");
+
+async function compare(search: string, name: string): Promise<void> {
+  await frame.getByPlaceholder("Search by name...").fill(search);
+  await list().getByRole("row").filter({ has: frame.getByText(name, { exact: true }) }).getByRole("button", { name: "Compare" }).click();
+  await expect.poll(() => title().textContent()).toBe(`Comparison: ${name}`);
+}
+
+describe("ribbon compare", () => {
+  beforeEach(async () => {
+    const sideBySide = viewer().getByRole("button", { name: "Side by Side" });
+    if (await sideBySide.count()) await sideBySide.click();
+  });
+
+  it("lists the application ribbon first and counts it on both sides", async () => {
+    const tables = (env: string) => [...app.dataverse.env(env).store.tables.values()].length;
+    expect(await frame.locator(".list-state").textContent()).toBe(`Loaded ${tables("contoso") + 1} ribbons from source and ${tables("fabrikam") + 1} from target.`);
+    const first = list().getByRole("row").nth(1);
+    expect(await first.getAttribute("title")).toBe("Application Ribbon");
+    expect(await first.getByRole("cell").allTextContents()).toEqual(["Application Ribbon", "Application", "", "—", "—", "Matched", "Compare"]);
+  });
+
+  it("diffs a table ribbon unpacked from both environments' ZIP answers and saves its patch", async () => {
+    await compare("account", "Account");
+    expect(await meta("Entity").textContent()).toBe("account");
+    expect(await meta("Source Managed").textContent()).toBe("Yes");
+    const source = viewer().locator('[data-pane="source"] .diff-line');
+    const target = viewer().locator('[data-pane="target"] .diff-line');
+    await expect.poll(() => viewer().locator('[data-pane="source"]').textContent()).toContain('LabelText="Verify Account"');
+    // Both panes hold the same rows; each numbers only its own side's lines.
+    expect(await source.count()).toBe(await target.count());
+    expect(await viewer().locator('[data-pane="source"] .line-add .line-no').allTextContents()).toEqual(expect.arrayContaining([""]));
+    expect(await viewer().locator('[data-pane="source"] .hljs-attr').count()).toBeGreaterThan(0);
+
+    const patch = await download(app.mainPage, () => viewer().getByRole("button", { name: "Export Patch" }).click());
+    expect(patch.name).toBe("account-ribbon.patch");
+    const lines = patch.text.split("\n");
+    expect(lines.slice(0, 3)).toEqual(["--- Account (Source)", "+++ Account (Target)", ""]);
+    // No space after the sign: the line's own indentation follows it.
+    expect(lines).toContain(`-${" ".repeat(18)}LabelText="Verify Account"`);
+    expect(lines).toContain(`+${" ".repeat(18)}LabelText="Verify"`);
+    expect(lines).toContain(" <RibbonDefinitions>\r");
+  });
+
+  it("shows a table present only in the target, and saves the application ribbon's patch", async () => {
+    await compare("equipment", "Equipment");
+    expect(await viewer().locator('[data-pane="source"]').textContent()).toBe("Not present in source");
+    expect(await meta("Source Managed").textContent()).toBe("No");
+    // The missing side is not asked for.
+    expect(app.dataverse.env("contoso").requests.some((r) => decodeURIComponent(r.url).includes("EntityName='new_equipment'"))).toBe(false);
+    expect(app.dataverse.env("fabrikam").requests.some((r) => decodeURIComponent(r.url).includes("EntityName='new_equipment'"))).toBe(true);
+    await expect.poll(() => viewer().locator('[data-pane="target"] .diff-line').count()).toBeGreaterThan(10);
+
+    await compare("application", "Application Ribbon");
+    expect(await viewer().locator(".meta-table th").allTextContents()).not.toContain("Entity");
+    await viewer().getByRole("button", { name: "Unified" }).click();
+    await expect.poll(() => viewer().locator('[data-pane="unified"] .line-add').first().textContent()).toContain("Quick Find (Fabrikam)");
+    const patch = await download(app.mainPage, () => viewer().getByRole("button", { name: "Export Patch" }).click());
+    expect(patch.name).toBe("application-ribbon.patch");
+    expect(patch.text.split("\n").slice(0, 2)).toEqual(["--- Application Ribbon (Source)", "+++ Application Ribbon (Target)"]);
+    expect(patch.text).toContain('-        <Group Id="new.Application.Tools" Sequence="305" Title="Contoso Tools" />\r\n');
+  });
+
+  it("draws hostile ribbon XML as text", async () => {
+    await compare("contact", "Contact");
+    const target = viewer().locator('[data-pane="target"]');
+    await expect.poll(() => target.textContent()).toContain('LabelText="</span><img src=x onerror=window.__pwn=1>"');
+    expect(await target.textContent()).toContain("<!-- <script>window.__pwn=2</script> -->");
+    expect(await viewer().locator("img, script").count()).toBe(0);
+    expect(await frame.locator("body").evaluate(() => (window as unknown as { __pwn?: number }).__pwn)).toBeUndefined();
+  });
+
+  it("couples the panes of a second comparison without a switch of view", async () => {
+    await compare("account", "Account");
+    await compare("application", "Application Ribbon");
+    const source = viewer().locator('[data-pane="source"]');
+    const target = viewer().locator('[data-pane="target"]');
+    await expect.poll(() => target.locator(".diff-line").count()).toBeGreaterThan(200);
+    await source.evaluate((el) => (el.scrollTop = 1200));
+    await expect.poll(() => target.evaluate((el) => el.scrollTop)).toBe(1200);
+    await target.evaluate((el) => (el.scrollTop = 400));
+    await expect.poll(() => source.evaluate((el) => el.scrollTop)).toBe(400);
+  });
+});
