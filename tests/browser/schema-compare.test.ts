@@ -155,4 +155,20 @@ describe("Schema Compare", () => {
     await poll(() => frame.getByRole("article").count()).toBe(2);
     await poll(() => frame.getByRole("article").first().getAttribute("aria-label")).toBe("vl_project");
   });
+
+  it("reads the table list again when the tab changes environment", async () => {
+    const page = t.mainPage;
+    const bar = page.getByRole("group", { name: "Connection" });
+    await bar.getByRole("button", { name: "Disconnect" }).click();
+    await bar.getByRole("button", { name: "Connect…" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.locator(".conn-choice", { hasText: t.dataverse.env("northwind").host }).first().click();
+    await dialog.waitFor({ state: "detached" });
+    await frame.getByRole("button", { name: "2 entities selected" }).click();
+    await frame.getByPlaceholder("Search entities…").fill("");
+    // northwind has no projects table; its list has arrived when the lead table shows and the project has gone.
+    await poll(() => frame.getByRole("option", { name: "Lead (lead)" }).count()).toBe(1);
+    await frame.getByPlaceholder("Search entities…").fill("vl_");
+    await poll(() => frame.getByText("No entities found").isVisible()).toBe(true);
+  });
 });
