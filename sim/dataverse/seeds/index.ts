@@ -5,7 +5,8 @@
 // browser test file seeds its own simulators.
 import type { SimStore } from "../store";
 import { seedSchemaCompare } from "./schema-compare";
+import { seedRecordCompare } from "./record-compare";
 
 export type FeatureSeed = (store: SimStore, envName: string) => void;
 
-export const FEATURE_SEEDS: FeatureSeed[] = [seedSchemaCompare];
+export const FEATURE_SEEDS: FeatureSeed[] = [seedSchemaCompare, seedRecordCompare];
