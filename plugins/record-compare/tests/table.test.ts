@@ -47,4 +47,22 @@ describe("renderResultsTable", () => {
     expect(onRow).toHaveBeenCalledWith("r2");
     expect(Array.from(r2.cells).slice(2, 5).map((c) => c.textContent)).toEqual(["—", "—", "v"]);
   });
+
+  it("at the larger limits draws the rows near the viewport and stands in for the rest", () => {
+    const many: CompResult[] = Array.from({ length: 500 }, (_, i) => ({ ...results[0], id: `r${i}`, displayName: `Row ${i}` }));
+    const wrap = document.createElement("div");
+    wrap.className = "rc-grid-wrap";
+    const table = document.createElement("table");
+    wrap.appendChild(table);
+    document.body.replaceChildren(wrap);
+    const onRow = vi.fn();
+    renderResultsTable(table.createTHead(), table.createTBody(), many, ENTITY, cols, targets, "", "all", "", onRow);
+    const drawn = table.querySelectorAll("tbody tr.data-row");
+    expect(drawn.length).toBeGreaterThan(10);
+    expect(drawn.length).toBeLessThan(100);
+    const spacer = table.querySelector<HTMLElement>("tbody tr.spacer td")!;
+    expect(Number.parseInt(spacer.style.height, 10)).toBe((500 - drawn.length) * 45);
+    (drawn[3] as HTMLElement).click();
+    expect(onRow).toHaveBeenCalledWith("r3");
+  });
 });
