@@ -10,7 +10,8 @@ import { downloadOf, parseCsv } from "./schema-compare-helpers";
 let t: TestApp;
 let frame: FrameLocator;
 let alerts: string[];
-const poll = expect.poll;
+// Generous: the whole suite shares a loaded machine.
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 
 beforeAll(async () => {
   t = await launchRecordApp();

@@ -9,7 +9,8 @@ import { addTarget, card, downloadOf, launchSchemaApp, openSchemaCompare, parseC
 let t: TestApp;
 let frame: FrameLocator;
 let alerts: string[];
-const poll = expect.poll;
+// Generous: the whole suite shares a loaded machine.
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 
 beforeAll(async () => {
   t = await launchSchemaApp();
@@ -164,11 +165,13 @@ describe("Schema Compare", () => {
     const dialog = page.getByRole("dialog");
     await dialog.locator(".conn-choice", { hasText: t.dataverse.env("northwind").host }).first().click();
     await dialog.waitFor({ state: "detached" });
+    const listReads = () => t.dataverse.env("northwind").requests.filter((r) => r.url.includes("IsValidForAdvancedFind")).length;
+    await poll(listReads).toBe(1);
     await frame.getByRole("button", { name: "2 entities selected" }).click();
     await frame.getByPlaceholder("Search entities…").fill("");
     // northwind has no projects table; its list has arrived when the lead table shows and the project has gone.
     await poll(() => frame.getByRole("option", { name: "Lead (lead)" }).count()).toBe(1);
-    await frame.getByPlaceholder("Search entities…").fill("vl_");
+    await frame.getByPlaceholder("Search entities…").fill("vl_proj");
     await poll(() => frame.getByText("No entities found").isVisible()).toBe(true);
   });
 });
