@@ -70,8 +70,11 @@ export function useRecordCompare() {
 
   const currentName = inputMode === "text" ? textInput.trim().toLowerCase() : selectedLogical;
 
+  // Loading a table while a run goes makes that run's results belong to another table: they are dropped.
+  const loads = useRef(0);
   const handleLoadColumns = useCallback(
     async (logicalName?: string) => {
+      loads.current++;
       setCompareState({ phase: "idle" });
       await loader.handleLoadColumns(logicalName ?? currentName);
     },
@@ -114,6 +117,7 @@ export function useRecordCompare() {
     const limit = Number.parseInt(limitValue, 10) || 50;
     const { environmentUrl, accessToken } = conn;
     running.current = true;
+    const load = loads.current;
     setCompareState({ phase: "running" });
     try {
       const targetColumns = await Promise.all(targets.map((t) => fetchAttributes(t.envUrl, t.accessToken, entityInfo.logicalName)));
@@ -125,9 +129,11 @@ export function useRecordCompare() {
         fetchRecords(environmentUrl, accessToken, entityInfo, fields, limit, filterText),
         ...targets.map((t, i) => fetchRecords(t.envUrl, t.accessToken, entityInfo, targetFields[i], limit, filterText)),
       ]);
+      if (load !== loads.current) return;
       const results = compareRecordsMulti(src, tgts, targetFields, entityInfo, fields, attrList);
       setCompareState({ phase: "done", results, entityInfo, selectedFields: fields, targets });
     } catch (err) {
+      if (load !== loads.current) return;
       setCompareState({ phase: "idle" });
       window.alert(`Comparison failed: ${message(err)}`);
     } finally {
