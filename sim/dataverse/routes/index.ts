@@ -7,11 +7,13 @@ import { explorerRoutes } from "./explorer";
 import { fetchXmlRoutes } from "./fetchxml";
 import { recordCountRoutes } from "./record-count";
 import { ribbonRoutes } from "./ribbons";
+import { schemaRoutes } from "./schema";
 
 export const ROUTES: Route[] = [
   ...coreRoutes,
   ...explorerRoutes,
   ...metadataRoutes,
+  ...schemaRoutes,
   ...recordCountRoutes,
   ...fetchXmlRoutes,
   ...ribbonRoutes,

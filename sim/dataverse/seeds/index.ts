@@ -6,8 +6,10 @@
 import type { SimStore } from "../store";
 import { seedProcesses } from "./processes";
 import { seedProfiles } from "./profiles";
+import { seedRecordCompare } from "./record-compare";
 import { seedRecordCounts } from "./record-counts";
 import { seedRibbons } from "./ribbons";
+import { seedSchemaCompare } from "./schema-compare";
 import { seedWebResources } from "./webresources";
 
 export type FeatureSeed = (store: SimStore, envName: string) => void;
@@ -18,4 +20,6 @@ export const FEATURE_SEEDS: FeatureSeed[] = [
   seedRecordCounts,
   seedWebResources,
   seedRibbons,
+  seedSchemaCompare,
+  seedRecordCompare,
 ];

@@ -1,0 +1,178 @@
+// The whole state of the Record Compare screen and its handlers.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { fetchEntityList } from "../../shared/dataverse";
+import type { ExportFormat } from "../../shared/ExportBar";
+import type { MultiEnvHandle } from "../../shared/MultiEnvSelector";
+import { useColumnLoader } from "../../shared/useColumnLoader";
+import { useConnection } from "../../shared/useConnection";
+import type { ConnState } from "../../shared/connection";
+import { fetchAttributes, fetchEntityInfo, fetchRecords } from "../api";
+import { compareRecordsMulti } from "../compare";
+import { doExport } from "../export";
+import type { AttrMeta, CompareState, EntityInfo, InputMode } from "../types";
+
+type Ready = Extract<ConnState, { phase: "ready" }>;
+
+const readInfo = (c: Ready, name: string) => fetchEntityInfo(c.environmentUrl, c.accessToken, name);
+const readColumns = (c: Ready, name: string) => fetchAttributes(c.environmentUrl, c.accessToken, name);
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The column definitions of the compared columns, from the loaded list; an unknown one reads as text under its own name. */
+export function columnDefs(fields: readonly string[], attrList: readonly AttrMeta[]): AttrMeta[] {
+  return fields.map((f) => attrList.find((a) => a.logicalName === f) ?? { logicalName: f, displayName: f, attributeType: "String", isPrimaryId: false });
+}
+
+export function useRecordCompare() {
+  const conn = useConnection();
+  const [inputMode, setInputMode] = useState<InputMode>("text");
+  const [textInput, setTextInput] = useState("");
+  const [allEntities, setAllEntities] = useState<EntityInfo[]>([]);
+  const [selectedLogical, setSelectedLogical] = useState<string>("");
+  const [filterText, setFilterText] = useState("");
+  const [filterExpanded, setFilterExpanded] = useState(false);
+  const [limitValue, setLimitValue] = useState("50");
+  const [compareState, setCompareState] = useState<CompareState>({ phase: "idle" });
+  const [exportFmt, setExportFmt] = useState<ExportFormat>("csv");
+  const envSelectorRef = useRef<MultiEnvHandle | null>(null);
+  const loader = useColumnLoader<EntityInfo, AttrMeta>(readInfo, readColumns, conn.phase === "ready" ? conn : null);
+  const { columnsState, checkedFields, setCheckedFields } = loader;
+
+  // The table list belongs to the tab's environment: read again when that changes, an answer for an earlier one dropped.
+  const list = useRef<{ env: string | null; loading: string | null; seq: number }>({ env: null, loading: null, seq: 0 });
+  useEffect(() => {
+    if (conn.phase !== "ready") return;
+    const env = conn.environmentUrl;
+    const l = list.current;
+    if ((l.env !== null && l.env !== env) || (l.loading !== null && l.loading !== env)) {
+      l.env = null;
+      l.loading = null;
+      l.seq++;
+      setAllEntities([]);
+    }
+    if (inputMode !== "dropdown" || l.env === env || l.loading === env) return;
+    const seq = ++l.seq;
+    l.loading = env;
+    fetchEntityList(env, conn.accessToken).then(
+      (entities) => {
+        if (seq !== l.seq) return;
+        l.loading = null;
+        l.env = entities.length ? env : null;
+        setAllEntities(entities);
+      },
+      () => {
+        if (seq === l.seq) l.loading = null;
+      },
+    );
+  }, [inputMode, conn]);
+
+  const currentName = inputMode === "text" ? textInput.trim().toLowerCase() : selectedLogical;
+
+  // Loading a table while a run goes makes that run's results belong to another table: they are dropped.
+  const loads = useRef(0);
+  const handleLoadColumns = useCallback(
+    async (logicalName?: string) => {
+      loads.current++;
+      setCompareState({ phase: "idle" });
+      await loader.handleLoadColumns(logicalName ?? currentName);
+    },
+    [loader, currentName],
+  );
+
+  const pickTable = useCallback(
+    (e: EntityInfo) => {
+      setSelectedLogical(e.logicalName);
+      void handleLoadColumns(e.logicalName);
+    },
+    [handleLoadColumns],
+  );
+
+  const running = useRef(false);
+  const handleCompare = useCallback(async () => {
+    if (running.current) return;
+    if (conn.phase !== "ready" || columnsState.phase !== "ready") {
+      window.alert("Please load columns first.");
+      return;
+    }
+    const fields = [...checkedFields];
+    if (fields.length === 0) {
+      window.alert("Please select at least one column to compare.");
+      return;
+    }
+    const handle = envSelectorRef.current;
+    let targets;
+    try {
+      targets = handle ? await handle.getTokens() : [];
+    } catch (err) {
+      window.alert(`Failed to get target tokens: ${message(err)}`);
+      return;
+    }
+    if (targets.length === 0) {
+      window.alert("Please add at least one target environment.");
+      return;
+    }
+    const { entityInfo, attrList } = columnsState;
+    const limit = Number.parseInt(limitValue, 10) || 50;
+    const { environmentUrl, accessToken } = conn;
+    running.current = true;
+    const load = loads.current;
+    setCompareState({ phase: "running" });
+    try {
+      const targetColumns = await Promise.all(targets.map((t) => fetchAttributes(t.envUrl, t.accessToken, entityInfo.logicalName)));
+      const targetFields = targetColumns.map((cols) => {
+        const have = new Set(cols.map((c) => c.logicalName));
+        return fields.filter((f) => have.has(f));
+      });
+      const [src, ...tgts] = await Promise.all([
+        fetchRecords(environmentUrl, accessToken, entityInfo, fields, limit, filterText),
+        ...targets.map((t, i) => fetchRecords(t.envUrl, t.accessToken, entityInfo, targetFields[i], limit, filterText)),
+      ]);
+      if (load !== loads.current) return;
+      const results = compareRecordsMulti(src, tgts, targetFields, entityInfo, fields, attrList);
+      setCompareState({ phase: "done", results, entityInfo, selectedFields: fields, targets });
+    } catch (err) {
+      if (load !== loads.current) return;
+      setCompareState({ phase: "idle" });
+      window.alert(`Comparison failed: ${message(err)}`);
+    } finally {
+      running.current = false;
+    }
+  }, [conn, columnsState, checkedFields, limitValue, filterText]);
+
+  const handleExport = useCallback(async () => {
+    if (compareState.phase !== "done" || conn.phase !== "ready") return;
+    const attrList = columnsState.phase === "ready" ? columnsState.attrList : [];
+    await doExport(exportFmt, compareState.results, compareState.entityInfo, columnDefs(compareState.selectedFields, attrList), compareState.targets, conn.environmentUrl);
+  }, [compareState, conn, columnsState, exportFmt]);
+
+  return {
+    conn,
+    inputMode,
+    setInputMode,
+    textInput,
+    setTextInput,
+    allEntities,
+    selectedLogical,
+    pickTable,
+    columnsState,
+    checkedFields,
+    setCheckedFields,
+    filterText,
+    setFilterText,
+    filterExpanded,
+    setFilterExpanded,
+    limitValue,
+    setLimitValue,
+    compareState,
+    exportFmt,
+    setExportFmt,
+    envSelectorRef,
+    handleLoadColumns,
+    handleCompare,
+    handleExport,
+  };
+}
+
+export type RecordCompareState = ReturnType<typeof useRecordCompare>;
