@@ -6,5 +6,6 @@ import { metadataRoutes } from "./metadata";
 import { explorerRoutes } from "./explorer";
 import { fetchXmlRoutes } from "./fetchxml";
 import { solutionRoutes } from "./solutions";
+import { pluginTraceLogRoutes } from "./plugin-trace-logs";
 
-export const ROUTES: Route[] = [...coreRoutes, ...explorerRoutes, ...metadataRoutes, ...fetchXmlRoutes, ...solutionRoutes, ...collectionRoutes];
+export const ROUTES: Route[] = [...coreRoutes, ...explorerRoutes, ...metadataRoutes, ...fetchXmlRoutes, ...solutionRoutes, ...pluginTraceLogRoutes, ...collectionRoutes];

@@ -5,7 +5,8 @@
 // browser test file seeds its own simulators.
 import type { SimStore } from "../store";
 import { seedSolutionComponents } from "./solution-components";
+import { seedPluginTraceLogs } from "./plugin-trace-logs";
 
 export type FeatureSeed = (store: SimStore, envName: string) => void;
 
-export const FEATURE_SEEDS: FeatureSeed[] = [seedSolutionComponents];
+export const FEATURE_SEEDS: FeatureSeed[] = [seedSolutionComponents, seedPluginTraceLogs];
