@@ -15,7 +15,7 @@ afterAll(async () => {
   await t?.stop();
 });
 
-const rows = () => f.locator("tr.log-row");
+const rows = () => f.locator("tr.log-row:not([hidden])");
 const card = (label: string) => f.locator(".summary-card", { has: f.locator(".summary-label", { hasText: new RegExp(`^${label}$`) }) }).locator(".summary-value");
 
 it("loads the last hour by itself, then narrows by the filter bar on the next load and by the quick filter at once", async () => {
@@ -34,10 +34,10 @@ it("loads the last hour by itself, then narrows by the filter bar on the next lo
   const expected = storedLogs(t).filter((l) => l.exceptiondetails && String(l.typename).includes("Sales") && Date.parse(String(l.createdon)) > Date.now() - 7 * 86_400_000);
   await expect.poll(() => card("Total").textContent()).toBe(String(Math.min(100, expected.length)));
   await expect.poll(() => card("Success Rate").textContent()).toBe("0%");
-  expect(new Set(await f.locator("tr.log-row .status-pill").allTextContents())).toEqual(new Set(["✗ Exception"]));
+  expect(new Set(await f.locator("tr.log-row:not([hidden]) .status-pill").allTextContents())).toEqual(new Set(["✗ Exception"]));
 
   await f.getByLabel("Quick filter").fill("credit");
-  await expect.poll(async () => (await f.locator("tr.log-row .cell-plugin").allTextContents()).every((n) => n === "AccountCreditCheck")).toBe(true);
+  await expect.poll(async () => (await f.locator("tr.log-row:not([hidden]) .cell-plugin").allTextContents()).every((n) => n === "AccountCreditCheck")).toBe(true);
   await expect.poll(() => card("Visible \\(filtered\\)").textContent()).toBe(String(await rows().count()));
   await f.getByLabel("Quick filter").fill("no such plugin");
   await expect.poll(() => f.getByText("No logs found in the selected time range.").count()).toBe(1);
@@ -49,7 +49,7 @@ it("loads the last hour by itself, then narrows by the filter bar on the next lo
 });
 
 it("sorts by a column, flipping on the second click", async () => {
-  const durations = async () => (await f.locator("tr.log-row td:nth-child(7)").allTextContents()).map((d) => (d === "—" ? -1 : d.endsWith("ms") ? Number(d.slice(0, -2)) : Number(d.slice(0, -1)) * 1000));
+  const durations = async () => (await f.locator("tr.log-row:not([hidden]) td:nth-child(7)").allTextContents()).map((d) => (d === "—" ? -1 : d.endsWith("ms") ? Number(d.slice(0, -2)) : Number(d.slice(0, -1)) * 1000));
   const header = f.locator("th", { hasText: /^Duration/ });
   await header.click();
   await expect.poll(() => header.textContent()).toBe("Duration ↑");

@@ -59,6 +59,7 @@ export function App() {
               <>
                 <LogsTable
                   logs={s.sortedLogs}
+                  allLogs={s.sortedAll}
                   selected={s.selected}
                   sortState={s.sortState}
                   onSort={s.handleSort}

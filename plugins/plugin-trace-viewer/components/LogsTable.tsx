@@ -1,5 +1,5 @@
-import { memo } from "react";
-import { formatDuration, getDurationClass, isException, relTime, shortTypeName } from "../api";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { ROW_PX, groupMarkup } from "../table";
 import type { SortKey, SortState, TraceLog } from "../types";
 
 export const QUICK_FILTER_HINT = "Quick filter rows… (plugin, entity, message)";
@@ -16,7 +16,10 @@ const COLUMNS: [SortKey, string, string][] = [
 ];
 
 export interface LogsTableProps {
+  /** The rows shown: the loaded logs narrowed and sorted. */
   logs: TraceLog[];
+  /** Every loaded log in the same sort order, of which `logs` is a part; `logs` itself when absent. */
+  allLogs?: TraceLog[];
   selected: TraceLog | null;
   sortState: SortState;
   onSort: (col: SortKey) => void;
@@ -25,25 +28,56 @@ export interface LogsTableProps {
   onQuickFilter: (text: string) => void;
 }
 
-const Row = memo(function Row({ log, isSelected, onSelect }: { log: TraceLog; isSelected: boolean; onSelect: (log: TraceLog) => void }) {
-  const exc = isException(log);
-  const d = log.performanceexecutionduration;
+const RowGroup = memo(function RowGroup({ html, onPick }: { html: string; onPick: (id: string) => void }) {
   return (
-    <tr className={`log-row${exc ? " exception" : ""}${isSelected ? " selected" : ""}`} data-id={log.plugintracelogid} onClick={() => onSelect(log)}>
-      <td title={log.createdon}>{relTime(log.createdon)}</td>
-      <td className="cell-plugin" title={log.typename ?? ""}>{shortTypeName(log.typename)}</td>
-      <td>{log.primaryentity}</td>
-      <td>{log.messagename}</td>
-      <td><span className={`mode-badge ${log.mode === 0 ? "sync" : "async"}`}>{log.mode === 0 ? "Sync" : "Async"}</span></td>
-      <td className="num">{log.depth}</td>
-      <td className={`num ${getDurationClass(d)}`}>{formatDuration(d)}</td>
-      <td><span className={`status-pill ${exc ? "exc" : "ok"}`}>{exc ? "✗ Exception" : "✓ OK"}</span></td>
-    </tr>
+    <tbody
+      className="row-group"
+      onClick={(e) => {
+        const id = (e.target as Element).closest("tr[data-id]")?.getAttribute("data-id");
+        if (id) onPick(id);
+      }}
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
   );
 });
 
-export const LogsTable = memo(function LogsTable({ logs, selected, sortState, onSort, onSelect, quickFilter, onQuickFilter }: LogsTableProps) {
+/**
+ * The table draws every loaded log, in the sort order, once per load, sort or
+ * selection; the quick filter and the content search then only hide the rows
+ * they leave out, so a keystroke costs no new rows.
+ */
+export const LogsTable = memo(function LogsTable({ logs, allLogs, selected, sortState, onSort, onSelect, quickFilter, onQuickFilter }: LogsTableProps) {
   const selectedId = selected?.plugintracelogid;
+  const drawn = allLogs ?? logs;
+  const groups = useMemo(() => groupMarkup(drawn, selectedId), [drawn, selectedId]);
+  const byId = useMemo(() => new Map(drawn.map((l) => [l.plugintracelogid, l])), [drawn]);
+  const tableRef = useRef<HTMLTableElement | null>(null);
+  useLayoutEffect(() => {
+    const table = tableRef.current;
+    if (!table) return;
+    const shown = new Set(logs.map((l) => l.plugintracelogid));
+    for (const group of Array.from(table.querySelectorAll<HTMLTableSectionElement>("tbody.row-group"))) {
+      let count = 0;
+      for (const row of Array.from(group.rows)) {
+        const hide = !shown.has(row.getAttribute("data-id") ?? "");
+        if (row.hidden !== hide) row.hidden = hide;
+        if (!hide) count++;
+      }
+      if (group.hidden !== (count === 0)) group.hidden = count === 0;
+      // Rows are of one height, so a group not laid out is given its exact size.
+      const size = `${count * ROW_PX}px`;
+      if (group.style.containIntrinsicSize !== size) group.style.containIntrinsicSize = size;
+    }
+  }, [logs, groups]);
+  const byIdRef = useRef(byId);
+  byIdRef.current = byId;
+  const onPick = useCallback(
+    (id: string) => {
+      const log = byIdRef.current.get(id);
+      if (log) onSelect(log);
+    },
+    [onSelect],
+  );
   return (
     <div className="logs-table">
       <div className="quick-filter-row">
@@ -54,7 +88,7 @@ export const LogsTable = memo(function LogsTable({ logs, selected, sortState, on
         <span className="row-count">{logs.length === 1 ? "1 row" : `${logs.length} rows`}</span>
       </div>
       <div className="table-scroll">
-        <table className="trace-table">
+        <table className="trace-table" ref={tableRef}>
           <thead>
             <tr>
               {COLUMNS.map(([key, label, cls]) => (
@@ -65,13 +99,12 @@ export const LogsTable = memo(function LogsTable({ logs, selected, sortState, on
               ))}
             </tr>
           </thead>
-          <tbody>
-            {logs.length === 0 ? (
+          {logs.length === 0 && (
+            <tbody>
               <tr><td colSpan={COLUMNS.length} className="no-logs">No logs found</td></tr>
-            ) : (
-              logs.map((log) => <Row key={log.plugintracelogid} log={log} isSelected={log.plugintracelogid === selectedId} onSelect={onSelect} />)
-            )}
-          </tbody>
+            </tbody>
+          )}
+          {groups.map((html, i) => <RowGroup key={i} html={html} onPick={onPick} />)}
         </table>
       </div>
     </div>

@@ -12,6 +12,14 @@ import { DEFAULT_FILTERS, type ExportFormat, type FilterState, type LoadState, t
 
 const lower = (v: unknown) => (v === undefined || v === null ? "" : String(v)).toLowerCase();
 
+// The quick filter runs at every keystroke over thousands of logs: their lower-cased fields are kept per log.
+const quickCache = new WeakMap<TraceLog, string[]>();
+function quickFields(l: TraceLog): string[] {
+  let f = quickCache.get(l);
+  if (!f) quickCache.set(l, (f = [lower(l.typename), lower(l.messagename), lower(l.primaryentity)]));
+  return f;
+}
+
 export function visibleLogsOf(logs: readonly TraceLog[], f: Pick<FilterState, "contentSearch" | "contentSearchTarget">, quickFilter: string): TraceLog[] {
   let out = logs as TraceLog[];
   if (f.contentSearch.trim() !== "") {
@@ -22,7 +30,7 @@ export function visibleLogsOf(logs: readonly TraceLog[], f: Pick<FilterState, "c
   }
   if (quickFilter.trim() !== "") {
     const q = quickFilter.toLowerCase();
-    out = out.filter((l) => lower(l.typename).includes(q) || lower(l.messagename).includes(q) || lower(l.primaryentity).includes(q));
+    out = out.filter((l) => quickFields(l).some((t) => t.includes(q)));
   }
   return out === logs ? [...logs] : out;
 }
@@ -66,6 +74,8 @@ export function statsOf(result: LoadState): TraceStats {
     uniquePlugins: new Set(logs.map((l) => l.typename)).size,
   };
 }
+
+const NO_LOGS: TraceLog[] = [];
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -179,11 +189,11 @@ export function usePluginTraceLogs() {
 
   const contentSearch = filters.contentSearch;
   const contentSearchTarget = filters.contentSearchTarget;
-  const visibleLogs = useMemo(
-    () => (result.phase === "done" ? visibleLogsOf(result.logs, { contentSearch, contentSearchTarget }, quickFilter) : []),
-    [result, contentSearch, contentSearchTarget, quickFilter],
-  );
-  const sortedLogs = useMemo(() => sortLogs(visibleLogs, sortState), [visibleLogs, sortState]);
+  const loaded = result.phase === "done" ? result.logs : NO_LOGS;
+  const visibleLogs = useMemo(() => visibleLogsOf(loaded, { contentSearch, contentSearchTarget }, quickFilter), [loaded, contentSearch, contentSearchTarget, quickFilter]);
+  // Sorted once per load or sort change; narrowing keeps that order (the sort is stable), so a keystroke only filters.
+  const sortedAll = useMemo(() => sortLogs(loaded, sortState), [loaded, sortState]);
+  const sortedLogs = useMemo(() => visibleLogsOf(sortedAll, { contentSearch, contentSearchTarget }, quickFilter), [sortedAll, contentSearch, contentSearchTarget, quickFilter]);
   const stats = useMemo(() => statsOf(result), [result]);
 
   return {
@@ -192,6 +202,7 @@ export function usePluginTraceLogs() {
     setFilters,
     result,
     sortedLogs,
+    sortedAll,
     visibleLogs,
     stats,
     selected,
