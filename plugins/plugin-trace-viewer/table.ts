@@ -17,18 +17,17 @@ export function esc(v: unknown): string {
     .replace(/'/g, "&#39;");
 }
 
-// A row's markup depends on its log and on whether it is selected; logs are
-// replaced, never changed, by a load, so the unselected form is kept per log.
+// A row's markup depends on its log alone (the selection is marked on the
+// drawn row, which stays in place under a click); logs are replaced, never
+// changed, by a load, so the markup is kept per log.
 const cache = new WeakMap<TraceLog, string>();
 
-export function rowMarkup(log: TraceLog, selected: boolean): string {
-  if (!selected) {
-    const hit = cache.get(log);
-    if (hit !== undefined) return hit;
-  }
+export function rowMarkup(log: TraceLog): string {
+  const hit = cache.get(log);
+  if (hit !== undefined) return hit;
   const exc = isException(log);
   const d = log.performanceexecutionduration;
-  const cls = `log-row${exc ? " exception" : ""}${selected ? " selected" : ""}`;
+  const cls = `log-row${exc ? " exception" : ""}`;
   const html =
     `<tr class="${cls}" data-id="${esc(log.plugintracelogid)}">` +
     `<td title="${esc(log.createdon)}">${esc(relTime(log.createdon))}</td>` +
@@ -40,17 +39,17 @@ export function rowMarkup(log: TraceLog, selected: boolean): string {
     `<td class="num ${getDurationClass(d)}">${esc(formatDuration(d))}</td>` +
     `<td><span class="status-pill ${exc ? "exc" : "ok"}">${exc ? "✗ Exception" : "✓ OK"}</span></td>` +
     `</tr>`;
-  if (!selected) cache.set(log, html);
+  cache.set(log, html);
   return html;
 }
 
 /** The logs in row groups of CHUNK_ROWS, each as the markup of its rows. */
-export function groupMarkup(logs: readonly TraceLog[], selectedId: string | undefined): string[] {
+export function groupMarkup(logs: readonly TraceLog[]): string[] {
   const out: string[] = [];
   for (let i = 0; i < logs.length; i += CHUNK_ROWS) {
     let html = "";
     const end = Math.min(logs.length, i + CHUNK_ROWS);
-    for (let j = i; j < end; j++) html += rowMarkup(logs[j], logs[j].plugintracelogid === selectedId);
+    for (let j = i; j < end; j++) html += rowMarkup(logs[j]);
     out.push(html);
   }
   return out;

@@ -129,3 +129,37 @@ it("exports the loaded logs as CSV, JSON and a workbook that read back", async (
   expect(info.slice(2).map((r) => r[0])).toEqual(["Environment", "Total Logs", "Exceptions", "Time Range", "Status Filter", "Max Rows"]);
   expect(info[3][1]).toBe(total);
 });
+
+it("shows a chain only while its log is still the one selected", async () => {
+  await f.getByLabel("Quick filter").fill("");
+  const shown = await rows().evaluateAll((trs) => trs.map((tr) => tr.getAttribute("data-id")!));
+  const logs = storedLogs(t);
+  const size = (cid: unknown) => logs.filter((l) => l.correlationid === cid).length;
+  const inChains = logs.filter((l) => shown.includes(String(l.plugintracelogid)) && size(l.correlationid) >= 2);
+  const a = inChains[0];
+  const b = inChains.find((l) => l.correlationid !== a.correlationid && size(l.correlationid) !== size(a.correlationid))!;
+  const env = t.dataverse.env("contoso");
+  let lateDone = false;
+  // The first log's chain is answered late, after the second log's.
+  env.routes.push(async (ctx) => {
+    if (ctx.resource === "plugintracelogs" && (ctx.query.get("$filter") ?? "").includes(String(a.correlationid))) {
+      await new Promise((r) => setTimeout(r, 1500));
+      setTimeout(() => (lateDone = true), 50);
+    }
+    return undefined;
+  });
+  try {
+    await f.locator(`tr[data-id="${String(a.plugintracelogid)}"]`).click();
+    const panel = f.locator(".side-panel.detail-panel");
+    await expect.poll(() => panel.locator(".related-loading").count()).toBe(1);
+    // The open panel covers the right of the table: the row is clicked where it shows.
+    await f.locator(`tr[data-id="${String(b.plugintracelogid)}"]`).click({ position: { x: 30, y: 8 } });
+    await expect.poll(() => panel.locator(".related-log").count()).toBe(size(b.correlationid) - 1);
+    await expect.poll(() => lateDone, { timeout: 5000 }).toBe(true);
+    await expect.poll(() => env.requests.filter((r) => r.url.includes(String(a.correlationid))).length).toBe(1);
+    expect(await panel.locator(".related-log").count()).toBe(size(b.correlationid) - 1);
+    expect(await panel.locator(".meta-id").first().textContent()).toBe(String(b.requestid));
+  } finally {
+    env.routes.pop();
+  }
+});

@@ -49,7 +49,7 @@ const RowGroup = memo(function RowGroup({ html, onPick }: { html: string; onPick
 export const LogsTable = memo(function LogsTable({ logs, allLogs, selected, sortState, onSort, onSelect, quickFilter, onQuickFilter }: LogsTableProps) {
   const selectedId = selected?.plugintracelogid;
   const drawn = allLogs ?? logs;
-  const groups = useMemo(() => groupMarkup(drawn, selectedId), [drawn, selectedId]);
+  const groups = useMemo(() => groupMarkup(drawn), [drawn]);
   const byId = useMemo(() => new Map(drawn.map((l) => [l.plugintracelogid, l])), [drawn]);
   const tableRef = useRef<HTMLTableElement | null>(null);
   useLayoutEffect(() => {
@@ -59,8 +59,10 @@ export const LogsTable = memo(function LogsTable({ logs, allLogs, selected, sort
     for (const group of Array.from(table.querySelectorAll<HTMLTableSectionElement>("tbody.row-group"))) {
       let count = 0;
       for (const row of Array.from(group.rows)) {
-        const hide = !shown.has(row.getAttribute("data-id") ?? "");
+        const id = row.getAttribute("data-id") ?? "";
+        const hide = !shown.has(id);
         if (row.hidden !== hide) row.hidden = hide;
+        row.classList.toggle("selected", id === selectedId);
         if (!hide) count++;
       }
       if (group.hidden !== (count === 0)) group.hidden = count === 0;
@@ -68,7 +70,7 @@ export const LogsTable = memo(function LogsTable({ logs, allLogs, selected, sort
       const size = `${count * ROW_PX}px`;
       if (group.style.containIntrinsicSize !== size) group.style.containIntrinsicSize = size;
     }
-  }, [logs, groups]);
+  }, [logs, groups, selectedId]);
   const byIdRef = useRef(byId);
   byIdRef.current = byId;
   const onPick = useCallback(

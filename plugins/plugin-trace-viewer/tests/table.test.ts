@@ -9,15 +9,15 @@ const log = (i: number, p: Partial<TraceLog> = {}): TraceLog => ({
 
 describe("logs table markup", () => {
   it("writes text from the environment as text, never as markup", () => {
-    const html = rowMarkup(log(1, { typename: `Evil.<img src=x onerror="alert(1)">`, primaryentity: "a&b", messagename: "'quoted'" }), false);
+    const html = rowMarkup(log(1, { typename: `Evil.<img src=x onerror="alert(1)">`, primaryentity: "a&b", messagename: "'quoted'" }));
     expect(html).not.toContain("<img");
     expect(html).toContain('title="Evil.&lt;img src=x onerror=&quot;alert(1)&quot;&gt;"');
     expect(html).toContain("<td>a&amp;b</td><td>&#39;quoted&#39;</td>");
   });
 
-  it("marks exceptions, slow durations, the mode and the selected row", () => {
-    const html = rowMarkup(log(2, { exceptiondetails: "Message: boom" }), true);
-    expect(html).toMatch(/^<tr class="log-row exception selected" data-id="id-2">/);
+  it("marks exceptions, slow durations and the mode", () => {
+    const html = rowMarkup(log(2, { exceptiondetails: "Message: boom" }));
+    expect(html).toMatch(/^<tr class="log-row exception" data-id="id-2">/);
     expect(html).toContain('<td class="num duration-slow">2.5s</td>');
     expect(html).toContain(">Async</span>");
     expect(html).toContain("✗ Exception");
@@ -25,9 +25,8 @@ describe("logs table markup", () => {
 
   it("puts the rows in groups of CHUNK_ROWS, in order", () => {
     const logs = Array.from({ length: CHUNK_ROWS * 2 + 3 }, (_, i) => log(i));
-    const groups = groupMarkup(logs, "id-4");
+    const groups = groupMarkup(logs);
     expect(groups.map((g) => g.match(/<tr /g)!.length)).toEqual([CHUNK_ROWS, CHUNK_ROWS, 3]);
     expect(groups[0].indexOf('data-id="id-0"')).toBeLessThan(groups[0].indexOf('data-id="id-1"'));
-    expect(groups[0]).toContain('class="log-row selected" data-id="id-4"');
   });
 });
