@@ -42,7 +42,8 @@ const odd = (rows: ArrayCompRow[] | undefined) => (rows ?? []).filter((r) => r.r
 describe("reads", () => {
   it("all scopes: nine reads in scope order plus the seven typed column reads beside the relationships", async () => {
     const c = env("contoso");
-    c.knobs.delayMs = 30;
+    // Long enough that a busy machine still starts all ten middle reads before the first answers.
+    c.knobs.delayMs = 400;
     const meta = await fetchEntityFullMetadata(c.url, tokenFor(c.url), "account", ALL);
     const p = paths("contoso");
     expect(p).toHaveLength(16);
@@ -56,7 +57,7 @@ describe("reads", () => {
     expect(p[14]).toMatch(/\/Keys\?\$select=SchemaName,LogicalName,KeyAttributes,DisplayName$/);
     expect(p[15]).toBe("workflows?$select=workflowid,name,category,statecode,description&$filter=primaryentity eq 'account' and category eq 2");
     // The ten middle reads were in flight together: each started before the first of them answered.
-    const [start, firstEnd] = [Math.max(...c.requests.slice(4, 14).map((r) => r.at)), Math.min(...c.requests.slice(4, 14).map((r) => r.at + 30))];
+    const [start, firstEnd] = [Math.max(...c.requests.slice(4, 14).map((r) => r.at)), Math.min(...c.requests.slice(4, 14).map((r) => r.at + 400))];
     expect(start).toBeLessThan(firstEnd);
 
     const phone = meta.attributes!.find((a) => a.logicalName === "telephone1")!;

@@ -8,6 +8,8 @@ import { fetchXmlRoutes } from "./fetchxml";
 import { recordCountRoutes } from "./record-count";
 import { ribbonRoutes } from "./ribbons";
 import { schemaRoutes } from "./schema";
+import { solutionRoutes } from "./solutions";
+import { pluginTraceLogRoutes } from "./plugin-trace-logs";
 
 export const ROUTES: Route[] = [
   ...coreRoutes,
@@ -17,5 +19,7 @@ export const ROUTES: Route[] = [
   ...recordCountRoutes,
   ...fetchXmlRoutes,
   ...ribbonRoutes,
+  ...solutionRoutes,
+  ...pluginTraceLogRoutes,
   ...collectionRoutes,
 ];

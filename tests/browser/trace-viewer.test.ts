@@ -1,0 +1,165 @@
+// The trace viewer in the real host against the simulator's trace logs: filters, sort, detail with its chain, exports.
+import readXlsxFile from "read-excel-file/node";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { FrameLocator } from "playwright-core";
+import { launchTestApp, type TestApp } from "./harness";
+import { downloadOf, openTraceViewer, storedLogs, traceReads } from "./trace-helpers";
+
+let t: TestApp;
+let f: FrameLocator;
+beforeAll(async () => {
+  t = await launchTestApp();
+  f = await openTraceViewer(t);
+});
+afterAll(async () => {
+  await t?.stop();
+});
+
+const rows = () => f.locator("tr.log-row:not([hidden])");
+const card = (label: string) => f.locator(".summary-card", { has: f.locator(".summary-label", { hasText: new RegExp(`^${label}$`) }) }).locator(".summary-value");
+
+it("loads the last hour by itself, then narrows by the filter bar on the next load and by the quick filter at once", async () => {
+  await expect.poll(() => rows().count()).toBeGreaterThanOrEqual(40);
+  expect(traceReads(t)).toHaveLength(1);
+  expect(traceReads(t)[0]).toMatch(/^createdon ge \d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  await expect.poll(() => card("Total").textContent()).toBe(String(await rows().count()));
+
+  await f.getByRole("group", { name: "Time" }).getByRole("button", { name: "7d" }).click();
+  await f.getByRole("group", { name: "Status" }).getByRole("button", { name: "✗ Exceptions" }).click();
+  await f.getByPlaceholder("contains filter…").fill("  Sales ");
+  expect(traceReads(t)).toHaveLength(1);
+  await f.getByRole("button", { name: "▶ Load" }).click();
+  await expect.poll(() => traceReads(t).length).toBe(2);
+  expect(traceReads(t)[1]).toMatch(/ and exceptiondetails ne null and contains\(typename,'Sales'\)$/);
+  const expected = storedLogs(t).filter((l) => l.exceptiondetails && String(l.typename).includes("Sales") && Date.parse(String(l.createdon)) > Date.now() - 7 * 86_400_000);
+  await expect.poll(() => card("Total").textContent()).toBe(String(Math.min(100, expected.length)));
+  await expect.poll(() => card("Success Rate").textContent()).toBe("0%");
+  expect(new Set(await f.locator("tr.log-row:not([hidden]) .status-pill").allTextContents())).toEqual(new Set(["✗ Exception"]));
+
+  await f.getByLabel("Quick filter").fill("credit");
+  await expect.poll(async () => (await f.locator("tr.log-row:not([hidden]) .cell-plugin").allTextContents()).every((n) => n === "AccountCreditCheck")).toBe(true);
+  await expect.poll(() => card("Visible \\(filtered\\)").textContent()).toBe(String(await rows().count()));
+  await f.getByLabel("Quick filter").fill("no such plugin");
+  await expect.poll(() => f.getByText("No logs found in the selected time range.").count()).toBe(1);
+  await expect.poll(() => f.locator("td.no-logs").textContent()).toBe("No logs found");
+  await expect.poll(() => f.locator(".row-count").textContent()).toBe("0 rows");
+  expect(await f.getByRole("button", { name: "Export" }).count()).toBe(0);
+  await f.getByRole("button", { name: "Clear", exact: true }).click();
+  await expect.poll(() => rows().count()).toBeGreaterThan(0);
+});
+
+it("sorts by a column, flipping on the second click", async () => {
+  const durations = async () => (await f.locator("tr.log-row:not([hidden]) td:nth-child(7)").allTextContents()).map((d) => (d === "—" ? -1 : d.endsWith("ms") ? Number(d.slice(0, -2)) : Number(d.slice(0, -1)) * 1000));
+  const header = f.locator("th", { hasText: /^Duration/ });
+  await header.click();
+  await expect.poll(() => header.textContent()).toBe("Duration ↑");
+  const up = await durations();
+  expect(up).toEqual([...up].sort((a, b) => a - b));
+  await header.click();
+  await expect.poll(() => header.textContent()).toBe("Duration ↓");
+  const down = await durations();
+  expect(down).toEqual([...down].sort((a, b) => b - a));
+  await f.locator("th", { hasText: /^Time/ }).click();
+  await expect.poll(() => f.locator("th", { hasText: /^Time/ }).textContent()).toBe("Time ↓");
+});
+
+it("shows a log's detail with its parsed exception and its chain, and moves along the chain", async () => {
+  // A chain of at least three, ending in an exception, among the logs shown.
+  const shown = new Set(await rows().evaluateAll((trs) => trs.map((tr) => tr.getAttribute("data-id"))));
+  const logs = storedLogs(t);
+  const chains = new Map<string, typeof logs>();
+  for (const l of logs) chains.set(String(l.correlationid), [...(chains.get(String(l.correlationid)) ?? []), l]);
+  const last = logs.find((l) => shown.has(String(l.plugintracelogid)) && chains.get(String(l.correlationid))!.length >= 3 && l.exceptiondetails)!;
+  const chain = chains.get(String(last.correlationid))!.sort((a, b) => String(a.createdon).localeCompare(String(b.createdon)));
+
+  await f.locator(`tr[data-id="${String(last.plugintracelogid)}"]`).click();
+  const panel = f.locator(".side-panel.detail-panel");
+  await expect.poll(() => panel.locator(".count-badge").textContent()).toBe(String(chain.length - 1));
+  await expect.poll(() => panel.locator(".related-log").count()).toBe(chain.length - 1);
+  const pretty = panel.locator(".pretty-exception");
+  await expect.poll(() => pretty.locator(".exc-title").allTextContents()).toEqual(expect.arrayContaining(["Exception Type", "Message", "Stack Trace"]));
+  expect(await pretty.locator(".exc-pre").first().textContent()).not.toContain("Inner Exception");
+  await panel.getByRole("button", { name: "Raw" }).click();
+  await expect.poll(() => panel.locator(".exc-pre.raw").textContent()).toBe(String(last.exceptiondetails));
+
+  const ids = panel.getByRole("region", { name: "IDs" });
+  // A headless window never has the focus the clipboard asks for: the platform's clipboard is stood in for by a recorder.
+  const frame = t.mainPage.frames().find((fr) => fr.url().includes("plugin-trace-viewer"))!;
+  await frame.evaluate(() => {
+    const w = window as unknown as { copied: string[] };
+    w.copied = [];
+    Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText: async (text: string) => void w.copied.push(text) } });
+  });
+  await ids.getByRole("button", { name: "Copy" }).first().click();
+  await expect.poll(() => ids.getByRole("button", { name: "✓ Copied" }).count()).toBe(1);
+  expect(await frame.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual([String(last.requestid)]);
+  await expect.poll(() => ids.getByRole("button", { name: "✓ Copied" }).count(), { timeout: 5000 }).toBe(0);
+
+  // The first of the chain: its own identifiers, and the rest of the chain, the log left included.
+  await panel.locator(".related-log").first().click();
+  await expect.poll(() => ids.locator(".meta-id").first().textContent()).toBe(String(chain[0].requestid));
+  await expect.poll(() => panel.locator(".related-log").count()).toBe(chain.length - 1);
+  await f.locator("body").press("Escape");
+  await expect.poll(() => panel.count()).toBe(0);
+});
+
+it("exports the loaded logs as CSV, JSON and a workbook that read back", async () => {
+  const total = Number(await card("Total").textContent());
+  await f.getByLabel("Quick filter").fill("credit");
+  const csv = await downloadOf(t, () => f.getByRole("button", { name: "Export" }).click());
+  expect(csv.name).toMatch(/^plugin-trace-logs-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.csv$/);
+  const text = csv.bytes.toString("utf8");
+  expect(text.startsWith('\uFEFF"plugintracelogid","createdon","typename"')).toBe(true);
+  // Every loaded log, not only the visible ones; trace texts keep their line breaks inside quotes.
+  expect(text.split(/\r\n(?="[0-9a-f]{8}-)/).length - 1).toBe(total);
+
+  await f.getByLabel("Export format").selectOption("json");
+  const json = JSON.parse((await downloadOf(t, () => f.getByRole("button", { name: "Export" }).click())).bytes.toString("utf8"));
+  expect(Object.keys(json)).toEqual(["environment", "generated", "filters", "totalLogs", "logs"]);
+  expect(json).toMatchObject({ environment: t.dataverse.env("contoso").url, totalLogs: total, filters: { timeRange: "7d", statusFilter: "exceptions", typeNameFilter: "  Sales ", entityFilter: "" } });
+  expect(json.logs[0]["mode@OData.Community.Display.V1.FormattedValue"]).toMatch(/^(Synchronous|Asynchronous)$/);
+
+  await f.getByLabel("Export format").selectOption("excel");
+  const xlsx = await downloadOf(t, () => f.getByRole("button", { name: "Export" }).click());
+  expect(xlsx.name).toMatch(/\.xlsx$/);
+  const sheets = await readXlsxFile(xlsx.bytes);
+  expect(sheets.map((s: { sheet: string }) => s.sheet)).toEqual(["All Logs", "Exceptions", "Export Info"]);
+  expect((sheets[0].data as unknown[][]).length).toBe(total + 1);
+  const info = sheets[2].data as unknown[][];
+  expect(info.slice(2).map((r) => r[0])).toEqual(["Environment", "Total Logs", "Exceptions", "Time Range", "Status Filter", "Max Rows"]);
+  expect(info[3][1]).toBe(total);
+});
+
+it("shows a chain only while its log is still the one selected", async () => {
+  await f.getByLabel("Quick filter").fill("");
+  const shown = await rows().evaluateAll((trs) => trs.map((tr) => tr.getAttribute("data-id")!));
+  const logs = storedLogs(t);
+  const size = (cid: unknown) => logs.filter((l) => l.correlationid === cid).length;
+  const inChains = logs.filter((l) => shown.includes(String(l.plugintracelogid)) && size(l.correlationid) >= 2);
+  const a = inChains[0];
+  const b = inChains.find((l) => l.correlationid !== a.correlationid && size(l.correlationid) !== size(a.correlationid))!;
+  const env = t.dataverse.env("contoso");
+  let lateDone = false;
+  // The first log's chain is answered late, after the second log's.
+  env.routes.push(async (ctx) => {
+    if (ctx.resource === "plugintracelogs" && (ctx.query.get("$filter") ?? "").includes(String(a.correlationid))) {
+      await new Promise((r) => setTimeout(r, 1500));
+      setTimeout(() => (lateDone = true), 50);
+    }
+    return undefined;
+  });
+  try {
+    await f.locator(`tr[data-id="${String(a.plugintracelogid)}"]`).click();
+    const panel = f.locator(".side-panel.detail-panel");
+    await expect.poll(() => panel.locator(".related-loading").count()).toBe(1);
+    // The open panel covers the right of the table: the row is clicked where it shows.
+    await f.locator(`tr[data-id="${String(b.plugintracelogid)}"]`).click({ position: { x: 30, y: 8 } });
+    await expect.poll(() => panel.locator(".related-log").count()).toBe(size(b.correlationid) - 1);
+    await expect.poll(() => lateDone, { timeout: 5000 }).toBe(true);
+    await expect.poll(() => env.requests.filter((r) => r.url.includes(String(a.correlationid))).length).toBe(1);
+    expect(await panel.locator(".related-log").count()).toBe(size(b.correlationid) - 1);
+    expect(await panel.locator(".meta-id").first().textContent()).toBe(String(b.requestid));
+  } finally {
+    env.routes.pop();
+  }
+});
