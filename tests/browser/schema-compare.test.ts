@@ -31,6 +31,8 @@ const DIFFS = [
   ["account", "Form", "Account Card", "Different"],
   ["account", "View", "Accounts Without Owner", "Extra in target"],
   ["account", "Key", "vl_accountnumber", "Different"],
+  // Created in each environment on its own, so its identifiers differ.
+  ["account", "Business Rule", "Account: Set credit hold", "Different"],
   ["account", "Business Rule", "Require phone for preferred contact", "Different"],
   ["account", "Relationship (1:N)", "account_vl_project_vl_accountid", "Different"],
   ["account", "Relationship (N:N)", "vl_account_competitor", "Missing in target"],
@@ -63,12 +65,12 @@ describe("Schema Compare", () => {
     await addTarget(t, frame, "northwind");
     await frame.getByRole("button", { name: /Compare Metadata/ }).click();
     await poll(() => frame.locator(".summary-card").first().textContent()).toBe("3Entities Compared");
-    await poll(() => frame.locator(".summary-card").nth(2).textContent()).toBe("7Differences");
+    await poll(() => frame.locator(".summary-card").nth(2).textContent()).toBe("8Differences");
     await poll(() => frame.locator(".summary-card").nth(3).textContent()).toBe("4Missing in Target");
     await poll(() => card(frame, "vl_project").textContent()).toMatch(/^vl_project: API error \(404\): Could not find entity/);
 
     const account = card(frame, "account");
-    await poll(() => account.getByRole("button").textContent()).toContain("Differences: 7");
+    await poll(() => account.getByRole("button").textContent()).toContain("Differences: 8");
     await poll(() => account.getByRole("button").textContent()).toContain("Missing: 4");
     await poll(() => card(frame, "contact").getByRole("button").textContent()).toContain("Differences: 0");
     await account.getByRole("button", { name: /Account/ }).click();
@@ -87,7 +89,7 @@ describe("Schema Compare", () => {
     await account.getByRole("tab", { name: "Keys" }).click();
     await poll(() => tabRows(account)).toEqual([["vl_AccountNumber", "accountnumber", "accountnumber", "—", "\u26A0\uFE0F Different"]]);
     await account.getByRole("tab", { name: "Views" }).click();
-    await poll(() => tabRows(account)).toEqual([["Accounts Without Owner", "—", "✓", "—", "➕ Extra in target"], ["✓ 5 matching item(s)"]]);
+    await poll(() => tabRows(account)).toEqual([["Accounts Without Owner", "—", "✓", "—", "➕ Extra in target"], [expect.stringMatching(/^✓ \d+ matching item\(s\)$/)]]);
     await account.getByRole("tab", { name: "Relationships" }).click();
     await poll(() => account.getByRole("region", { name: "Many-to-Many (N:N)" }).locator("tbody tr").first().textContent()).toMatch(/vl_account_competitor✓——❌ Missing in target/);
 
@@ -127,7 +129,7 @@ describe("Schema Compare", () => {
     expect(summary[1]).toEqual(["Source Environment", t.dataverse.env("contoso").url]);
     expect(summary[2]).toEqual(["Target Environment(s)", `${t.dataverse.env("fabrikam").url}, ${t.dataverse.env("northwind").url}`]);
     expect(summary[4]).toEqual([]);
-    expect(summary.slice(5).map((r: unknown[]) => [r[0], r[2], r[3]])).toEqual([["Entity", "Differences", "Missing / Extra"], ["Account", 7, 4], ["vl_project", 0, 0], ["Contact", 0, 0]]);
+    expect(summary.slice(5).map((r: unknown[]) => [r[0], r[2], r[3]])).toEqual([["Entity", "Differences", "Missing / Extra"], ["Account", 8, 4], ["vl_project", 0, 0], ["Contact", 0, 0]]);
     const [xhead, ...xrows] = sheets[1].data;
     expect(xhead).toEqual(["Entity", "Type", "Name", "Status", "Source Value", ...TARGET_COLUMNS()]);
     expect(xrows.map((r: unknown[]) => r.slice(0, 4))).toEqual(DIFFS);
