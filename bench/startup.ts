@@ -40,7 +40,7 @@ async function appRun(browserPath: string): Promise<number> {
   const t0 = Date.now();
   const app = await startApp({ userData, headless: true, browserPath, extraBrowserArgs: QUIET, secretStore: memorySecretStore(), relaunch: () => {} });
   try {
-    await app.mainPage.waitForURL("https://app.varnel.localhost/");
+    await app.mainPage.waitForURL("https://varnel.localhost/");
     return (await firstPaint(app.mainPage)) - t0;
   } finally {
     await app.stop();
