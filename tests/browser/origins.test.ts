@@ -1,15 +1,18 @@
 // Plugin pages on sites of their own: each runs in a browser process of its own
 // (a busy plugin stalls neither the shell nor another plugin) and keeps its
-// cookies to itself.
+// cookies to itself; and a menu key that the focused plugin page handles and
+// prevents stays the page's, while any other still reaches the menu.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { resolve } from "node:path";
 import type { Frame, Page } from "playwright-core";
+import { buildMenuTemplate, type MenuActions } from "../../main/menu";
+import { forwardedCombos } from "../../main/platform/menu-strip/routing";
 import { pluginOrigin } from "../../protocol/origins";
 import { launchTestApp, type TestApp } from "./harness";
 import { openFromHome, tab } from "./shell-helpers";
 
 const FIXTURES = resolve(import.meta.dirname, "../fixtures/origin-plugins");
-const PLUGINS = ["busy-probe", "cookie-probe"].map((p) => resolve(FIXTURES, p));
+const PLUGINS = ["busy-probe", "cookie-probe", "key-keeper", "key-passer"].map((p) => resolve(FIXTURES, p));
 
 let t: TestApp;
 let page: Page;
@@ -103,5 +106,92 @@ describe("each plugin in a process of its own", () => {
     // Whatever the browser kept is the cookie probe's own: its host, or a domain only its host lies in.
     const host = new URL(pluginOrigin("cookie-probe")).hostname;
     for (const c of (await t.context.cookies()).filter((c) => c.name.startsWith("leak"))) expect(c.domain.replace(/^\./, "")).toBe(host);
+  });
+});
+
+const noop = () => {};
+const ACTIONS: MenuActions = {
+  addConnection: noop,
+  reload: noop,
+  forceReload: noop,
+  toggleDevTools: noop,
+  actualSize: noop,
+  zoomIn: noop,
+  zoomOut: noop,
+  toggleFullScreen: noop,
+  openDocumentation: noop,
+  checkForUpdates: noop,
+  showAbout: noop,
+};
+
+/** A menu combination ("Ctrl+Shift+R", "Ctrl+Plus") as the keys the driver presses, and as the key keeper writes it. */
+function keysOf(combo: string): { press: string; written: string } {
+  const parts = combo.split("+");
+  const last = parts.pop()!;
+  const key = combo.endsWith("+Plus") ? "Equal" : last === "" || last === "-" ? "Minus" : /^[A-Z]$/.test(last) ? `Key${last}` : /^\d$/.test(last) ? `Digit${last}` : last;
+  const mods = parts.filter((p) => p !== "" && p !== "Plus");
+  const press = [...mods.map((m) => (m === "Ctrl" ? "Control" : m)), key].join("+");
+  const written = `${mods.includes("Ctrl") ? "Ctrl+" : ""}${mods.includes("Meta") ? "Meta+" : ""}${mods.includes("Shift") ? "Shift+" : ""}${key}`;
+  return { press, written };
+}
+
+describe("menu keys in plugin frames", () => {
+  const connectDialog = () => page.getByRole("dialog", { name: "Connect" });
+  const closeConnectDialog = async () => {
+    await connectDialog().waitFor();
+    await page.keyboard.press("Escape");
+    await connectDialog().waitFor({ state: "detached" });
+  };
+
+  test("a page that handles and prevents a menu key keeps it, for every accelerator of the menu", async () => {
+    const combos = forwardedCombos(buildMenuTemplate(t.app.platform, ACTIONS), t.app.platform);
+    expect(combos).toEqual(expect.arrayContaining(["Ctrl+R", "Ctrl+N", "Ctrl+W", "Ctrl+Q", "Ctrl+Plus", "F11"]));
+    await openFromHome(page, "Key Keeper");
+    const keeper = await pluginFrame("Key Keeper", () => Array.isArray((window as unknown as { kept?: unknown }).kept));
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    const pagesBefore = t.context.pages().length;
+    const ratio = await keeper.evaluate(() => window.devicePixelRatio);
+    await keeper.getByLabel("Keeper field").click();
+
+    const keys = combos.map(keysOf);
+    for (const k of keys) await page.keyboard.press(k.press);
+    await expect.poll(() => keeper.evaluate(() => (window as unknown as { kept: string[] }).kept)).toEqual(keys.map((k) => k.written));
+    // A key the page lets through still reaches the menu; keys go to the menu in the order pressed, so had
+    // any kept key reached it, it would have acted by the time the connection picker opens.
+    await keeper.evaluate(() => ((window as unknown as { letThrough: string }).letThrough = "Ctrl+KeyN"));
+    await page.keyboard.press("Control+KeyN");
+    await closeConnectDialog();
+
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+    expect(await tab(page, "Key Keeper").count()).toBe(1);
+    expect(await keeper.evaluate(() => window.devicePixelRatio)).toBe(ratio);
+    expect((await t.app.mainWindow()!.getBounds()).windowState).toBe("normal");
+    expect(t.app.mainWindow()?.isOpen()).toBe(true);
+    expect(t.context.pages().length).toBe(pagesBefore);
+  });
+
+  test("a page that does not prevent a menu key leaves it to the menu, even when it stops the key going further", async () => {
+    await openFromHome(page, "Key Passer");
+    const passer = await pluginFrame("Key Passer", () => Array.isArray((window as unknown as { seen?: unknown }).seen));
+    const pagesBefore = t.context.pages().length;
+    await passer.getByLabel("Passer field").click();
+    await page.keyboard.press("Control+KeyN");
+    await closeConnectDialog();
+    // The page saw the key first.
+    expect(await passer.evaluate(() => (window as unknown as { seen: string[] }).seen)).toContain("Ctrl+KeyN");
+
+    await passer.getByLabel("Stopping field").click();
+    await page.keyboard.press("Control+KeyN");
+    await closeConnectDialog();
+    // The browser's own action for the key (a new window) stayed off.
+    expect(t.context.pages().length).toBe(pagesBefore);
+
+    // Ctrl+R reloads the shell, which drops the open tabs.
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 2));
+    await passer.getByLabel("Passer field").click();
+    await page.keyboard.press("Control+KeyR");
+    await expect.poll(() => page.evaluate(() => (window as unknown as { marker?: number }).marker ?? null)).toBeNull();
+    await tab(page, "Home").waitFor();
+    await expect.poll(() => tab(page, "Key Passer").count()).toBe(0);
   });
 });
