@@ -126,12 +126,11 @@ const ACTIONS: MenuActions = {
 
 /** A menu combination ("Ctrl+Shift+R", "Ctrl+Plus") as the keys the driver presses, and as the key keeper writes it. */
 function keysOf(combo: string): { press: string; written: string } {
-  const parts = combo.split("+");
-  const last = parts.pop()!;
-  const key = combo.endsWith("+Plus") ? "Equal" : last === "" || last === "-" ? "Minus" : /^[A-Z]$/.test(last) ? `Key${last}` : /^\d$/.test(last) ? `Digit${last}` : last;
-  const mods = parts.filter((p) => p !== "" && p !== "Plus");
+  const mods = combo.split("+");
+  const last = mods.pop()!;
+  const key = last === "Plus" ? "Equal" : last === "-" ? "Minus" : /^[A-Z]$/.test(last) ? `Key${last}` : /^\d$/.test(last) ? `Digit${last}` : last;
   const press = [...mods.map((m) => (m === "Ctrl" ? "Control" : m)), key].join("+");
-  const written = `${mods.includes("Ctrl") ? "Ctrl+" : ""}${mods.includes("Meta") ? "Meta+" : ""}${mods.includes("Shift") ? "Shift+" : ""}${key}`;
+  const written = ["Ctrl", "Meta", "Shift"].filter((m) => mods.includes(m)).map((m) => `${m}+`).join("") + key;
   return { press, written };
 }
 
