@@ -55,13 +55,19 @@ function descendants(root: number, all: Proc[]): Proc[] {
   return found;
 }
 
-/** Proportional set size in KiB: shared pages counted once across the processes that share them. */
-function pssKiB(pid: number): number {
+/**
+ * A process's memory in KiB: private (its own pages only, the cost it adds) and
+ * proportional (shared pages divided among the processes sharing them). The
+ * proportional figure falls as other browsers on the machine share the same
+ * library pages, so the private one is the figure to compare between runs.
+ */
+function memoryKiB(pid: number): { private: number; proportional: number } {
   try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
-    return m ? Number(m[1]) : 0;
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
+    return { private: field("Private_Clean") + field("Private_Dirty"), proportional: field("Pss") };
   } catch {
-    return 0;
+    return { private: 0, proportional: 0 };
   }
 }
 
@@ -75,9 +81,13 @@ async function openPlugin(page: Page, name: string): Promise<void> {
 
 export interface MemorySample {
   rendererProcesses: number;
+  /** Private memory of the renderer processes (shell and plugin pages), MiB. */
   rendererMiB: number;
   allProcesses: number;
+  /** Private memory of every process of the browser, MiB. */
   allMiB: number;
+  /** The same, proportional set size. */
+  allPssMiB: number;
 }
 
 async function sample(browserPath: string): Promise<MemorySample> {
@@ -95,8 +105,14 @@ async function sample(browserPath: string): Promise<MemorySample> {
     await new Promise((r) => setTimeout(r, 3000));
     const tree = descendants(process.pid, processes()).filter((p) => /chrom/i.test(p.cmdline));
     const renderers = tree.filter((p) => p.cmdline.includes("--type=renderer"));
-    const mib = (ps: Proc[]) => ps.reduce((s, p) => s + pssKiB(p.pid), 0) / 1024;
-    return { rendererProcesses: renderers.length, rendererMiB: mib(renderers), allProcesses: tree.length, allMiB: mib(tree) };
+    const mib = (ps: Proc[], kind: "private" | "proportional") => ps.reduce((s, p) => s + memoryKiB(p.pid)[kind], 0) / 1024;
+    return {
+      rendererProcesses: renderers.length,
+      rendererMiB: mib(renderers, "private"),
+      allProcesses: tree.length,
+      allMiB: mib(tree, "private"),
+      allPssMiB: mib(tree, "proportional"),
+    };
   } finally {
     await app.stop();
     rmSync(userData, { recursive: true, force: true });
@@ -114,6 +130,7 @@ export interface MemoryResult {
   rendererProcesses: number;
   rendererMedianMiB: number;
   allMedianMiB: number;
+  allPssMedianMiB: number;
 }
 
 export async function runMemoryBench(runs = 3): Promise<MemoryResult | null> {
@@ -127,5 +144,6 @@ export async function runMemoryBench(runs = 3): Promise<MemoryResult | null> {
     rendererProcesses: median(samples.map((s) => s.rendererProcesses)),
     rendererMedianMiB: median(samples.map((s) => s.rendererMiB)),
     allMedianMiB: median(samples.map((s) => s.allMiB)),
+    allPssMedianMiB: median(samples.map((s) => s.allPssMiB)),
   };
 }
