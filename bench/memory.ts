@@ -74,8 +74,18 @@ function memoryKiB(pid: number): { private: number; proportional: number } {
 async function openPlugin(page: Page, name: string): Promise<void> {
   await page.getByRole("tab", { name: "Home", exact: true }).click();
   const home = page.locator("#panel-home");
-  await home.getByRole("list", { name: "Plugins" }).getByRole("button", { name: new RegExp("^" + name) }).click();
-  await home.getByRole("complementary", { name: "Plugin details" }).getByRole("button", { name: "Open plugin" }).click();
+  const open = home.getByRole("complementary", { name: "Plugin details" }).getByRole("button", { name: "Open plugin" });
+  // Once in a dozen runs on the loaded bench machine a card's click came to nothing: click again then.
+  for (let attempt = 0; ; attempt++) {
+    await home.getByRole("list", { name: "Plugins" }).getByRole("button", { name: new RegExp("^" + name) }).click();
+    try {
+      await open.waitFor({ timeout: 5000 });
+      break;
+    } catch (err) {
+      if (attempt === 2) throw err;
+    }
+  }
+  await open.click();
   await page.getByRole("tab", { name, exact: true }).waitFor();
 }
 
