@@ -169,9 +169,11 @@ describe("menu keys in plugin frames", () => {
     expect(t.context.pages().length).toBe(pagesBefore);
   });
 
+  let passer: Frame;
+
   test("a page that does not prevent a menu key leaves it to the menu, even when it stops the key going further", async () => {
     await openFromHome(page, "Key Passer");
-    const passer = await pluginFrame("Key Passer", () => Array.isArray((window as unknown as { seen?: unknown }).seen));
+    passer = await pluginFrame("Key Passer", () => Array.isArray((window as unknown as { seen?: unknown }).seen));
     const pagesBefore = t.context.pages().length;
     await passer.getByLabel("Passer field").click();
     await page.keyboard.press("Control+KeyN");
@@ -184,8 +186,19 @@ describe("menu keys in plugin frames", () => {
     await closeConnectDialog();
     // The browser's own action for the key (a new window) stayed off.
     expect(t.context.pages().length).toBe(pagesBefore);
+  });
 
-    // Ctrl+R reloads the shell, which drops the open tabs.
+  test("inside a plugin frame the browser's own keys for new windows and tabs are kept off, other keys left alone", async () => {
+    const pagesBefore = t.context.pages().length;
+    await passer.getByLabel("Passer field").click();
+    const seen = () => passer.evaluate(() => (window as unknown as { seen: string[] }).seen.filter((k) => k.startsWith("Ctrl+") && !/(Control|Shift)(Left|Right)/.test(k)));
+    const before = (await seen()).length;
+    for (const k of ["Control+KeyT", "Control+Shift+KeyN", "Control+KeyH", "Control+KeyJ", "Control+KeyB"]) await page.keyboard.press(k);
+    await expect.poll(async () => (await seen()).slice(before)).toEqual(["Ctrl+KeyT!", "Ctrl+Shift+KeyN!", "Ctrl+KeyH!", "Ctrl+KeyJ!", "Ctrl+KeyB"]);
+    expect(t.context.pages().length).toBe(pagesBefore);
+  });
+
+  test("Ctrl+R from a page that leaves it alone reloads the shell, which drops the open tabs", async () => {
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 2));
     await passer.getByLabel("Passer field").click();
     await page.keyboard.press("Control+KeyR");
