@@ -1,9 +1,9 @@
 // The layer's own world in the main window: an isolated script world in every
-// frame, plugin frames in processes of their own included (the shell's and the
-// plugins' page scripts cannot see it) and a
-// DevTools binding that exists only in that world. The menu strip, the modal
-// overlays and the key forwarder live there and talk to the main process
-// through this binding alone; the host bridge is not involved.
+// frame, plugin frames in processes of their own included (the shell's and
+// the plugins' page scripts cannot see it), and a DevTools binding that exists
+// only in that world. The menu strip, the modal overlays and the key forwarder
+// live there and talk to the main process through this binding alone; the
+// host bridge is not involved.
 import type { CDPSession, Page } from "playwright-core";
 import { watchFrameTargets, type CdpTarget } from "../frame-targets";
 
