@@ -9,6 +9,7 @@ import { startApp } from "../main/index";
 import { findBrowser } from "../main/platform/browser";
 import { browserArgs } from "../main/platform/desktop";
 import { memorySecretStore } from "../main/platform/secrets";
+import { SHELL_URL } from "../protocol/origins";
 
 const QUIET = [
   "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost",
@@ -40,7 +41,7 @@ async function appRun(browserPath: string): Promise<number> {
   const t0 = Date.now();
   const app = await startApp({ userData, headless: true, browserPath, extraBrowserArgs: QUIET, secretStore: memorySecretStore(), relaunch: () => {} });
   try {
-    await app.mainPage.waitForURL("https://app.varnel.localhost/");
+    await app.mainPage.waitForURL(SHELL_URL);
     return (await firstPaint(app.mainPage)) - t0;
   } finally {
     await app.stop();

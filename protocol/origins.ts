@@ -1,28 +1,40 @@
 // The application's own origins. Nothing listens on them: the platform layer
 // answers every request to them by interception inside the browser.
+//
+// The browser gives each site (scheme plus the label just under "localhost")
+// its own process and its own cookie jar, not each origin. So the shell and
+// every plugin have a site of their own: a plugin that computes cannot stall
+// the shell or another tab, and no plugin reads another's cookies or memory.
 
-export const APP_HOST = "app.varnel.localhost";
+export const APP_HOST = "varnel.localhost";
 export const SHELL_ORIGIN = `https://${APP_HOST}`;
 export const SHELL_URL = `${SHELL_ORIGIN}/`;
-export const PLUGIN_HOST_SUFFIX = ".plugins.varnel.localhost";
+/** Every plugin host ends so; what comes before it is the plugin's label. */
+export const PLUGIN_HOST_SUFFIX = "-plugin.localhost";
 
 const SIMPLE_KEY = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+/** Room in one host-name label (63 characters) before the suffix's "-plugin". */
+const SITE_LABEL_MAX = 63 - "-plugin".length;
 
 /**
- * A plugin key as the host-name labels of its origin, one-to-one so that no two
- * plugins ever share an origin (host names ignore case: "Tool" and "tool" must
- * not meet). Lower-case words joined by single hyphens stay as they are; any
- * other key becomes "x--" and the hex of its UTF-8 bytes, in labels of at most
- * 60 characters. Plain keys never hold "--", so the two forms cannot meet.
+ * A plugin key as the host-name labels before PLUGIN_HOST_SUFFIX, one-to-one so
+ * that no two plugins ever share an origin (host names ignore case: "Tool" and
+ * "tool" must not meet). Lower-case words joined by single hyphens stay as they
+ * are; any other key becomes "x--" and the hex of its UTF-8 bytes. Plain keys
+ * never hold "--", so the forms cannot meet. The last label decides the site:
+ * when the hex does not fit in it, the hex goes in labels in front and the last
+ * label is "h--" and a SHA-256 digest of the key, so even long keys get a site
+ * of their own.
  */
 export function pluginLabel(key: string): string {
-  if (SIMPLE_KEY.test(key) && key.length <= 63) return key;
+  if (SIMPLE_KEY.test(key) && key.length <= SITE_LABEL_MAX) return key;
   if (key === "") return "x--e";
-  let hex = "";
-  for (const b of new TextEncoder().encode(key)) hex += b.toString(16).padStart(2, "0");
+  const bytes = new TextEncoder().encode(key);
+  const hex = toHex(bytes);
+  if (3 + hex.length <= SITE_LABEL_MAX) return `x--${hex}`;
   const labels: string[] = [];
   for (let i = 0; i < hex.length; i += 60) labels.push(hex.slice(i, i + 60));
-  return `x--${labels.join(".")}`;
+  return `${labels.join(".")}.h--${toHex(sha256(bytes)).slice(0, SITE_LABEL_MAX - 3)}`;
 }
 
 export function pluginOrigin(key: string): string {
@@ -32,7 +44,7 @@ export function pluginOrigin(key: string): string {
 export function isPluginOrigin(origin: string): boolean {
   try {
     const u = new URL(origin);
-    return u.protocol === "https:" && u.hostname.endsWith(PLUGIN_HOST_SUFFIX) && u.port === "";
+    return u.protocol === "https:" && u.hostname.endsWith(PLUGIN_HOST_SUFFIX) && u.hostname.length > PLUGIN_HOST_SUFFIX.length && !u.hostname.startsWith(".") && u.port === "";
   } catch {
     return false;
   }
@@ -46,4 +58,67 @@ export function pluginKeyOf(manifest: { id?: unknown; folder?: unknown }): strin
 /** Address of a discovered plugin's entry page, on the plugin's own origin. */
 export function pluginPageUrl(manifest: { id?: unknown; folder?: unknown }): string {
   return `${pluginOrigin(pluginKeyOf(manifest))}/plugin.html`;
+}
+
+function toHex(bytes: Uint8Array): string {
+  let hex = "";
+  for (const b of bytes) hex += b.toString(16).padStart(2, "0");
+  return hex;
+}
+
+// SHA-256, synchronous: the shell page needs the label while it renders, and the
+// page's own digest (crypto.subtle) only answers later.
+const K = new Uint32Array([
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3,
+  0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
+  0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13,
+  0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85, 0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070,
+  0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208,
+  0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
+]);
+
+export function sha256(message: Uint8Array): Uint8Array {
+  const bitLength = message.length * 8;
+  const padded = new Uint8Array(Math.ceil((message.length + 9) / 64) * 64);
+  padded.set(message);
+  padded[message.length] = 0x80;
+  const view = new DataView(padded.buffer);
+  view.setUint32(padded.length - 8, Math.floor(bitLength / 0x100000000));
+  view.setUint32(padded.length - 4, bitLength >>> 0);
+  const h = new Uint32Array([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
+  const w = new Uint32Array(64);
+  const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n));
+  for (let off = 0; off < padded.length; off += 64) {
+    for (let i = 0; i < 16; i++) w[i] = view.getUint32(off + i * 4);
+    for (let i = 16; i < 64; i++) {
+      const s0 = rotr(w[i - 15], 7) ^ rotr(w[i - 15], 18) ^ (w[i - 15] >>> 3);
+      const s1 = rotr(w[i - 2], 17) ^ rotr(w[i - 2], 19) ^ (w[i - 2] >>> 10);
+      w[i] = (w[i - 16] + s0 + w[i - 7] + s1) >>> 0;
+    }
+    let [a, b, c, d, e, f, g, hh] = h;
+    for (let i = 0; i < 64; i++) {
+      const t1 = (hh + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + K[i] + w[i]) >>> 0;
+      const t2 = ((rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) ^ (a & c) ^ (b & c))) >>> 0;
+      hh = g;
+      g = f;
+      f = e;
+      e = (d + t1) >>> 0;
+      d = c;
+      c = b;
+      b = a;
+      a = (t1 + t2) >>> 0;
+    }
+    h[0] += a;
+    h[1] += b;
+    h[2] += c;
+    h[3] += d;
+    h[4] += e;
+    h[5] += f;
+    h[6] += g;
+    h[7] += hh;
+  }
+  const out = new Uint8Array(32);
+  const ov = new DataView(out.buffer);
+  for (let i = 0; i < 8; i++) ov.setUint32(i * 4, h[i]);
+  return out;
 }

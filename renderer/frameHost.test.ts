@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createFrameHost } from "./frameHost";
 import type { SavedConnectionInfo, TabConnection, TokenResult } from "../protocol";
 
-const ORIGIN = "https://probe.plugins.varnel.localhost";
+const ORIGIN = "https://probe-plugin.localhost";
 
 interface Deferred<T> {
   promise: Promise<T>;

@@ -80,9 +80,9 @@ describe("dashboard search", () => {
 
 describe("plugin key and frame address", () => {
   it.each([
-    [{ id: "record-count", folder: "rc", pluginPath: "/p/rc" }, "record-count", "https://record-count.plugins.varnel.localhost/plugin.html"],
-    [{ id: "", folder: "My Tool", pluginPath: "/p/My Tool" }, "My Tool", "https://x--4d7920546f6f6c.plugins.varnel.localhost/plugin.html"],
-    [{ folder: "a#b?c", pluginPath: "/p/a#b?c" }, "a#b?c", "https://x--6123623f63.plugins.varnel.localhost/plugin.html"],
+    [{ id: "record-count", folder: "rc", pluginPath: "/p/rc" }, "record-count", "https://record-count-plugin.localhost/plugin.html"],
+    [{ id: "", folder: "My Tool", pluginPath: "/p/My Tool" }, "My Tool", "https://x--4d7920546f6f6c-plugin.localhost/plugin.html"],
+    [{ folder: "a#b?c", pluginPath: "/p/a#b?c" }, "a#b?c", "https://x--6123623f63-plugin.localhost/plugin.html"],
   ] as [PluginManifest, string, string][])("%j", (m, key, url) => {
     expect(pluginKey(m)).toBe(key);
     expect(pluginFrameUrl(m)).toBe(url);

@@ -19,6 +19,16 @@ try {
   console.log(`  ratio application / bare:  ${r.ratio.toFixed(2)}`);
   mkdirSync(join(root, "bench/results"), { recursive: true });
   writeFileSync(join(root, "bench/results/startup.json"), JSON.stringify({ at: new Date().toISOString(), ...r }, null, 2) + "\n");
+
+  const { runMemoryBench } = await vite.ssrLoadModule("/bench/memory.ts");
+  const m = await runMemoryBench(Number(process.env.BENCH_MEMORY_RUNS ?? 3));
+  if (m) {
+    console.log(`memory of the main window's browser processes, three plugins open, ${m.runs} runs, private memory`);
+    console.log(`  renderer processes (shell and plugins): ${m.rendererProcesses}, median ${m.rendererMedianMiB.toFixed(0)} MiB   [${m.samples.map((s) => s.rendererMiB.toFixed(0)).join(" ")}]`);
+    console.log(`  all browser processes: median ${m.allMedianMiB.toFixed(0)} MiB   [${m.samples.map((s) => s.allMiB.toFixed(0)).join(" ")}]`);
+    console.log(`  all browser processes, proportional set size: median ${m.allPssMedianMiB.toFixed(0)} MiB`);
+    writeFileSync(join(root, "bench/results/memory.json"), JSON.stringify({ at: new Date().toISOString(), ...m }, null, 2) + "\n");
+  }
 } finally {
   await vite.close();
 }

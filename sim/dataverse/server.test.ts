@@ -78,7 +78,7 @@ describe("Dataverse simulator core", () => {
   });
 
   it("answers preflights for the kit's headers and simulates throttling", async () => {
-    const pre = await fetch(api("accounts"), { method: "OPTIONS", headers: { Origin: "https://x.plugins.varnel.localhost", "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization,prefer,odata-version" } });
+    const pre = await fetch(api("accounts"), { method: "OPTIONS", headers: { Origin: "https://x-plugin.localhost", "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization,prefer,odata-version" } });
     expect(pre.status).toBe(204);
     expect(pre.headers.get("access-control-allow-headers")).toMatch(/prefer/);
     expect(pre.headers.get("access-control-expose-headers")).toMatch(/retry-after/);

@@ -213,12 +213,12 @@ describe("application menu strip", () => {
       expect(frame).toBeTruthy();
     });
 
-    test("Ctrl+N reaches the menu and the key stays away from the plugin page", async () => {
+    test("Ctrl+N, which the plugin page sees first and leaves alone, reaches the menu", async () => {
       const count = await watchConnectionDialog(page);
       await page.keyboard.press("Control+N");
       await expect.poll(count).toBe(1);
       const seen = await frame.evaluate(() => (window as unknown as { keysSeen: string[] }).keysSeen);
-      expect(seen).not.toContain("Ctrl+n");
+      expect(seen).toContain("Ctrl+N");
       // The shell's connection picker, which it opened, has taken the focus: close it and go back to the field.
       await page.getByRole("dialog", { name: "Connect" }).waitFor();
       await page.keyboard.press("Escape");

@@ -98,19 +98,19 @@ describe("plugin discovery and hostile pages", () => {
     const hello = plugins.find((p) => p.id === "user-hello");
     expect(hello).toMatchObject({ name: "User Hello", folder: "user-hello", pluginPath: resolve(t.userData, "plugins/user-hello") });
     await openFromHome(t.mainPage, "User Hello");
-    const frame = await frameOf(t.mainPage, "https://user-hello.plugins.varnel.localhost/plugin.html");
-    await expect.poll(() => frame.evaluate(() => (window as unknown as { helloLoaded?: string }).helloLoaded)).toBe("https://user-hello.plugins.varnel.localhost");
+    const frame = await frameOf(t.mainPage, "https://user-hello-plugin.localhost/plugin.html");
+    await expect.poll(() => frame.evaluate(() => (window as unknown as { helloLoaded?: string }).helloLoaded)).toBe("https://user-hello-plugin.localhost");
     expect(await frame.evaluate(() => getComputedStyle(document.querySelector("h1")!).color)).toBe("rgb(1, 2, 3)");
     // Files outside the plugin's folder are not served to it.
     expect(await frame.evaluate(() => fetch("/../hostile-probe/plugin.html").then((r) => r.status))).toBe(404);
     expect(await frame.evaluate(() => fetch("/%2e%2e/%2e%2e/connections.json").then((r) => r.status))).toBe(404);
-    expect(await frame.evaluate(() => fetch("https://hostile-probe.plugins.varnel.localhost/manifest.json").then((r) => r.status))).toBe(200);
+    expect(await frame.evaluate(() => fetch("https://hostile-probe-plugin.localhost/manifest.json").then((r) => r.status))).toBe(200);
   });
 
   test("no page but the shell can frame a plugin page", async () => {
     const foreign = await t.context.newPage();
     try {
-      await foreign.setContent('<iframe src="https://user-hello.plugins.varnel.localhost/plugin.html"></iframe>');
+      await foreign.setContent('<iframe src="https://user-hello-plugin.localhost/plugin.html"></iframe>');
       await expect.poll(() => foreign.frames()[1]?.url() ?? "", { timeout: 20_000 }).toMatch(/^chrome-error:/);
       expect(await foreign.frames()[1].evaluate(() => (window as unknown as { helloLoaded?: string }).helloLoaded).catch(() => undefined)).toBeUndefined();
     } finally {
@@ -122,7 +122,7 @@ describe("plugin discovery and hostile pages", () => {
     await t.signIn(t.dataverse.env("contoso").url);
     const before = await t.bridge<SavedConnectionInfo[]>("listConnections");
     await openFromHome(t.mainPage, "Hostile Probe");
-    const frame = await frameOf(t.mainPage, "https://hostile-probe.plugins.varnel.localhost/plugin.html");
+    const frame = await frameOf(t.mainPage, "https://hostile-probe-plugin.localhost/plugin.html");
     await expect.poll(() => frame.evaluate(() => !!(window as unknown as { probe?: unknown }).probe)).toBe(true);
     const probe = await frame.evaluate(() => (window as unknown as { probe: { found: string[]; parentReadable: boolean; bridgeHere: boolean } }).probe);
     expect(probe.parentReadable).toBe(false);
@@ -133,7 +133,7 @@ describe("plugin discovery and hostile pages", () => {
     expect(await frame.evaluate(() => (window as unknown as { openShellPopup: () => boolean }).openShellPopup())).toBe(true);
     const popup = await popupPromise;
     await popup.waitForLoadState("domcontentloaded");
-    expect(popup.url()).toBe("https://app.varnel.localhost/");
+    expect(popup.url()).toBe("https://varnel.localhost/");
     expect(await popup.evaluate(() => typeof (window as unknown as { varnelHost?: unknown }).varnelHost)).toBe("undefined");
     await hammer(popup);
     await popup.reload();
@@ -168,7 +168,7 @@ describe("plugin discovery and hostile pages", () => {
   });
 
   test("a plugin's local storage survives a restart, on its stable origin", async () => {
-    const url = "https://user-hello.plugins.varnel.localhost/plugin.html";
+    const url = "https://user-hello-plugin.localhost/plugin.html";
     const loaded = (f: Frame) => f.evaluate(() => !!(window as unknown as { helloLoaded?: string }).helloLoaded).catch(() => false);
     // Every page of the plugin loaded so far has counted once; read the count once all have.
     const frames = t.mainPage.frames().filter((f) => f.url() === url);

@@ -91,7 +91,7 @@ describe("Home dashboard", () => {
     await poll(() => tab(page, "Shell Probe").getAttribute("aria-selected")).toBe("true");
     expect(await tabNames()).toEqual(["Home", "Shell Probe"]);
     const frame = page.locator('iframe[title="Shell Probe"]');
-    expect(await frame.getAttribute("src")).toBe("https://shell-probe.plugins.varnel.localhost/plugin.html");
+    expect(await frame.getAttribute("src")).toBe("https://shell-probe-plugin.localhost/plugin.html");
     expect(await frame.getAttribute("sandbox")).toBe("allow-scripts allow-same-origin allow-forms allow-downloads allow-modals allow-popups");
     expect(await frame.getAttribute("allow")).toBe("clipboard-write");
     // No default connection is set in this file.

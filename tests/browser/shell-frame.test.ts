@@ -75,7 +75,7 @@ describe("plugin frame", () => {
       { type: "pp-connection", environmentUrl: contoso.url, hasToken: true },
     ]);
     const origins = await frame.evaluate(() => (window as any).__received.map((r: any) => r.origin));
-    expect(new Set(origins)).toEqual(new Set(["https://app.varnel.localhost"]));
+    expect(new Set(origins)).toEqual(new Set(["https://varnel.localhost"]));
     expect(await checkToken(frame)).toBe(`HTTP 200 ${contoso.url}`);
     const text = await bar().textContent();
     expect(text).toContain(host(contoso.url));
@@ -216,7 +216,7 @@ describe("plugin frame", () => {
     const moved = await frameOf(page, "Shell Probe", 1);
     await poll(async () => (await notices(moved)).length).toBe(2);
     // The page leaves for another plugin's origin, as a link inside a plugin could take it.
-    const elsewhere = "https://shell-probe-quiet.plugins.varnel.localhost/plugin.html";
+    const elsewhere = "https://shell-probe-quiet-plugin.localhost/plugin.html";
     await moved.evaluate((url) => {
       location.href = url;
     }, elsewhere);

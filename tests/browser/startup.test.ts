@@ -33,7 +33,7 @@ describe("start-up, main window and sign-in window", () => {
   });
 
   test("the main window shows the shell page at its size, with the bridge ready", async () => {
-    expect(t.mainPage.url()).toBe("https://app.varnel.localhost/");
+    expect(t.mainPage.url()).toBe("https://varnel.localhost/");
     await expect(t.mainPage.title()).resolves.toBe("Varnel Dezeziz");
     const settings = await t.bridge<{ clientId: string }>("getSettings");
     expect(settings.clientId).toBe("51f81489-12ee-4a9e-aaae-a2591f45987d");

@@ -4,12 +4,12 @@ import { describe, expect, test } from "vitest";
 import { UNKNOWN_OPERATION, installBridgeHost } from "../../main/platform/bridge-host";
 import type { BindingHandler, ExecutionContextInfo, PageLink } from "../../main/platform/devtools";
 
-const SHELL = "https://app.varnel.localhost";
+const SHELL = "https://varnel.localhost";
 
 function fakeLink() {
   const contexts = new Map<number, ExecutionContextInfo>([
     [1, { id: 1, origin: SHELL, frameId: "MAIN", isDefault: true }],
-    [2, { id: 2, origin: "https://evil.plugins.varnel.localhost", frameId: "CHILD", isDefault: true }],
+    [2, { id: 2, origin: "https://evil-plugin.localhost", frameId: "CHILD", isDefault: true }],
     [3, { id: 3, origin: SHELL, frameId: "CHILD2", isDefault: true }],
     [4, { id: 4, origin: SHELL, frameId: "MAIN", isDefault: false }],
     [5, { id: 5, origin: "https://other.example", frameId: "MAIN", isDefault: true }],

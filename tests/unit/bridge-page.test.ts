@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// @vitest-environment-options {"url": "https://app.varnel.localhost/"}
+// @vitest-environment-options {"url": "https://varnel.localhost/"}
 // The bridge's page half, as the shell page sees it.
 import { beforeEach, describe, expect, test } from "vitest";
 import { install } from "../../bridge/index";
@@ -10,7 +10,7 @@ let sent: any[];
 let n = 0;
 let names: { binding: string; receiver: string };
 
-function fresh(origin = "https://app.varnel.localhost") {
+function fresh(origin = "https://varnel.localhost") {
   n++;
   names = { binding: `__b${n}`, receiver: `__r${n}` };
   sent = [];

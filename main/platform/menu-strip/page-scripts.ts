@@ -56,6 +56,42 @@ function keyForwarder(combo: typeof comboFromKeyEvent): void {
       attempt();
     },
   };
+  /**
+   * The page has the first say over a menu key: one it handles and prevents
+   * (a plugin's own Ctrl+R, say) stays the page's, any other goes to the menu.
+   * The verdict is taken after the page's last listener for the key, still in
+   * the dispatch so that the browser's own action for it is kept off too. That
+   * last listener is found by listening once more, after the page, on every
+   * node the key passes: where the page stops the key, or at the window's own
+   * bubbling. A page that stops the key immediately without preventing it is
+   * only heard of after the dispatch; the menu still acts then.
+   */
+  const afterPage = (e: KeyboardEvent, act: () => void) => {
+    const nodes = e.composedPath();
+    let decided = false;
+    const finish = (inDispatch: boolean) => {
+      decided = true;
+      for (const n of nodes) {
+        n.removeEventListener("keydown", last, true);
+        n.removeEventListener("keydown", last, false);
+      }
+      if (e.defaultPrevented) return;
+      if (inDispatch) e.preventDefault();
+      act();
+    };
+    function last(ev: Event) {
+      if (ev !== e || decided) return;
+      if (e.cancelBubble || (ev.currentTarget === window && ev.eventPhase === Event.BUBBLING_PHASE)) finish(true);
+    }
+    // Listeners added while the key is on its way run after the page's own on the same node.
+    for (const n of nodes) {
+      n.addEventListener("keydown", last, true);
+      n.addEventListener("keydown", last, false);
+    }
+    setTimeout(() => {
+      if (!decided) finish(false);
+    }, 0);
+  };
   /** The element that had the focus when this frame last lost it (to a dialog of the layer, say). */
   let lastActive: Element | null = null;
   // Alt counts only when nothing else was pressed, clicked or typed between its press and its release.
@@ -85,9 +121,7 @@ function keyForwarder(combo: typeof comboFromKeyEvent): void {
         return;
       }
       if (!globalThis.__varnelCombos?.has(c)) return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      send({ kind: "accelerator", combo: c });
+      afterPage(e, () => send({ kind: "accelerator", combo: c }));
     },
     true,
   );
