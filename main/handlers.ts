@@ -2,7 +2,7 @@
 // outside input: its shape is checked before anything else runs.
 import { CHANNELS } from "../protocol/bridge";
 import type { AppSettings, ConnectedUser, PluginManifest, SavedConnectionInfo, TokenResult } from "../protocol/types";
-import { normalizeUrl } from "./config";
+import { checkEnvironmentUrl, normalizeUrl } from "./config";
 import type { SignIn, TokenResponse } from "./auth";
 import { buildUserObject, fetchUserProfile } from "./profile";
 import type { FetchLike } from "./profile";
@@ -55,6 +55,7 @@ export function createHandlers(deps: HandlerDeps): Map<string, Handler> {
 
   const login = async (payload: unknown): Promise<ConnectedUser> => {
     const environmentUrl = normalizeUrl(textField(payload, "environmentUrl"));
+    checkEnvironmentUrl(environmentUrl);
     const response = await signIn.loginInteractive(environmentUrl);
     const { whoAmI, user } = await fetchUserProfile(environmentUrl, response.accessToken, deps.fetch);
     const homeAccountId = homeAccountOf(response);
