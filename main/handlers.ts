@@ -19,6 +19,8 @@ export interface HandlerDeps {
   listPlugins(): PluginManifest[];
   updates(): UpdateOperations;
   restart(): void;
+  /** Shows a saved download (by the id its notice carried) in the file manager. */
+  showDownload?(id: string): Promise<void>;
   fetch?: FetchLike;
 }
 
@@ -141,5 +143,11 @@ export function createHandlers(deps: HandlerDeps): Map<string, Handler> {
     [CHANNELS.checkForUpdates, noArg(() => deps.updates().checkForUpdates())],
     [CHANNELS.downloadUpdate, noArg(() => deps.updates().downloadUpdate())],
     [CHANNELS.installUpdate, noArg(() => deps.updates().installUpdate())],
+    [
+      CHANNELS.showDownload,
+      async (payload) => {
+        await deps.showDownload?.(textField(payload, "id"));
+      },
+    ],
   ]);
 }

@@ -2,10 +2,12 @@
 // browser context and the main window's page, so tests drive the very window a
 // user sees; `runFromEnvironment` is `npm start`.
 import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
+import { EVENTS } from "../protocol/bridge";
 import { pluginLabel } from "../protocol/origins";
 import { createSignIn } from "./auth";
 import type { SignIn } from "./auth";
@@ -17,6 +19,7 @@ import { onActivate, onAllWindowsClosed } from "./lifecycle";
 import { findBrowser } from "./platform/browser";
 import { launchDesktop } from "./platform/desktop";
 import { downloadsFolder, saveDownloads } from "./platform/downloads";
+import { showInFolder } from "./platform/dialogs/open-external";
 import type { Desktop, MainWindow } from "./platform/desktop";
 import { acquireInstanceLock } from "./platform/lock";
 import { buildLayout, findAppRoot, isPackagedBuild, userDataFolder } from "./platform/paths";
@@ -41,6 +44,8 @@ export interface StartOptions {
   extraBrowserArgs?: string[];
   /** Where pages' downloads are saved; default: the user's Downloads folder. */
   downloadsDir?: string;
+  /** How "Show in folder" shows a saved file; default: the platform's file manager. */
+  showInFolder?: (path: string) => Promise<void>;
   secretStore?: SecretStore;
   platform?: NodeJS.Platform;
   /** What `restart` does after this instance has ended; default: start the same command again. */
@@ -141,6 +146,13 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         }, 0);
       },
     };
+    // Saved downloads by the id their notice carried; the shell never sees a path.
+    const savedDownloads = new Map<string, string>();
+    deps.showDownload = async (id) => {
+      const path = savedDownloads.get(id);
+      if (!path) throw new Error("No such download");
+      await (options.showInFolder ?? ((p: string) => showInFolder(p, platform)))(path);
+    };
     const handlers = createHandlers(deps);
 
     // Ready: settings, sign-in client, connection store, main window.
@@ -164,7 +176,17 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     });
     late.desktop = d;
     lateDesktop = d;
-    saveDownloads(d.context, options.downloadsDir ?? downloadsFolder({ env, platform }));
+    const notify = (notice: { id: string; fileName: string; ok: boolean }) => d.mainWindow()?.bridge.sendEvent(EVENTS.onDownloadFinished, notice);
+    saveDownloads(
+      d.context,
+      options.downloadsDir ?? downloadsFolder({ env, platform }),
+      (path) => {
+        const id = randomUUID();
+        savedDownloads.set(id, path);
+        notify({ id, fileName: basename(path), ok: true });
+      },
+      (offered) => notify({ id: randomUUID(), fileName: offered, ok: false }),
+    );
     d.onBrowserGone(() => void end("browser-gone"));
     d.onMainWindowClosed(() => {
       if (onAllWindowsClosed(platform) === "quit") void end("all-windows-closed");

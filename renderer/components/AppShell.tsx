@@ -5,6 +5,7 @@ import { TabPanel } from "./TabPanel";
 import { ConnectionPicker } from "./ConnectionPicker";
 import { GearIcon, Logo, PlusIcon } from "./Logo";
 import { Avatar } from "./Avatar";
+import { DownloadNotice } from "./DownloadNotice";
 
 export function AppShell() {
   const state = useAppState();
@@ -56,6 +57,7 @@ export function AppShell() {
           <TabPanel key={tab.id} tab={tab} active={tab.id === activeTabId} />
         ))}
       </main>
+      <DownloadNotice />
       {pickerOpen && <ConnectionPicker />}
     </div>
   );

@@ -1,0 +1,116 @@
+// The host as a newcomer meets it: crowded tabs at the smallest window, the
+// sign-in address check, the download notice, and a sign-in from the picker
+// with the demo's browser flags (no loopback exemption).
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { launchTestApp, type TestApp } from "./harness";
+import { frameOf, openFromHome, poll, tab } from "./shell-helpers";
+
+let app: TestApp;
+let page: Page;
+const shown: string[] = [];
+
+beforeAll(async () => {
+  app = await launchTestApp({ app: { showInFolder: async (path) => void shown.push(path) } });
+  page = app.mainPage;
+  await tab(page, "Home").waitFor();
+});
+afterAll(async () => {
+  await app?.stop();
+});
+
+/** Whether the element lies wholly inside the tab strip's visible part and the window. */
+async function shownWhole(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    const strip = document.querySelector(".tab-bar");
+    if (!el || !strip) return false;
+    const r = el.getBoundingClientRect();
+    const s = strip.getBoundingClientRect();
+    return r.width > 0 && r.left >= s.left - 0.5 && r.right <= s.right + 0.5 && r.right <= window.innerWidth;
+  }, selector);
+}
+
+describe("tabs in a small window", () => {
+  it("the active tab and its close button stay in view with four tabs at 800 by 600, also after a resize", async () => {
+    const user = await app.signIn(app.dataverse.env("contoso").url);
+    await app.bridge("saveSettings", { defaultConnectionId: user.connectionId });
+    await page.reload();
+    await poll(() => page.locator(".default-conn-text").textContent()).toContain("Alex Admin · ");
+    for (const name of ["VoverUZO Zozivu", "Zirazidiv Ezodeviv", "Vezo Zevara"]) await openFromHome(page, name);
+    await tab(page, "Zirazidiv Ezodeviv").click();
+    await app.app.mainWindow()!.setBounds({ width: 800, height: 600 });
+    await page.waitForFunction(() => window.innerWidth === 800);
+    await page.screenshot({ path: "/tmp/nu/tabs4.png" });
+    await poll(() => shownWhole(page, ".tab-item.active .tab-main")).toBe(true);
+    await poll(() => shownWhole(page, ".tab-item.active .tab-close")).toBe(true);
+    await tab(page, "Vezo Zevara").click();
+    await poll(() => shownWhole(page, ".tab-item.active .tab-close")).toBe(true);
+    await tab(page, "Home").focus();
+    await page.keyboard.press("Home");
+    await poll(() => shownWhole(page, ".tab-list + .tab-item .tab-main")).toBe(true);
+  });
+});
+
+describe("sign-in address", () => {
+  it("a text that is no absolute URL is refused with a clear message before any window opens", async () => {
+    await tab(page, "Home").click();
+    const pages = app.context.pages().length;
+    const before = app.identity.requests.length;
+    await page.getByRole("button", { name: "Default connection" }).click();
+    const dialog = page.getByRole("dialog", { name: "Set default connection" });
+    for (const [text, message] of [
+      ["not a url", "Error: Enter the environment's full address, such as https://yourorg.crm.dynamics.com"],
+      ["http://yourorg.crm.dynamics.com", "Error: The environment's address must begin with https:// (http:// only for this computer: localhost or 127.0.0.1)"],
+    ]) {
+      await dialog.getByLabel("Environment URL").fill(text);
+      await dialog.getByRole("button", { name: "Sign in" }).click();
+      await expect.poll(() => dialog.getByRole("alert").textContent()).toBe(message);
+      await expect.poll(() => dialog.getByRole("button", { name: "Sign in" }).isEnabled()).toBe(true);
+    }
+    expect(app.context.pages().length).toBe(pages);
+    expect(app.identity.requests.length).toBe(before);
+    await dialog.getByRole("button", { name: "Close" }).click();
+  });
+});
+
+describe("download notice", () => {
+  async function saveFromProbe(name: string) {
+    const frame = await frameOf(page, "Shell Probe");
+    await frame.evaluate((n) => {
+      const a = document.createElement("a");
+      a.href = URL.createObjectURL(new Blob(["a,b\r\n1,2"], { type: "text/csv" }));
+      a.download = n;
+      document.body.append(a);
+      a.click();
+      a.remove();
+    }, name);
+  }
+
+  it("names the saved file with Show in folder, and says so when a save fails", async () => {
+    await openFromHome(page, "Shell Probe");
+    const notice = page.getByRole("status", { name: "Download" });
+    await saveFromProbe("accounts.csv");
+    await expect.poll(() => notice.textContent()).toContain("Saved accounts.csv in Downloads");
+    await notice.getByRole("button", { name: "Show in folder" }).click();
+    const saved = join(app.userData, "Downloads", "accounts.csv");
+    await expect.poll(() => shown).toEqual([saved]);
+    expect(readFileSync(saved, "utf8")).toBe("a,b\r\n1,2");
+    // The same name again is saved beside it, and the notice names that file.
+    await saveFromProbe("accounts.csv");
+    await expect.poll(() => notice.textContent()).toContain("Saved accounts (1).csv");
+    await notice.getByRole("button", { name: "Dismiss" }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+
+    // A Downloads folder that cannot be made: a file stands in its way.
+    rmSync(join(app.userData, "Downloads"), { recursive: true, force: true });
+    writeFileSync(join(app.userData, "Downloads"), "not a folder");
+    await saveFromProbe("report.json");
+    const failed = page.getByRole("alert", { name: "Download" });
+    await expect.poll(() => failed.textContent()).toContain("Could not save report.json");
+    expect(await failed.getByRole("button", { name: "Show in folder" }).count()).toBe(0);
+    expect(existsSync(join(app.userData, "Downloads"))).toBe(true);
+  });
+});
