@@ -192,11 +192,33 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       if (onAllWindowsClosed(platform) === "quit") void end("all-windows-closed");
     });
 
+    let openingWindow = false;
     const createWindow = async (): Promise<MainWindow> => {
-      const win = await d.createMainWindow();
+      openingWindow = true;
+      let win: MainWindow;
+      try {
+        win = await d.createMainWindow();
+      } finally {
+        openingWindow = false;
+      }
       if (late.app) await onMainWindow(win, late.app);
       return win;
     };
+
+    // macOS keeps the application when its window closes. A click on its dock icon
+    // then makes the browser open a window of its own: that is the activation. The
+    // stray window gives way to a fresh main window.
+    d.context.on("page", (stray) => {
+      if (platform !== "darwin" || openingWindow || d.mainWindow() || !late.app || ended) return;
+      const app = late.app;
+      void (async () => {
+        try {
+          const win = await createWindow();
+          app.mainPage = win.page;
+        } catch {}
+        await stray.close().catch(() => {});
+      })();
+    });
 
     const firstWindow = await d.createMainWindow();
     const app: RunningApp = {

@@ -114,3 +114,28 @@ describe("download notice", () => {
     expect(existsSync(join(app.userData, "Downloads"))).toBe(true);
   });
 });
+
+describe("macOS: a window of the browser's own after the main window closed", () => {
+  let mac: TestApp;
+  beforeAll(async () => {
+    mac = await launchTestApp({ testPlugins: false, app: { platform: "darwin" } });
+  });
+  afterAll(async () => {
+    await mac?.stop();
+  });
+
+  it("brings back a main window with the shell in place of the browser's own", async () => {
+    const app = mac.app;
+    await mac.mainPage.close();
+    await expect.poll(() => app.mainWindow() ?? null).toBeNull();
+    // What a click on the dock icon makes the browser do: open a window of its own.
+    const stray = await app.context.newPage();
+    await expect.poll(() => stray.isClosed()).toBe(true);
+    await expect.poll(() => app.mainWindow()?.page ?? null).not.toBeNull();
+    const page = app.mainWindow()!.page;
+    expect(app.mainPage).toBe(page);
+    await page.getByRole("tab", { name: "Home", exact: true }).waitFor();
+    await page.getByRole("menubar", { name: "Application menu" }).waitFor();
+    expect(app.context.pages()).toEqual([page]);
+  });
+});

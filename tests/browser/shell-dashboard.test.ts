@@ -148,8 +148,8 @@ describe("Home dashboard", () => {
   });
 
   it("keeps one Settings tab however often the gear is clicked", async () => {
-    await page.getByRole("button", { name: "Settings" }).click();
-    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
     expect(await tabNames()).toEqual(["Home", "Shell Probe", "Settings"]);
     expect(await tab(page, "Settings").getAttribute("aria-selected")).toBe("true");
     await page.getByRole("heading", { name: "Settings", level: 1 }).waitFor();
