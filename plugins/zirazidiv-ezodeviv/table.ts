@@ -55,9 +55,10 @@ export function lineBlocks(text: string, size: number): { text: string; lines: n
 }
 
 export function statusColor(status: number): string {
-  if (status < 300) return "#107c10";
+  // Dark enough for 4.5:1 on the badge's own tint of the colour.
+  if (status < 300) return "#0b650b";
   if (status < 400) return "#804800";
-  return "#c50f1f";
+  return "#a80d1a";
 }
 
 export function attrTypeColor(t: string): string {

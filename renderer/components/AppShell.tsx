@@ -41,12 +41,12 @@ export function AppShell() {
           type="button"
           className={`default-conn${defaultConn ? " is-set" : ""}`}
           title="Set default connection"
-          aria-label="Default connection"
-          aria-describedby="default-conn-text"
+          // The name leads with what the button is for and carries its visible text.
+          aria-label={`Default connection: ${connectionLabel(defaultConn)}`}
           onClick={() => dispatch({ type: "OPEN_PICKER", tabId: null, mode: "default" })}
         >
-          {defaultConn ? <Avatar name={defaultConn.fullname} size="sm" /> : <span className="status-dot" aria-hidden="true" />}
-          <span className="default-conn-text" id="default-conn-text">{connectionLabel(defaultConn)}</span>
+          {defaultConn ? <Avatar name={defaultConn.fullname} size="sm" drawn /> : <span className="status-dot" aria-hidden="true" />}
+          <span className="default-conn-text">{connectionLabel(defaultConn)}</span>
         </button>
         <button type="button" className="icon-button" title="Settings" aria-label="Settings" onClick={openSettings}>
           <GearIcon />
