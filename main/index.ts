@@ -164,7 +164,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       profileDir: join(userData, "browser"),
       browserPath,
       headless: options.headless ?? isTruthy(env.VARNEL_HEADLESS),
-      extraArgs: options.extraBrowserArgs ?? [],
+      extraArgs: [...(options.extraBrowserArgs ?? []), ...loopbackEnvironmentArgs(env)],
       sandbox: typeof process.getuid === "function" ? process.getuid() !== 0 : true,
       server: {
         rendererDir: layout.rendererDir,
@@ -257,6 +257,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     lock.release();
     throw err;
   }
+}
+
+/** Environment variable (development and the demo only): environments on this machine, the simulators. */
+export const LOOPBACK_ENVIRONMENTS_VARIABLE = "VARNEL_LOOPBACK_ENVIRONMENTS";
+
+/**
+ * Plugins are pages of the application's own origins; the browser keeps them
+ * from calling addresses of this machine unless told. Only the simulators live
+ * there, so only a run that names them lifts the check.
+ */
+function loopbackEnvironmentArgs(env: NodeJS.ProcessEnv): string[] {
+  return isTruthy(env[LOOPBACK_ENVIRONMENTS_VARIABLE]) ? ["--disable-features=LocalNetworkAccessChecks"] : [];
 }
 
 function isTruthy(v: string | undefined): boolean {

@@ -37,30 +37,32 @@ try {
   process.exit(1);
 }
 console.log(describeSimulators(sims));
-console.log(`\nVarnel Dezeziz opens against them (user data in ${userData}).\nSign in: "+" or the default-connection button, then one of the dataverse addresses above; the identity simulator asks which account.\nClosing the application (or Ctrl+C here) stops the simulators.`);
+console.log(`\nVarnel Dezeziz opens against them (user data in ${userData}).\nSign in with "Set default" in the header (or "Connect…" in a plugin tab): type one of the dataverse addresses above; the identity simulator asks which account.\nClosing the application (or Ctrl+C here) stops the simulators.`);
 
 mkdirSync(userData, { recursive: true, mode: 0o700 });
 const child = spawn(process.execPath, ["--enable-source-maps", join(root, "dist/main/index.js")], {
   stdio: "inherit",
-  env: { ...process.env, VARNEL_AUTHORITY: sims.identity.url, VARNEL_USER_DATA: userData },
+  env: { ...process.env, VARNEL_AUTHORITY: sims.identity.url, VARNEL_USER_DATA: userData, VARNEL_LOOPBACK_ENVIRONMENTS: "1" },
 });
 let stopping = false;
+let interrupted = false;
 const stop = async (code) => {
   if (stopping) return;
   stopping = true;
   await sims.stop();
   process.exit(code);
 };
-process.once("SIGINT", () => {
-  child.kill("SIGINT");
-  void stop(0);
-});
-process.once("SIGTERM", () => {
-  child.kill("SIGTERM");
-  void stop(0);
-});
+// Ctrl+C: the application ends first (its own handler saves and lets go of the
+// folder), then the simulators.
+const interrupt = (signal) => {
+  interrupted = true;
+  if (child.exitCode === null) child.kill(signal);
+  else void stop(0);
+};
+process.on("SIGINT", () => interrupt("SIGINT"));
+process.on("SIGTERM", () => interrupt("SIGTERM"));
 child.on("exit", async (code) => {
-  if (code !== 0) return void stop(code ?? 1);
+  if (interrupted || code !== 0) return void stop(code ?? 1);
   // "Restart now" ends the application and starts it again detached: keep the
   // simulators while a new instance holds the demo's folder.
   for (let waited = 0; waited < 5000 && lockHolder() === undefined; waited += 250) await sleep(250);

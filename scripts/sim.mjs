@@ -1,6 +1,6 @@
 // `npm run sim`: starts the local simulators by hand for development and prints
 // their addresses. Then, in another terminal:
-//   VARNEL_AUTHORITY=<identity URL> npm start
+//   VARNEL_AUTHORITY=<identity URL> VARNEL_LOOPBACK_ENVIRONMENTS=1 npm start
 // (`npm run demo` does both in one.) The identity simulator shows its
 // account-choice page (no automatic answers).
 import { describeSimulators, startSimulators } from "./sims.mjs";
@@ -14,7 +14,7 @@ try {
 }
 
 console.log(describeSimulators(sims));
-console.log(`\nStart the application against them with:\n  VARNEL_AUTHORITY=${sims.identity.url} npm start\nThen sign in to one of the environment URLs above. Ctrl+C stops the simulators.`);
+console.log(`\nStart the application against them with:\n  VARNEL_AUTHORITY=${sims.identity.url} VARNEL_LOOPBACK_ENVIRONMENTS=1 npm start\nThen sign in to one of the environment URLs above. Ctrl+C stops the simulators.`);
 
 const stop = async () => {
   await sims.stop();

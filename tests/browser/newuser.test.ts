@@ -5,7 +5,8 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { launchTestApp, type TestApp } from "./harness";
+import { DEMO_ENVIRONMENTS } from "../../sim/dataverse";
+import { TEST_BROWSER_ARGS, launchTestApp, type TestApp } from "./harness";
 import { frameOf, openFromHome, poll, tab } from "./shell-helpers";
 
 let app: TestApp;
@@ -137,5 +138,43 @@ describe("macOS: a window of the browser's own after the main window closed", ()
     await page.getByRole("tab", { name: "Home", exact: true }).waitFor();
     await page.getByRole("menubar", { name: "Application menu" }).waitFor();
     expect(app.context.pages()).toEqual([page]);
+  });
+});
+
+describe("the demo's way in", () => {
+  let demo: TestApp;
+  beforeAll(async () => {
+    // The browser flags of a plain start (no exemption of its own for calls to this machine),
+    // and the environment `npm run demo` gives the application.
+    process.env.VARNEL_LOOPBACK_ENVIRONMENTS = "1";
+    try {
+      demo = await launchTestApp({
+        testPlugins: false,
+        environments: DEMO_ENVIRONMENTS,
+        app: { extraBrowserArgs: TEST_BROWSER_ARGS.filter((a) => !a.includes("LocalNetworkAccess")) },
+      });
+    } finally {
+      delete process.env.VARNEL_LOOPBACK_ENVIRONMENTS;
+    }
+  });
+  afterAll(async () => {
+    await demo?.stop();
+  });
+
+  it("signs in to a simulated environment from the picker, and a plugin reads from it", async () => {
+    const page = demo.mainPage;
+    const northwind = demo.dataverse.env("northwind").url;
+    await page.getByRole("button", { name: "Default connection" }).click();
+    const dialog = page.getByRole("dialog", { name: "Set default connection" });
+    await dialog.getByLabel("Environment URL").fill(northwind);
+    await dialog.getByRole("button", { name: "Sign in" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => page.locator(".default-conn-text").textContent()).toContain(new URL(northwind).hostname);
+    await openFromHome(page, "Zirazidiv Ezodeviv");
+    const f = page.frameLocator('iframe[title="Zirazidiv Ezodeviv"]');
+    await f.getByText(/\d+ available/).waitFor();
+    await f.getByRole("textbox", { name: "Request URL" }).fill(`${northwind}/api/data/v9.2/WhoAmI`);
+    await f.getByRole("button", { name: "Send" }).click();
+    await expect.poll(() => f.getByTestId("status-badge").textContent()).toBe("200 OK");
   });
 });
