@@ -55,10 +55,10 @@ export function lineBlocks(text: string, size: number): { text: string; lines: n
 }
 
 export function statusColor(status: number): string {
-  // Dark enough for 4.5:1 on the badge's own tint of the colour.
+  // Each dark enough for 4.5:1 on the badge's own tint of it.
   if (status < 300) return "#0b650b";
   if (status < 400) return "#804800";
-  return "#a80d1a";
+  return "#c50f1f";
 }
 
 export function attrTypeColor(t: string): string {

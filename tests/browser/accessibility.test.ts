@@ -100,6 +100,11 @@ describe("accessibility", () => {
     await f.getByRole("button", { name: "Send" }).click();
     await f.getByTestId("status-badge").waitFor();
     expect.soft(await findings(frame)).toEqual([]);
+    // A failure's badge is drawn in another colour.
+    await f.getByRole("textbox", { name: "Request URL" }).fill(`${t.dataverse.env("contoso").url}/api/data/v9.2/nosuchthings`);
+    await f.getByRole("button", { name: "Send" }).click();
+    await expect.poll(() => f.getByTestId("status-badge").textContent()).toMatch(/^404/);
+    expect.soft(await findings(frame)).toEqual([]);
   });
 
   it("the FetchXML builder, with results", async () => {
