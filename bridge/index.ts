@@ -94,6 +94,7 @@ export function install(wiring: Wiring): void {
     checkForUpdates: () => request(CHANNELS.checkForUpdates),
     downloadUpdate: () => request(CHANNELS.downloadUpdate),
     installUpdate: () => request(CHANNELS.installUpdate),
+    showDownload: (id) => request(CHANNELS.showDownload, { id }),
     onShowConnectionDialog: subscribe(EVENTS.onShowConnectionDialog),
     onUpdateChecking: subscribe(EVENTS.onUpdateChecking),
     onUpdateAvailable: subscribe(EVENTS.onUpdateAvailable),
@@ -101,6 +102,7 @@ export function install(wiring: Wiring): void {
     onUpdateError: subscribe(EVENTS.onUpdateError),
     onUpdateDownloadProgress: subscribe(EVENTS.onUpdateDownloadProgress),
     onUpdateDownloaded: subscribe(EVENTS.onUpdateDownloaded),
+    onDownloadFinished: subscribe(EVENTS.onDownloadFinished),
   };
   Object.defineProperty(window, BRIDGE_GLOBAL, { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
 }

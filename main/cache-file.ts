@@ -4,7 +4,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
 import type { SecretStore } from "./platform/secrets";
-import { writeFileAtomic } from "./files";
+import { removeStaleTemporaries, writeFileAtomic } from "./files";
 
 export const CACHE_FILE = "msal-cache.json";
 /** Marks an encrypted file; a file in the clear is the library's JSON and starts with "{". */
@@ -69,6 +69,7 @@ export function openCacheFile(path: string, key: () => Buffer | null): CacheFile
   // the hook always hands over the newest text it knows. The file is re-read only
   // when it changed since it was last read or written: re-reading an unchanged
   // stale file (one this run cannot write over) would drop what this run signed in.
+  removeStaleTemporaries(path);
   let seen: string | null = null;
   let text: string | null = null;
   const stamp = (): string | null => {

@@ -50,3 +50,27 @@ export function normalizeUrl(url: string): string {
 export function buildScopes(environmentUrl: string): string[] {
   return [`${normalizeUrl(environmentUrl)}/.default`];
 }
+
+export const NOT_AN_ENVIRONMENT_URL = "Enter the environment's full address, such as https://yourorg.crm.dynamics.com";
+export const NOT_HTTPS = "The environment's address must begin with https:// (http:// only for this computer: localhost or 127.0.0.1)";
+
+function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return h === "localhost" || h.endsWith(".localhost") || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === "[::1]";
+}
+
+/**
+ * The address a sign-in is for, checked before any window opens: an absolute
+ * https URL, or http to this computer (a local test service). Anything else
+ * would send the token somewhere unintended, or in the clear.
+ */
+export function checkEnvironmentUrl(text: string): void {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new Error(NOT_AN_ENVIRONMENT_URL);
+  }
+  if (u.hostname === "" || (u.protocol !== "https:" && u.protocol !== "http:")) throw new Error(NOT_AN_ENVIRONMENT_URL);
+  if (u.protocol === "http:" && !isLoopbackHost(u.hostname)) throw new Error(NOT_HTTPS);
+}

@@ -31,23 +31,21 @@ function scanOne(dir: string): PluginManifest[] {
     return [];
   }
   const found: PluginManifest[] = [];
-  try {
-    for (const name of entries) {
-      const full = join(dir, name);
-      // statSync follows links; a link pointing nowhere throws and drops the whole directory.
+  for (const name of entries) {
+    const full = join(dir, name);
+    // An entry that cannot be examined (a link pointing nowhere, a folder without read
+    // permission) is passed over alone: the folder's other plugins stay listed.
+    let manifest: unknown;
+    try {
+      // statSync follows links, so a linked plugin folder counts as a folder.
       if (!statSync(full).isDirectory()) continue;
       if (!readdirSync(full).includes("manifest.json")) continue;
-      let manifest: unknown;
-      try {
-        manifest = JSON.parse(readFileSync(join(full, "manifest.json"), "utf8"));
-      } catch {
-        continue;
-      }
-      const fields = typeof manifest === "object" && manifest !== null && !Array.isArray(manifest) ? (manifest as Record<string, unknown>) : {};
-      found.push({ ...fields, folder: name, pluginPath: full } as PluginManifest);
+      manifest = JSON.parse(readFileSync(join(full, "manifest.json"), "utf8"));
+    } catch {
+      continue;
     }
-  } catch {
-    return [];
+    const fields = typeof manifest === "object" && manifest !== null && !Array.isArray(manifest) ? (manifest as Record<string, unknown>) : {};
+    found.push({ ...fields, folder: name, pluginPath: full } as PluginManifest);
   }
   return found;
 }

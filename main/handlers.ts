@@ -2,7 +2,7 @@
 // outside input: its shape is checked before anything else runs.
 import { CHANNELS } from "../protocol/bridge";
 import type { AppSettings, ConnectedUser, PluginManifest, SavedConnectionInfo, TokenResult } from "../protocol/types";
-import { normalizeUrl } from "./config";
+import { checkEnvironmentUrl, normalizeUrl } from "./config";
 import type { SignIn, TokenResponse } from "./auth";
 import { buildUserObject, fetchUserProfile } from "./profile";
 import type { FetchLike } from "./profile";
@@ -19,6 +19,8 @@ export interface HandlerDeps {
   listPlugins(): PluginManifest[];
   updates(): UpdateOperations;
   restart(): void;
+  /** Shows a saved download (by the id its notice carried) in the file manager. */
+  showDownload?(id: string): Promise<void>;
   fetch?: FetchLike;
 }
 
@@ -55,6 +57,7 @@ export function createHandlers(deps: HandlerDeps): Map<string, Handler> {
 
   const login = async (payload: unknown): Promise<ConnectedUser> => {
     const environmentUrl = normalizeUrl(textField(payload, "environmentUrl"));
+    checkEnvironmentUrl(environmentUrl);
     const response = await signIn.loginInteractive(environmentUrl);
     const { whoAmI, user } = await fetchUserProfile(environmentUrl, response.accessToken, deps.fetch);
     const homeAccountId = homeAccountOf(response);
@@ -140,5 +143,11 @@ export function createHandlers(deps: HandlerDeps): Map<string, Handler> {
     [CHANNELS.checkForUpdates, noArg(() => deps.updates().checkForUpdates())],
     [CHANNELS.downloadUpdate, noArg(() => deps.updates().downloadUpdate())],
     [CHANNELS.installUpdate, noArg(() => deps.updates().installUpdate())],
+    [
+      CHANNELS.showDownload,
+      async (payload) => {
+        await deps.showDownload?.(textField(payload, "id"));
+      },
+    ],
   ]);
 }

@@ -2,10 +2,12 @@
 // browser context and the main window's page, so tests drive the very window a
 // user sees; `runFromEnvironment` is `npm start`.
 import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
+import { EVENTS } from "../protocol/bridge";
 import { pluginLabel } from "../protocol/origins";
 import { createSignIn } from "./auth";
 import type { SignIn } from "./auth";
@@ -17,6 +19,7 @@ import { onActivate, onAllWindowsClosed } from "./lifecycle";
 import { findBrowser } from "./platform/browser";
 import { launchDesktop } from "./platform/desktop";
 import { downloadsFolder, saveDownloads } from "./platform/downloads";
+import { showInFolder } from "./platform/dialogs/open-external";
 import type { Desktop, MainWindow } from "./platform/desktop";
 import { acquireInstanceLock } from "./platform/lock";
 import { buildLayout, findAppRoot, isPackagedBuild, userDataFolder } from "./platform/paths";
@@ -41,6 +44,8 @@ export interface StartOptions {
   extraBrowserArgs?: string[];
   /** Where pages' downloads are saved; default: the user's Downloads folder. */
   downloadsDir?: string;
+  /** How "Show in folder" shows a saved file; default: the platform's file manager. */
+  showInFolder?: (path: string) => Promise<void>;
   secretStore?: SecretStore;
   platform?: NodeJS.Platform;
   /** What `restart` does after this instance has ended; default: start the same command again. */
@@ -141,6 +146,13 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         }, 0);
       },
     };
+    // Saved downloads by the id their notice carried; the shell never sees a path.
+    const savedDownloads = new Map<string, string>();
+    deps.showDownload = async (id) => {
+      const path = savedDownloads.get(id);
+      if (!path) throw new Error("No such download");
+      await (options.showInFolder ?? ((p: string) => showInFolder(p, platform)))(path);
+    };
     const handlers = createHandlers(deps);
 
     // Ready: settings, sign-in client, connection store, main window.
@@ -152,7 +164,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       profileDir: join(userData, "browser"),
       browserPath,
       headless: options.headless ?? isTruthy(env.VARNEL_HEADLESS),
-      extraArgs: options.extraBrowserArgs ?? [],
+      extraArgs: [...(options.extraBrowserArgs ?? []), ...loopbackEnvironmentArgs(env)],
       sandbox: typeof process.getuid === "function" ? process.getuid() !== 0 : true,
       server: {
         rendererDir: layout.rendererDir,
@@ -164,17 +176,49 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     });
     late.desktop = d;
     lateDesktop = d;
-    saveDownloads(d.context, options.downloadsDir ?? downloadsFolder({ env, platform }));
+    const notify = (notice: { id: string; fileName: string; ok: boolean }) => d.mainWindow()?.bridge.sendEvent(EVENTS.onDownloadFinished, notice);
+    saveDownloads(
+      d.context,
+      options.downloadsDir ?? downloadsFolder({ env, platform }),
+      (path) => {
+        const id = randomUUID();
+        savedDownloads.set(id, path);
+        notify({ id, fileName: basename(path), ok: true });
+      },
+      (offered) => notify({ id: randomUUID(), fileName: offered, ok: false }),
+    );
     d.onBrowserGone(() => void end("browser-gone"));
     d.onMainWindowClosed(() => {
       if (onAllWindowsClosed(platform) === "quit") void end("all-windows-closed");
     });
 
+    let openingWindow = false;
     const createWindow = async (): Promise<MainWindow> => {
-      const win = await d.createMainWindow();
+      openingWindow = true;
+      let win: MainWindow;
+      try {
+        win = await d.createMainWindow();
+      } finally {
+        openingWindow = false;
+      }
       if (late.app) await onMainWindow(win, late.app);
       return win;
     };
+
+    // macOS keeps the application when its window closes. A click on its dock icon
+    // then makes the browser open a window of its own: that is the activation. The
+    // stray window gives way to a fresh main window.
+    d.context.on("page", (stray) => {
+      if (platform !== "darwin" || openingWindow || d.mainWindow() || !late.app || ended) return;
+      const app = late.app;
+      void (async () => {
+        try {
+          const win = await createWindow();
+          app.mainPage = win.page;
+        } catch {}
+        await stray.close().catch(() => {});
+      })();
+    });
 
     const firstWindow = await d.createMainWindow();
     const app: RunningApp = {
@@ -213,6 +257,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     lock.release();
     throw err;
   }
+}
+
+/** Environment variable (development and the demo only): environments on this machine, the simulators. */
+export const LOOPBACK_ENVIRONMENTS_VARIABLE = "VARNEL_LOOPBACK_ENVIRONMENTS";
+
+/**
+ * Plugins are pages of the application's own origins; the browser keeps them
+ * from calling addresses of this machine unless told. Only the simulators live
+ * there, so only a run that names them lifts the check.
+ */
+function loopbackEnvironmentArgs(env: NodeJS.ProcessEnv): string[] {
+  return isTruthy(env[LOOPBACK_ENVIRONMENTS_VARIABLE]) ? ["--disable-features=LocalNetworkAccessChecks"] : [];
 }
 
 function isTruthy(v: string | undefined): boolean {

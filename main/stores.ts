@@ -1,14 +1,16 @@
 // The two small file-backed stores of the main process: saved connections in
 // connections.json and application settings in settings.json.
 import { randomUUID } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { AppSettings, SavedConnectionInfo } from "../protocol/types";
 import { DEFAULT_CLIENT_ID } from "./config";
-import { setAsideIfDamaged, writeFileAtomic } from "./files";
+import { removeStaleTemporaries, setAside, setAsideIfDamaged, writeFileAtomic } from "./files";
 
 export const CONNECTIONS_FILE = "connections.json";
 export const SETTINGS_FILE = "settings.json";
+/** Far beyond any real settings file; reading a bigger one would stall every start. */
+export const MAX_SETTINGS_BYTES = 16 * 1024 * 1024;
 export const DEFAULTS: AppSettings = Object.freeze({ clientId: DEFAULT_CLIENT_ID });
 
 export interface ConnectionFields {
@@ -48,6 +50,7 @@ export function createConnectionStore(): ConnectionStore {
   const store: ConnectionStore = {
     init(userData) {
       path = join(userData, CONNECTIONS_FILE);
+      removeStaleTemporaries(path);
     },
     load() {
       if (!path) return [];
@@ -97,17 +100,35 @@ export interface SettingsStore {
   save(updates: Partial<AppSettings>): AppSettings;
 }
 
-export function createSettingsStore(): SettingsStore {
+/** A known field of the wrong type reads as that field's default, so no page ever sees it. */
+function withKnownFieldTypes(fields: Record<string, unknown>): AppSettings {
+  const out: Record<string, unknown> = { ...fields };
+  if (typeof out.clientId !== "string") out.clientId = DEFAULTS.clientId;
+  if ("defaultConnectionId" in out && typeof out.defaultConnectionId !== "string") delete out.defaultConnectionId;
+  return out as AppSettings;
+}
+
+export function createSettingsStore(warn: (message: string) => void = (m) => console.error(m)): SettingsStore {
   let path: string | undefined;
   let current: AppSettings = { ...DEFAULTS };
   return {
     init(userData) {
       path = join(userData, SETTINGS_FILE);
+      removeStaleTemporaries(path);
       current = { ...DEFAULTS };
+      try {
+        if (statSync(path).size > MAX_SETTINGS_BYTES) {
+          const aside = setAside(path);
+          warn(`settings.json is larger than ${MAX_SETTINGS_BYTES / 1024 / 1024} MB; starting with the default settings${aside ? ` (the file was kept as ${aside})` : ""}.`);
+          return;
+        }
+      } catch {
+        return;
+      }
       try {
         const parsed: unknown = JSON.parse(readFileSync(path, "utf8"));
         // Valid JSON that is not an object (a list, a text) would spread junk fields into the settings.
-        if (isRecord(parsed)) current = { ...DEFAULTS, ...parsed } as AppSettings;
+        if (isRecord(parsed)) current = withKnownFieldTypes({ ...DEFAULTS, ...parsed });
       } catch {}
     },
     get: () => ({ ...current }),

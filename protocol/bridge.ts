@@ -1,6 +1,7 @@
 import type {
   AppSettings,
   ConnectedUser,
+  DownloadNotice,
   DownloadProgress,
   PluginManifest,
   SavedConnectionInfo,
@@ -27,6 +28,7 @@ export const CHANNELS = {
   checkForUpdates: "update:check",
   downloadUpdate: "update:download",
   installUpdate: "update:install",
+  showDownload: "downloads:show",
 } as const;
 
 export type Operation = keyof typeof CHANNELS;
@@ -41,6 +43,7 @@ export const EVENTS = {
   onUpdateError: "update:error",
   onUpdateDownloadProgress: "update:download-progress",
   onUpdateDownloaded: "update:downloaded",
+  onDownloadFinished: "download:finished",
 } as const;
 
 export type Subscription = keyof typeof EVENTS;
@@ -60,6 +63,7 @@ export interface RequestPayloads {
   "update:check": undefined;
   "update:download": undefined;
   "update:install": undefined;
+  "downloads:show": { id: string };
 }
 
 export interface ResponsePayloads {
@@ -75,6 +79,7 @@ export interface ResponsePayloads {
   "update:check": UpdateCheckResult;
   "update:download": UpdateActionResult;
   "update:install": UpdateActionResult;
+  "downloads:show": void;
 }
 
 export interface EventPayloads {
@@ -85,6 +90,7 @@ export interface EventPayloads {
   "update:error": string;
   "update:download-progress": DownloadProgress;
   "update:downloaded": UpdateInfo;
+  "download:finished": DownloadNotice;
 }
 
 /** The object the shell page finds on its window. */
@@ -101,6 +107,8 @@ export interface HostBridge {
   checkForUpdates(): Promise<UpdateCheckResult>;
   downloadUpdate(): Promise<UpdateActionResult>;
   installUpdate(): Promise<UpdateActionResult>;
+  /** Shows a file the notice named in the system's file manager. */
+  showDownload(id: string): Promise<void>;
   onShowConnectionDialog(cb: () => void): void;
   onUpdateChecking(cb: () => void): void;
   onUpdateAvailable(cb: (info: UpdateInfo) => void): void;
@@ -108,6 +116,7 @@ export interface HostBridge {
   onUpdateError(cb: (message: string) => void): void;
   onUpdateDownloadProgress(cb: (progress: DownloadProgress) => void): void;
   onUpdateDownloaded(cb: (info: UpdateInfo) => void): void;
+  onDownloadFinished(cb: (notice: DownloadNotice) => void): void;
 }
 
 /** Wire format of the binding between the bridge's page half and the main process. */

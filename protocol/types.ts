@@ -54,6 +54,14 @@ export interface ConnectedUser {
   businessUnit: string;
 }
 
+/** A file a page saved (a plugin's export), as the shell is told of it. */
+export interface DownloadNotice {
+  /** Names the saved file to the main process for "Show in folder"; the path itself stays there. */
+  id: string;
+  fileName: string;
+  ok: boolean;
+}
+
 export interface TokenResult {
   accessToken: string;
   environmentUrl: string;

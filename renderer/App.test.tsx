@@ -54,7 +54,10 @@ describe("start-up", () => {
     cleanup = () => act(() => root.unmount());
     expect(calls).toEqual(["onShowConnectionDialog", "listPlugins", "getSettings", "listConnections"]);
     expect(tabs(el)).toEqual(["🏠Home"]);
-    expect(el.querySelector('[aria-label="Default connection"]')!.textContent).toBe("ALAnn Lee · contoso.example");
+    const button = el.querySelector(".default-conn")!;
+    expect(button.getAttribute("aria-label")).toBe("Default connection: Ann Lee · contoso.example");
+    expect(button.textContent).toBe("Ann Lee · contoso.example");
+    expect(button.querySelector(".avatar")!.getAttribute("data-initials")).toBe("AL");
     expect(el.querySelector(".plugin-card")!.textContent).toContain("Probe");
   });
 
@@ -68,7 +71,7 @@ describe("start-up", () => {
     cleanup = () => act(() => root.unmount());
     expect(tabs(el)).toEqual(["🏠Home"]);
     expect(el.querySelector('[role="tabpanel"]:not([hidden])')!.textContent).toContain(text);
-    expect(el.querySelector('[aria-label="Default connection"]')!.textContent).toContain(conn);
+    expect(el.querySelector(".default-conn")!.getAttribute("aria-label")).toBe(`Default connection: ${conn === "Ann Lee" ? "Ann Lee · contoso.example" : conn}`);
     expect(calls).not.toContain("saveSettings");
   });
 

@@ -8,7 +8,7 @@ import { buildAll, buildIsStale } from "./build.mjs";
 const root = resolve(import.meta.dirname, "..");
 if (buildIsStale()) await buildAll();
 const runs = Number(process.env.BENCH_RUNS ?? 7);
-const vite = await createServer({ root, configFile: false, logLevel: "error", server: { middlewareMode: true, hmr: false, watch: null }, appType: "custom" });
+const vite = await createServer({ root, configFile: false, logLevel: "error", server: { middlewareMode: true, hmr: false, ws: false, watch: null }, appType: "custom" });
 try {
   const { runStartupBench } = await vite.ssrLoadModule("/bench/startup.ts");
   const r = await runStartupBench(runs);

@@ -99,6 +99,8 @@ export async function packageApp(options = {}) {
     filter: (src) => !src.startsWith(join(root, "dist", "test-plugins")) && !src.endsWith(".build-stamp"),
   });
   if (existsSync(join(root, "assets"))) cpSync(join(root, "assets"), join(staging, "assets"), { recursive: true });
+  // Help > Documentation opens it.
+  cpSync(join(root, "README.md"), join(staging, "README.md"));
   const shipped = {
     name: pkg.name,
     productName: pkg.productName,

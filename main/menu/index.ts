@@ -6,8 +6,6 @@ import { APP_NAME, buildMenuTemplate, type MenuActions } from "./template";
 
 export { buildMenuTemplate, APP_NAME, type MenuActions } from "./template";
 
-export const DOCUMENTATION_URL = "https://varnel.example/docs/";
-
 /** What the menu needs of the main window it is built for. */
 export interface MenuWindow {
   sendToPage(channel: string, payload?: unknown): void;
@@ -31,6 +29,8 @@ export interface MenuDeps {
   /** `parent` null: a box not attached to any window. Resolves to the chosen button's index. */
   showMessageBox(parent: MenuWindow | null, options: MessageBoxOptions): Promise<number>;
   openExternal(url: string): Promise<void>;
+  /** Help > Documentation: the README shipped with the application. */
+  openDocumentation(): Promise<void>;
   manualUpdateCheck(): void | Promise<void>;
   log?: (...args: unknown[]) => void;
 }
@@ -72,7 +72,7 @@ export function createApplicationMenu(mainWindow: MenuWindow, deps: MenuDeps): M
     zoomIn: safely(() => mainWindow.setZoomLevel(mainWindow.getZoomLevel() + 1)),
     zoomOut: safely(() => mainWindow.setZoomLevel(mainWindow.getZoomLevel() - 1)),
     toggleFullScreen: safely(async () => mainWindow.setFullScreen(!(await mainWindow.isFullScreen()))),
-    openDocumentation: safely(() => deps.openExternal(DOCUMENTATION_URL)),
+    openDocumentation: safely(() => deps.openDocumentation()),
     checkForUpdates: safely(() => deps.manualUpdateCheck()),
     showAbout: safely(() => showAboutDialog(deps)),
   };

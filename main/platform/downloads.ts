@@ -88,12 +88,13 @@ export async function saveDownload(dir: string, download: DownloadLike): Promise
   }
 }
 
-/** Saves every download of every page of the browser into `dir`. */
-export function saveDownloads(context: BrowserContext, dir: string, onSaved?: (path: string) => void): void {
+/** Saves every download of every page of the browser into `dir`; `onFailed` gets the name the page offered. */
+export function saveDownloads(context: BrowserContext, dir: string, onSaved?: (path: string) => void, onFailed?: (offered: string) => void): void {
   const watch = (page: Page) =>
     page.on("download", (d) => {
       void saveDownload(dir, d).then((p) => {
         if (p) onSaved?.(p);
+        else onFailed?.(safeFileName(d.suggestedFilename()));
       });
     });
   context.pages().forEach(watch);

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { RunningApp } from "../index";
 import { createApplicationMenu, type MenuWindow } from "../menu";
-import { installDialogs, openExternal, type LayerDialogs } from "../platform/dialogs";
+import { installDialogs, openExternal, openFile, type LayerDialogs } from "../platform/dialogs";
 import type { MainWindow } from "../platform/desktop";
 import { createWindowControls, installMenuStrip, type StandardRole, type WindowControls } from "../platform/menu-strip";
 import type { UpdateOperations } from "../updater";
@@ -146,6 +146,7 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
             setApplicationMenu: (menus) => strip.setApplicationMenu(menus),
             showMessageBox: (_parent, box) => self.dialogs.showMessageBox(box),
             openExternal: (url) => openExternal(url),
+            openDocumentation: () => openFile(join(app.layout.appRoot, "README.md"), app.platform),
             manualUpdateCheck: () => c.ui.manualCheck(self),
           });
         rebuilders.set(win, install);

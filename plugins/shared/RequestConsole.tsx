@@ -215,7 +215,7 @@ export function RequestConsole({ entries, selectedId, onSelect, onClear }: Reque
                     role="option"
                     aria-selected={isSel}
                     tabIndex={0}
-                    style={{ ...S.row, background: isSel ? "#094771" : undefined }}
+                    style={{ ...S.row, background: isSel ? "#062f4f" : undefined }}
                     onClick={() => onSelect(e.id)}
                     onKeyDown={(k) => {
                       if (k.key === "Enter" || k.key === " ") {
@@ -230,7 +230,7 @@ export function RequestConsole({ entries, selectedId, onSelect, onClear }: Reque
                       <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{apiName(e.url)}</span>
                       {e.status !== undefined && <span style={{ color: statusColor(e.status) }}>{e.status}</span>}
                     </div>
-                    <div style={{ color: "#888", fontSize: 11, marginTop: 2 }}>
+                    <div style={{ color: "#a8a8a8", fontSize: 11, marginTop: 2 }}>
                       {e.elapsed !== undefined && <span>{e.elapsed}ms </span>}
                       <span>{relTime(e.ts)}</span>
                     </div>

@@ -99,7 +99,7 @@ export function renderPreviewTable(
   });
 
   headEl.innerHTML =
-    `<tr><th rowspan="2" class="col-check"><input type="checkbox" class="select-all" title="Select / deselect all visible" /></th>` +
+    `<tr><th rowspan="2" class="col-check"><input type="checkbox" class="select-all" title="Select / deselect all visible" aria-label="Select / deselect all visible" /></th>` +
     `<th rowspan="2">Status</th><th rowspan="2">Record</th>` +
     cols.map((c) => `<th colspan="2" class="${c.band}">${esc(c.label)}</th>`).join("") +
     `</tr><tr>` +
@@ -137,7 +137,7 @@ export function renderPreviewTable(
     const row = rows[index];
     let check = `<td class="col-check"></td>`;
     if (selectable[index]) {
-      check = `<td class="col-check"><input type="checkbox" class="row-check"${selection.has(row.compositeKey) ? " checked" : ""} /></td>`;
+      check = `<td class="col-check"><input type="checkbox" class="row-check" aria-label="Select ${esc(row.displayName)}"${selection.has(row.compositeKey) ? " checked" : ""} /></td>`;
     }
     let name = `<span class="rec-title">${esc(row.displayName)}</span>`;
     if (row.diffCount > 0) name += ` <span class="diff-count">${row.diffCount} diff${row.diffCount > 1 ? "s" : ""}</span>`;

@@ -375,14 +375,30 @@ export function useDataverseExplorer() {
     if (def) setMethod(def.method);
   }, []);
 
+  // A response belongs to the environment it came from: when the tab moves to
+  // another environment (or is disconnected) it is cleared, and an answer still
+  // on its way from the old one is dropped.
+  const sendSeq = useRef(0);
+  const shownEnv = useRef(envUrl);
+  useEffect(() => {
+    if (shownEnv.current === envUrl) return;
+    shownEnv.current = envUrl;
+    sendSeq.current++;
+    sendingRef.current = false;
+    setSending(false);
+    setResponse({ phase: "idle" });
+  }, [envUrl]);
+
   const handleSend = useCallback(async () => {
     const c = connRef.current;
     if (c.phase !== "ready" || url === "" || sendingRef.current) return;
+    const seq = ++sendSeq.current;
     sendingRef.current = true;
     setSending(true);
     setResponse({ phase: "loading" });
     const body = method === "GET" || method === "DELETE" ? undefined : serializeBody();
     const result = await executeRequest(method, url, c.accessToken, body, trace.tracer, c.environmentUrl);
+    if (seq !== sendSeq.current) return;
     setResponse(result);
     setSending(false);
     sendingRef.current = false;

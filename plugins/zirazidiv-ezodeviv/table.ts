@@ -55,7 +55,8 @@ export function lineBlocks(text: string, size: number): { text: string; lines: n
 }
 
 export function statusColor(status: number): string {
-  if (status < 300) return "#107c10";
+  // Each dark enough for 4.5:1 on the badge's own tint of it.
+  if (status < 300) return "#0b650b";
   if (status < 400) return "#804800";
   return "#c50f1f";
 }

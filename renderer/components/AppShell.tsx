@@ -5,6 +5,7 @@ import { TabPanel } from "./TabPanel";
 import { ConnectionPicker } from "./ConnectionPicker";
 import { GearIcon, Logo, PlusIcon } from "./Logo";
 import { Avatar } from "./Avatar";
+import { DownloadNotice } from "./DownloadNotice";
 
 export function AppShell() {
   const state = useAppState();
@@ -40,12 +41,12 @@ export function AppShell() {
           type="button"
           className={`default-conn${defaultConn ? " is-set" : ""}`}
           title="Set default connection"
-          aria-label="Default connection"
-          aria-describedby="default-conn-text"
+          // The name leads with what the button is for and carries its visible text.
+          aria-label={`Default connection: ${connectionLabel(defaultConn)}`}
           onClick={() => dispatch({ type: "OPEN_PICKER", tabId: null, mode: "default" })}
         >
-          {defaultConn ? <Avatar name={defaultConn.fullname} size="sm" /> : <span className="status-dot" aria-hidden="true" />}
-          <span className="default-conn-text" id="default-conn-text">{connectionLabel(defaultConn)}</span>
+          {defaultConn ? <Avatar name={defaultConn.fullname} size="sm" drawn /> : <span className="status-dot" aria-hidden="true" />}
+          <span className="default-conn-text">{connectionLabel(defaultConn)}</span>
         </button>
         <button type="button" className="icon-button" title="Settings" aria-label="Settings" onClick={openSettings}>
           <GearIcon />
@@ -56,6 +57,7 @@ export function AppShell() {
           <TabPanel key={tab.id} tab={tab} active={tab.id === activeTabId} />
         ))}
       </main>
+      <DownloadNotice />
       {pickerOpen && <ConnectionPicker />}
     </div>
   );

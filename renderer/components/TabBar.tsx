@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useRef, type KeyboardEvent } from "react";
 import { useAppDispatch, useAppState } from "../state";
 
 export function TabBar() {
@@ -6,21 +6,41 @@ export function TabBar() {
   const dispatch = useAppDispatch();
   const barRef = useRef<HTMLDivElement>(null);
 
-  // Keep the active tab in view when the bar scrolls sideways.
   const tabElement = (id: string) => [...(barRef.current?.querySelectorAll<HTMLElement>("[data-tab-id]") ?? [])].find((el) => el.dataset.tabId === id);
+
+  // Scrolls the bar (and nothing else) so that the whole item, close button included, is in view.
+  const reveal = useCallback((id: string) => {
+    const bar = barRef.current;
+    const item = bar && [...bar.querySelectorAll<HTMLElement>("[data-tab-id]")].find((el) => el.dataset.tabId === id)?.closest<HTMLElement>(".tab-item");
+    if (!bar || !item) return;
+    const b = bar.getBoundingClientRect();
+    const r = item.getBoundingClientRect();
+    if (r.left < b.left) bar.scrollLeft -= b.left - r.left;
+    else if (r.right > b.right) bar.scrollLeft += r.right - b.right;
+  }, []);
 
   // A tab closed from the keyboard takes the focus with it; it goes to the tab now active.
   const refocus = useRef(false);
 
   useEffect(() => {
     if (!activeTabId) return;
-    const el = tabElement(activeTabId);
-    el?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    reveal(activeTabId);
     if (refocus.current) {
       refocus.current = false;
-      el?.focus();
+      tabElement(activeTabId)?.focus();
     }
-  }, [activeTabId, tabs.length]);
+  }, [activeTabId, tabs, reveal]);
+
+  // The window (and with it the bar) grew or shrank: the active tab stays in view.
+  const activeRef = useRef(activeTabId);
+  activeRef.current = activeTabId;
+  useEffect(() => {
+    const bar = barRef.current;
+    if (!bar || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => activeRef.current && reveal(activeRef.current));
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [reveal]);
 
   const close = (id: string) => {
     refocus.current = barRef.current?.contains(document.activeElement) ?? false;
@@ -28,9 +48,8 @@ export function TabBar() {
   };
 
   const focusTab = (id: string) => {
-    const el = tabElement(id);
-    el?.focus();
-    el?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    tabElement(id)?.focus({ preventScroll: true });
+    reveal(id);
   };
 
   const onKeyDown = (e: KeyboardEvent, index: number) => {
@@ -52,11 +71,11 @@ export function TabBar() {
     }
   };
 
+  // The tab list holds only the tabs: it owns them by id, and the close buttons
+  // stay outside it, each named after its tab.
   return (
     <div
       className="tab-bar"
-      role="tablist"
-      aria-label="Open tabs"
       ref={barRef}
       onWheel={(e) => {
         // The bar has no scroll bar; a plain mouse wheel scrolls it sideways.
@@ -64,10 +83,12 @@ export function TabBar() {
         if (bar && e.deltaX === 0 && e.deltaY !== 0) bar.scrollLeft += e.deltaY;
       }}
     >
+      <div className="tab-list" role="tablist" aria-label="Open tabs" aria-owns={tabs.map((t) => `tab-${t.id}`).join(" ")} />
       {tabs.map((tab, index) => {
         const active = tab.id === activeTabId;
+        const name = tab.label === "" ? "Plugin" : tab.label;
         return (
-          <div key={tab.id} className={`tab-item${active ? " active" : ""}${tab.pinned ? " pinned" : ""}`} role="presentation">
+          <div key={tab.id} className={`tab-item${active ? " active" : ""}${tab.pinned ? " pinned" : ""}`}>
             <div
               role="tab"
               id={`tab-${tab.id}`}
@@ -92,7 +113,7 @@ export function TabBar() {
                 type="button"
                 className="tab-close"
                 title="Close tab"
-                aria-label="Close tab"
+                aria-label={`Close tab ${name}`}
                 onClick={(e) => {
                   e.stopPropagation();
                   close(tab.id);

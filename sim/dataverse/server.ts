@@ -173,18 +173,24 @@ async function handle(env: SimEnvironment, failures: FailRule[], req: IncomingMe
   }
 }
 
-function listen(server: Server, host: string): Promise<number> {
+function listen(server: Server, host: string, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, host, () => resolve((server.address() as AddressInfo).port));
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
   });
 }
+
+const closeServer = (s: Server) => new Promise<void>((ok) => { s.closeAllConnections(); s.close(() => ok()); });
 
 export const DEFAULT_ENVIRONMENTS: EnvironmentOptions[] = [{ name: "contoso" }, { name: "fabrikam" }];
 /** What `npm run sim` starts: a source and two targets that differ in known ways. */
 export const DEMO_ENVIRONMENTS: EnvironmentOptions[] = [...DEFAULT_ENVIRONMENTS, { name: "northwind" }];
 
-export async function startDataverseSim(opts: { environments?: EnvironmentOptions[]; firstHost?: number } = {}): Promise<DataverseSim> {
+/**
+ * Each environment listens on a loopback address of its own (127.0.0.2, .3, ...),
+ * so they can share one `port`; 0 (the default) takes a free one per environment.
+ */
+export async function startDataverseSim(opts: { environments?: EnvironmentOptions[]; firstHost?: number; port?: number } = {}): Promise<DataverseSim> {
   const envOpts = opts.environments ?? DEFAULT_ENVIRONMENTS;
   const servers: Server[] = [];
   const environments: SimEnvironment[] = [];
@@ -204,7 +210,13 @@ export async function startDataverseSim(opts: { environments?: EnvironmentOption
         res.end();
       });
     });
-    const port = await listen(server, host);
+    let port: number;
+    try {
+      port = await listen(server, host, opts.port ?? 0);
+    } catch (err) {
+      await Promise.all(servers.map(closeServer));
+      throw err;
+    }
     env.url = `http://${host}:${port}`;
     servers.push(server);
     environments.push(env);
@@ -216,6 +228,6 @@ export async function startDataverseSim(opts: { environments?: EnvironmentOption
       if (!e) throw new Error(`No simulated environment named ${name}`);
       return e;
     },
-    stop: () => Promise.all(servers.map((s) => new Promise<void>((ok) => { s.closeAllConnections(); s.close(() => ok()); }))).then(() => undefined),
+    stop: () => Promise.all(servers.map(closeServer)).then(() => undefined),
   };
 }

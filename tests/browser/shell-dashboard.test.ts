@@ -115,11 +115,11 @@ describe("Home dashboard", () => {
   });
 
   it("turns a New Tab dashboard into the plugin tab in place", async () => {
-    await page.getByRole("button", { name: "New tab" }).click();
+    await page.getByRole("button", { name: "New tab", exact: true }).click();
     await poll(() => tab(page, "New Tab").getAttribute("aria-selected")).toBe("true");
     const newTabId = await tab(page, "New Tab").getAttribute("data-tab-id");
     await tab(page, "Home").click();
-    await page.getByRole("button", { name: "New tab" }).click(); // a second dashboard tab at the end
+    await page.getByRole("button", { name: "New tab", exact: true }).click(); // a second dashboard tab at the end
     expect(await tabNames()).toEqual(["Home", "Shell Probe", "Shell Probe", "New Tab", "New Tab"]);
     await tab(page, "New Tab").first().click();
     const panel = page.locator(`#panel-${newTabId}`);
@@ -148,8 +148,8 @@ describe("Home dashboard", () => {
   });
 
   it("keeps one Settings tab however often the gear is clicked", async () => {
-    await page.getByRole("button", { name: "Settings" }).click();
-    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
     expect(await tabNames()).toEqual(["Home", "Shell Probe", "Settings"]);
     expect(await tab(page, "Settings").getAttribute("aria-selected")).toBe("true");
     await page.getByRole("heading", { name: "Settings", level: 1 }).waitFor();
@@ -182,8 +182,8 @@ describe("Home dashboard", () => {
   });
 
   it("scrolls an overflowing tab bar sideways with the mouse wheel, keeping the active tab in view", async () => {
-    const bar = page.getByRole("tablist", { name: "Open tabs" });
-    for (let i = 0; i < 12; i++) await page.getByRole("button", { name: "New tab" }).click();
+    const bar = page.locator(".tab-bar");
+    for (let i = 0; i < 12; i++) await page.getByRole("button", { name: "New tab", exact: true }).click();
     const scrollLeft = () => bar.evaluate((el) => el.scrollLeft);
     // The new active tab, at the end of the bar, was scrolled into view.
     await poll(scrollLeft).toBeGreaterThan(0);

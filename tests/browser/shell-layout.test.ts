@@ -44,7 +44,7 @@ describe("layout at 800 by 600", () => {
     await poll(() => page.locator('iframe[title="Shell Probe"]').count()).toBe(5);
     expect(await overflow(page, ".default-conn-text")).toBe(0);
     // The header itself does not run past the window: the gear stays reachable.
-    const gear = await page.getByRole("button", { name: "Settings" }).boundingBox();
+    const gear = await page.getByRole("button", { name: "Settings", exact: true }).boundingBox();
     expect(gear!.x + gear!.width).toBeLessThanOrEqual(800);
   });
 

@@ -43,7 +43,7 @@ const defaultText = () => page.getByRole("button", { name: "Default connection" 
 const settings = () => app.bridge<{ clientId: string; defaultConnectionId?: string }>("getSettings");
 
 async function openSettings() {
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
   await panel().getByRole("heading", { name: "Settings", level: 1 }).waitFor();
 }
 

@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { discoverPlugins, scanDirectories } from "../../main/discovery";
 
+const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 let root: string;
 let src: string, built: string, userData: string, user: string;
 
@@ -77,14 +78,20 @@ describe("plugin discovery", () => {
     expect(packaged().map((m) => m.id)).toEqual(["good"]);
   });
 
-  test("a dangling link drops that whole directory; a linked plugin folder is followed", () => {
+  test("a dangling link or an unreadable folder is passed over alone; a linked plugin folder is followed", () => {
     plugin(built, "shipped", { id: "shipped" });
     plugin(root, "elsewhere", { id: "linked" });
-    mkdirSync(user, { recursive: true });
+    plugin(user, "mine", { id: "mine" });
     symlinkSync(join(root, "elsewhere"), join(user, "linked"));
-    expect(packaged().map((m) => m.id)).toEqual(["shipped", "linked"]);
     symlinkSync(join(root, "nowhere"), join(user, "broken"));
-    expect(packaged().map((m) => m.id)).toEqual(["shipped"]);
+    symlinkSync(join(user, "loop"), join(user, "loop"));
+    plugin(user, "locked", { id: "locked" });
+    if (!isRoot) chmodSync(join(user, "locked"), 0o000);
+    try {
+      expect(packaged().map((m) => m.id).sort()).toEqual(isRoot ? ["linked", "locked", "mine", "shipped"] : ["linked", "mine", "shipped"]);
+    } finally {
+      chmodSync(join(user, "locked"), 0o755);
+    }
   });
 
   test("each call scans afresh", () => {

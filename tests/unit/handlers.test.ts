@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { CHANNELS } from "../../protocol/bridge";
 import type { ConnectedUser, SavedConnectionInfo, TokenResult } from "../../protocol/types";
 import { LOGIN_CANCELLED, createSignIn } from "../../main/auth";
-import { DEFAULT_CLIENT_ID, overrideAuthority } from "../../main/config";
+import { DEFAULT_CLIENT_ID, NOT_AN_ENVIRONMENT_URL, NOT_HTTPS, overrideAuthority } from "../../main/config";
 import { CONNECTION_NOT_FOUND, INVALID_ARGUMENT, createHandlers } from "../../main/handlers";
 import { memorySecretStore } from "../../main/platform/secrets";
 import { buildUserObject, BUSINESS_UNIT_ANNOTATION, getSystemUser } from "../../main/profile";
@@ -109,6 +109,28 @@ describe("login", () => {
     const b = app();
     await expect(b.call(CHANNELS.login, { environmentUrl: "http://127.0.0.1:9" })).rejects.toThrow("fetch failed");
     expect(b.connections.load()).toEqual([]);
+  });
+});
+
+describe("login address check", () => {
+  test.each([
+    ["not a url", NOT_AN_ENVIRONMENT_URL],
+    ["yourorg.crm.dynamics.com", NOT_AN_ENVIRONMENT_URL],
+    ["ftp://yourorg.crm.dynamics.com", NOT_AN_ENVIRONMENT_URL],
+    ["javascript:alert(1)", NOT_AN_ENVIRONMENT_URL],
+    ["https://", NOT_AN_ENVIRONMENT_URL],
+    ["http://yourorg.crm.dynamics.com", NOT_HTTPS],
+    ["http://127.0.0.1.example.com", NOT_HTTPS],
+  ])("%s is refused before any sign-in window opens", async (url, message) => {
+    const a = app();
+    await expect(a.call(CHANNELS.login, { environmentUrl: url })).rejects.toThrow(message);
+    expect(a.rec.opened).toHaveLength(0);
+  });
+
+  test.each(["https://yourorg.crm4.dynamics.com/", "http://localhost:9", "http://127.0.0.9:9", "http://[::1]:9"])("%s goes on to the sign-in window", async (url) => {
+    const a = app(async () => ({ kind: "closed" }));
+    await expect(a.call(CHANNELS.login, { environmentUrl: url })).rejects.toThrow(LOGIN_CANCELLED);
+    expect(a.rec.opened).toHaveLength(1);
   });
 });
 

@@ -179,6 +179,7 @@ describe("createApplicationMenu", () => {
       setApplicationMenu: (m) => void (installed = m),
       showMessageBox: async (parent, options) => (boxes.push({ parent, options }), 0),
       openExternal: async (url) => void opened.push(url),
+      openDocumentation: async () => void opened.push("README"),
       manualUpdateCheck: checks,
     });
     const click = async (id: string) => {
@@ -203,7 +204,7 @@ describe("createApplicationMenu", () => {
     await s.click("help-check-updates");
     expect(s.checks).toHaveBeenCalledOnce();
     await s.click("help-documentation");
-    expect(s.opened).toEqual(["https://varnel.example/docs/"]);
+    expect(s.opened).toEqual(["README"]);
   });
 
   it("steps the zoom level by one and Actual Size returns it to 0", async () => {
@@ -231,7 +232,7 @@ describe("createApplicationMenu", () => {
     let installed: MenuSpec[] = [];
     createApplicationMenu(second.win, {
       platform: "darwin", version: "1.0.0", setApplicationMenu: (m) => void (installed = m),
-      showMessageBox: async () => 0, openExternal: async () => {}, manualUpdateCheck: () => {},
+      showMessageBox: async () => 0, openExternal: async () => {}, openDocumentation: async () => {}, manualUpdateCheck: () => {},
     });
     await runItem(findItem(installed, "file-add-connection")!, () => {});
     await flush();

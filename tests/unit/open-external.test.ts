@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { execFile } from "node:child_process";
-import { openerFor, openExternal } from "../../main/platform/dialogs/open-external";
+import { join, resolve } from "node:path";
+import { openFile, openerFor, openExternal, showInFolder } from "../../main/platform/dialogs/open-external";
 
 function fakeRun() {
   const calls: { cmd: string; args: string[] }[] = [];
@@ -33,5 +34,27 @@ describe("open in the system browser", () => {
     const f = fakeRun();
     await expect(openExternal(url, "linux", f.run)).rejects.toThrow();
     expect(f.calls).toEqual([]);
+  });
+});
+
+describe("files outside the browser", () => {
+  const saved = "/home/ann/Downloads/a b;$(x).csv";
+  it.each([
+    ["linux", "xdg-open", ["/home/ann/Downloads"]],
+    ["darwin", "open", ["-R", saved]],
+    ["win32", "explorer.exe", [`/select,${saved}`]],
+  ] as const)("Show in folder on %s runs %s with the path as one argument", async (platform, cmd, args) => {
+    const f = fakeRun();
+    await showInFolder(saved, platform, f.run);
+    expect(f.calls).toEqual([{ cmd, args }]);
+  });
+
+  it("the documentation opens the README beside the application, and a missing file runs nothing", async () => {
+    const readme = join(resolve(import.meta.dirname, "../.."), "README.md");
+    const f = fakeRun();
+    await openFile(readme, "linux", f.run);
+    expect(f.calls).toEqual([{ cmd: "xdg-open", args: [readme] }]);
+    await expect(openFile("/nowhere/README.md", "linux", f.run)).rejects.toThrow("/nowhere/README.md is missing");
+    expect(f.calls).toHaveLength(1);
   });
 });

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DEFAULT_CLIENT_ID } from "../../main/config";
-import { createConnectionStore, createSettingsStore } from "../../main/stores";
+import { openCacheFile } from "../../main/cache-file";
+import { MAX_SETTINGS_BYTES, createConnectionStore, createSettingsStore } from "../../main/stores";
 
 let dir: string;
 beforeEach(() => {
@@ -180,5 +181,51 @@ describe("settings store", () => {
     }
     expect(s.get().clientId).toBe("new");
     expect(JSON.parse(readFileSync(join(dir, "settings.json"), "utf8")).clientId).toBe("old");
+  });
+
+  test.each([
+    ["a number clientId", { clientId: 42, defaultConnectionId: "c1" }, { clientId: DEFAULT_CLIENT_ID, defaultConnectionId: "c1" }],
+    ["a null clientId", { clientId: null }, { clientId: DEFAULT_CLIENT_ID }],
+    ["an object as defaultConnectionId", { clientId: "mine", defaultConnectionId: { id: "c1" } }, { clientId: "mine" }],
+    ["a list as defaultConnectionId, unknown fields kept", { defaultConnectionId: ["c1"], theme: 3 }, { clientId: DEFAULT_CLIENT_ID, theme: 3 }],
+  ])("%s reads as that field's default", (_l, file, expected) => {
+    writeFileSync(join(dir, "settings.json"), JSON.stringify(file));
+    const s = createSettingsStore();
+    s.init(dir);
+    expect(s.get()).toEqual(expected);
+  });
+
+  test("a file over 16 MB is set aside with a message and the defaults are used", () => {
+    const big = JSON.stringify({ clientId: "mine", filler: "x".repeat(MAX_SETTINGS_BYTES) });
+    writeFileSync(join(dir, "settings.json"), big);
+    const messages: string[] = [];
+    const s = createSettingsStore((m) => messages.push(m));
+    s.init(dir);
+    expect(s.get()).toEqual({ clientId: DEFAULT_CLIENT_ID });
+    expect(messages).toEqual([expect.stringMatching(/settings\.json is larger than 16 MB.*default settings.*damaged-/)]);
+    expect(existsSync(join(dir, "settings.json"))).toBe(false);
+    const aside = readdirSync(dir).filter((f) => f.startsWith("settings.json.damaged-"));
+    expect(statSync(join(dir, aside[0])).size).toBe(big.length);
+    // A file just under the limit is still read.
+    writeFileSync(join(dir, "settings.json"), JSON.stringify({ clientId: "mine" }));
+    s.init(dir);
+    expect(s.get().clientId).toBe("mine");
+  });
+});
+
+describe("temporary files of interrupted writes", () => {
+  test("each store removes its own stale temporaries at start, and nothing else", () => {
+    const stale = [".connections.json.999999.abc.tmp", ".settings.json.999999.def.tmp", ".msal-cache.json.4242.0a1b.tmp"];
+    const kept = [
+      `.settings.json.${process.pid}.inflight.tmp`, // this process's own write
+      ".other.json.999999.abc.tmp",
+      "settings.json.damaged-2020-01-01",
+      "notes.tmp",
+    ];
+    for (const f of [...stale, ...kept]) writeFileSync(join(dir, f), "half");
+    createConnectionStore().init(dir);
+    createSettingsStore().init(dir);
+    openCacheFile(join(dir, "msal-cache.json"), () => null);
+    expect(readdirSync(dir).sort()).toEqual([...kept].sort());
   });
 });

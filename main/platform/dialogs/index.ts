@@ -7,7 +7,7 @@ import { installLayerWorld, type LayerWorld } from "../menu-strip/layer-world";
 import { overlaysSource, type OverlayBox, type OverlayState } from "./page-script";
 import { applyProgress, completeProgress, initialProgressTexts, type ProgressTexts } from "./progress-view";
 
-export { openExternal } from "./open-external";
+export { openExternal, openFile } from "./open-external";
 
 export interface BoxOptions {
   type: "info" | "error";

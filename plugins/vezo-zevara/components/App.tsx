@@ -172,6 +172,7 @@ export function App() {
         variant={confirm.variant}
         operationSummary={confirm.operationSummary}
         targetUrl={confirm.targetUrl}
+        sourceUrl={sourceUrl || undefined}
         confirmLabel="OK"
         cancelLabel="Cancel"
         onConfirm={() => answer(true)}

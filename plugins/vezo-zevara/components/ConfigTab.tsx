@@ -1,5 +1,5 @@
 import { useState, type Dispatch, type SetStateAction } from "react";
-import { shortName } from "../format";
+import { distinctNames, shortName } from "../format";
 import type { ColumnsState, EntityInfo, SavedConn, SyncMode } from "../types";
 import { ColumnList } from "./ColumnList";
 import { TableSelector } from "./TableSelector";
@@ -56,9 +56,9 @@ export function ConfigTab(props: ConfigTabProps) {
   return (
     <div className="config-tab">
       <div className="flow-header">
-        <span className="flow-source">{props.sourceUrl ? shortName(props.sourceUrl) : "Source"}</span>
+        <span className="flow-source">{props.sourceUrl ? (target ? distinctNames(props.sourceUrl, target.environmentUrl).source : shortName(props.sourceUrl)) : "Source"}</span>
         <span className="flow-arrow">→</span>
-        <span className="flow-target">{target ? shortName(target.environmentUrl) : "—"}</span>
+        <span className="flow-target">{target ? (props.sourceUrl ? distinctNames(props.sourceUrl, target.environmentUrl).target : shortName(target.environmentUrl)) : "—"}</span>
       </div>
       <div className="config-columns">
         <section className="section config-left">

@@ -10,6 +10,8 @@ export interface ConfirmDialogProps {
   cancelLabel?: string;
   operationSummary?: OpSummaryEntry[];
   targetUrl?: string;
+  /** The environment the data comes from: when its host name is the target's, the port tells them apart. */
+  sourceUrl?: string;
   onConfirm: () => void;
   onCancel: () => void;
 }
@@ -21,6 +23,16 @@ function hostOf(url: string): string {
     return new URL(url).hostname;
   } catch {
     return url;
+  }
+}
+
+function targetHost(sourceUrl: string, targetUrl: string): string {
+  try {
+    const s = new URL(sourceUrl);
+    const t = new URL(targetUrl);
+    return s.hostname === t.hostname ? t.host : t.hostname;
+  } catch {
+    return hostOf(targetUrl);
   }
 }
 
@@ -37,6 +49,7 @@ export function ConfirmDialog({
   cancelLabel = "Cancel",
   operationSummary,
   targetUrl,
+  sourceUrl,
   onConfirm,
   onCancel,
 }: ConfirmDialogProps) {
@@ -113,7 +126,7 @@ export function ConfirmDialog({
           {targetUrl && (
             <div className="confirm-target">
               <div className="confirm-target-label">Target Environment</div>
-              <div className="confirm-target-host">{hostOf(targetUrl)}</div>
+              <div className="confirm-target-host">{sourceUrl ? targetHost(sourceUrl, targetUrl) : hostOf(targetUrl)}</div>
             </div>
           )}
           {question !== undefined && <p className="confirm-question">{question}</p>}

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { SidePanel } from "../../shared/SidePanel";
 import { SummaryCard } from "../../shared/SummaryCard";
 import { LOOKUP_TYPES, STATUS_LABELS, attrTypeMap, formatValue } from "../compare";
-import { shortName } from "../format";
+import { distinctNames, shortName } from "../format";
 import { buildRecordHref, renderPreviewTable, setShownTicks, type ResultFilter } from "../table";
 import type { AttrMeta, CompResult, EntityInfo, SkippedRec, SyncMode } from "../types";
 
@@ -126,8 +126,9 @@ export function ResultsTab(props: ResultsTabProps) {
   for (const r of results) counts[r.status]++;
   const attrs = attrTypeMap(attrList);
   const hasLookup = syncFields.some((f) => LOOKUP_TYPES.has(attrs.get(f)?.attributeType ?? ""));
-  const srcShort = srcEnvUrl ? shortName(srcEnvUrl) : "Source";
-  const tgtShort = tgtEnvUrl ? shortName(tgtEnvUrl) : "Target";
+  const names = srcEnvUrl && tgtEnvUrl ? distinctNames(srcEnvUrl, tgtEnvUrl) : null;
+  const srcShort = names ? names.source : srcEnvUrl ? shortName(srcEnvUrl) : "Source";
+  const tgtShort = names ? names.target : tgtEnvUrl ? shortName(tgtEnvUrl) : "Target";
   const executeDisabled = selectedCount === 0 || props.isExecuting || props.consumed;
 
   return (

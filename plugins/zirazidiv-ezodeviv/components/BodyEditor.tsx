@@ -259,7 +259,7 @@ export function BodyEditor({ ex }: { ex: Explorer }) {
               <button type="button" className="btn-link" aria-expanded={previewOpen} onClick={() => setPreviewOpen((o) => !o)}>
                 {previewOpen ? "▼" : "▶"} Preview JSON
               </button>
-              {previewOpen && <pre className="xp-json" data-testid="body-preview">{ex.serializeBody()}</pre>}
+              {previewOpen && <pre className="xp-json" data-testid="body-preview" tabIndex={0} aria-label="Body preview">{ex.serializeBody()}</pre>}
             </div>
           )}
         </>

@@ -17,7 +17,8 @@ const JSON_LINE_HEIGHT = 16;
 function JsonText({ body }: { body: string | undefined }) {
   const blocks = useMemo(() => lineBlocks(prettyBody(body), JSON_BLOCK_LINES), [body]);
   return (
-    <pre className="xp-json" data-testid="response-json">
+    // Focusable so that a keyboard can scroll a long body.
+    <pre className="xp-json" data-testid="response-json" tabIndex={0} aria-label="Response body">
       {blocks.map((b, i) => (
         <span key={i} className="xp-json-block" style={{ containIntrinsicHeight: `auto ${b.lines * JSON_LINE_HEIGHT}px` }}>
           {b.text}

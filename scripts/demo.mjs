@@ -1,0 +1,71 @@
+// `npm run demo`: the application against the local simulators, in one command,
+// for trying it without a Dataverse environment. It keeps a user data folder of
+// its own (`.demo/` in the working tree), so demo connections never mix with real
+// ones, and stops the simulators once the application has ended.
+import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { buildAll, buildIsStale } from "./build.mjs";
+import { describeSimulators, startSimulators } from "./sims.mjs";
+
+const root = resolve(import.meta.dirname, "..");
+const userData = join(root, ".demo");
+const lockFile = join(userData, "instance.lock");
+
+function lockHolder() {
+  try {
+    const pid = Number(readFileSync(lockFile, "utf8").trim().split(" ")[0]);
+    process.kill(pid, 0);
+    return pid;
+  } catch {
+    return undefined;
+  }
+}
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+if (lockHolder() !== undefined) {
+  console.error("The demo is already running (its window may be behind others).");
+  process.exit(1);
+}
+if (buildIsStale()) await buildAll();
+
+let sims;
+try {
+  sims = await startSimulators();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
+console.log(describeSimulators(sims));
+console.log(`\nVarnel Dezeziz opens against them (user data in ${userData}).\nSign in with "Set default" in the header (or "Connect…" in a plugin tab): type one of the dataverse addresses above; the identity simulator asks which account.\nClosing the application (or Ctrl+C here) stops the simulators.`);
+
+mkdirSync(userData, { recursive: true, mode: 0o700 });
+const child = spawn(process.execPath, ["--enable-source-maps", join(root, "dist/main/index.js")], {
+  stdio: "inherit",
+  env: { ...process.env, VARNEL_AUTHORITY: sims.identity.url, VARNEL_USER_DATA: userData, VARNEL_LOOPBACK_ENVIRONMENTS: "1" },
+});
+let stopping = false;
+let interrupted = false;
+const stop = async (code) => {
+  if (stopping) return;
+  stopping = true;
+  await sims.stop();
+  process.exit(code);
+};
+// Ctrl+C: the application ends first (its own handler saves and lets go of the
+// folder), then the simulators.
+const interrupt = (signal) => {
+  interrupted = true;
+  if (child.exitCode === null) child.kill(signal);
+  else void stop(0);
+};
+process.on("SIGINT", () => interrupt("SIGINT"));
+process.on("SIGTERM", () => interrupt("SIGTERM"));
+child.on("exit", async (code) => {
+  if (interrupted || code !== 0) return void stop(code ?? 1);
+  // "Restart now" ends the application and starts it again detached: keep the
+  // simulators while a new instance holds the demo's folder.
+  for (let waited = 0; waited < 5000 && lockHolder() === undefined; waited += 250) await sleep(250);
+  while (lockHolder() !== undefined) await sleep(1000);
+  await stop(0);
+});
