@@ -163,3 +163,15 @@ it("shows a chain only while its log is still the one selected", async () => {
     env.routes.pop();
   }
 });
+
+it("keeps Ctrl+R for itself: the logs load again and the shell, with its tabs, is not reloaded", async () => {
+  const page = t.mainPage;
+  await page.keyboard.press("Escape");
+  const reads = traceReads(t).length;
+  await page.evaluate(() => ((window as unknown as { notReloaded?: boolean }).notReloaded = true));
+  await f.getByRole("heading", { name: "Plugin Trace Viewer" }).click();
+  await page.keyboard.press("Control+KeyR");
+  await expect.poll(() => traceReads(t).length).toBe(reads + 1);
+  expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+  await expect.poll(() => page.getByRole("tab", { name: /Plugin Trace Viewer/ }).count()).toBe(1);
+});
