@@ -5,5 +5,6 @@ import { coreRoutes, collectionRoutes } from "./core";
 import { metadataRoutes } from "./metadata";
 import { explorerRoutes } from "./explorer";
 import { fetchXmlRoutes } from "./fetchxml";
+import { customApiRoutes } from "./customapis";
 
-export const ROUTES: Route[] = [...coreRoutes, ...explorerRoutes, ...metadataRoutes, ...fetchXmlRoutes, ...collectionRoutes];
+export const ROUTES: Route[] = [...coreRoutes, ...explorerRoutes, ...metadataRoutes, ...fetchXmlRoutes, ...customApiRoutes, ...collectionRoutes];

@@ -4,7 +4,8 @@
 // source, "fabrikam" and "northwind" the targets. Keep each seed cheap: every
 // browser test file seeds its own simulators.
 import type { SimStore } from "../store";
+import { seedCustomApis } from "./customapis";
 
 export type FeatureSeed = (store: SimStore, envName: string) => void;
 
-export const FEATURE_SEEDS: FeatureSeed[] = [];
+export const FEATURE_SEEDS: FeatureSeed[] = [seedCustomApis];
