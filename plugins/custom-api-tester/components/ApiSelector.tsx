@@ -110,6 +110,7 @@ export function ApiSelector(props: {
   selectedAction: CustomActionInfo | null;
   loadingActions: boolean;
   onActionChange: (a: CustomActionInfo) => void;
+  loadErrors: { solutions: string | null; apis: string | null; actions: string | null };
 }) {
   const { mode, selectedApi, selectedAction } = props;
   return (
@@ -141,10 +142,12 @@ export function ApiSelector(props: {
           {props.solutions.map((s) => <option key={s.id} value={s.id}>{s.friendlyName}</option>)}
         </select>
       </label>
+      {props.loadErrors.solutions && <div className="banner banner-error" role="alert">Failed to load solutions: {props.loadErrors.solutions}</div>}
       {mode === "custom-api" ? (
         <div className="form-group">
           <span className="form-label">Custom API{props.loadingApis && <span className="muted"> Loading…</span>}</span>
           <ApiDropdown apis={props.customApis} selected={selectedApi} loading={props.loadingApis} onSelect={props.onApiChange} />
+          {props.loadErrors.apis && <div className="banner banner-error" role="alert">Failed to load Custom APIs: {props.loadErrors.apis}</div>}
           {selectedApi?.isPrivate && <div className="banner banner-warn">⚠ This API is marked Private</div>}
           {selectedApi && (
             <div className="api-facts">
@@ -160,6 +163,7 @@ export function ApiSelector(props: {
         <div className="form-group">
           <span className="form-label">Custom Action{props.loadingActions && <span className="muted"> Loading…</span>}</span>
           <ActionDropdown actions={props.customActions} selected={selectedAction} loading={props.loadingActions} onChange={props.onActionChange} />
+          {props.loadErrors.actions && <div className="banner banner-error" role="alert">Failed to load custom actions: {props.loadErrors.actions}</div>}
           {selectedAction && (
             <div className="api-facts">
               <span className="op-badge op-custom-action">Action</span>

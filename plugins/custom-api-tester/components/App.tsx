@@ -85,6 +85,7 @@ export function App() {
             loadingSolutions={s.loadingSolutions} loadingApis={s.loadingApis}
             mode={s.mode} onModeChange={s.handleModeChange}
             customActions={s.customActions} selectedAction={s.selectedAction} loadingActions={s.loadingActions} onActionChange={s.handleActionChange}
+            loadErrors={s.loadErrors}
           />
 
           <section className="section params-section" aria-label="Input Parameters">

@@ -31,6 +31,12 @@ import type {
 type Ready = Extract<ConnState, { phase: "ready" }>;
 const IDLE: ExecutionResult = { phase: "idle" };
 
+export interface LoadErrors {
+  solutions: string | null;
+  apis: string | null;
+  actions: string | null;
+}
+
 /** The required parameters with no value (a Boolean never touched included), in list order. */
 export function unfilledParams(params: CustomApiParam[]): string[] {
   return params.filter((p) => !p.isOptional && (p.value === undefined || p.value === "")).map((p) => p.uniqueName);
@@ -77,6 +83,12 @@ export function useCustomApiTester() {
   const [loadingApis, setLoadingApis] = useState(false);
   const [loadingActions, setLoadingActions] = useState(false);
   const [loadingParams, setLoadingParams] = useState(false);
+  // A failed list read is shown, so an empty list is never mistaken for "none here".
+  const [loadErrors, setLoadErrors] = useState<LoadErrors>({ solutions: null, apis: null, actions: null });
+  const setLoadError = useCallback((list: keyof LoadErrors, error: unknown) => {
+    const message = error === null ? null : error instanceof Error ? error.message : String(error);
+    setLoadErrors((e) => (e[list] === message ? e : { ...e, [list]: message }));
+  }, []);
 
   // The latest values, for handlers that finish after later renders.
   const latest = useRef({ conn, solutionType, selectedSolution, selectedApi, selectedAction, params, actionParams, boundEntityRef, mode, result, customApis, customActions });
@@ -90,37 +102,49 @@ export function useCustomApiTester() {
     const my = ++gen.current.solutions;
     setLoadingSolutions(true);
     fetchSolutions(c.environmentUrl, c.accessToken, filter)
-      .catch(() => [] as SolutionInfo[])
-      .then((list) => {
+      .then(
+        (list) => ({ list, error: null as unknown }),
+        (error: unknown) => ({ list: [] as SolutionInfo[], error }),
+      )
+      .then(({ list, error }) => {
         if (my !== gen.current.solutions) return;
         setSolutions(list);
+        setLoadError("solutions", error);
         setLoadingSolutions(false);
       });
-  }, []);
+  }, [setLoadError]);
 
   const loadApis = useCallback((c: Ready, solutionId: string | undefined) => {
     const my = ++gen.current.apis;
     setLoadingApis(true);
     fetchCustomApis(c.environmentUrl, c.accessToken, solutionId)
-      .catch(() => [] as CustomApiInfo[])
-      .then((list) => {
+      .then(
+        (list) => ({ list, error: null as unknown }),
+        (error: unknown) => ({ list: [] as CustomApiInfo[], error }),
+      )
+      .then(({ list, error }) => {
         if (my !== gen.current.apis) return;
         setCustomApis(list);
+        setLoadError("apis", error);
         setLoadingApis(false);
       });
-  }, []);
+  }, [setLoadError]);
 
   const loadActions = useCallback((c: Ready, solutionId: string | undefined) => {
     const my = ++gen.current.actions;
     setLoadingActions(true);
     fetchCustomActions(c.environmentUrl, c.accessToken, solutionId)
-      .catch(() => [] as CustomActionInfo[])
-      .then((list) => {
+      .then(
+        (list) => ({ list, error: null as unknown }),
+        (error: unknown) => ({ list: [] as CustomActionInfo[], error }),
+      )
+      .then(({ list, error }) => {
         if (my !== gen.current.actions) return;
         setCustomActions(list);
+        setLoadError("actions", error);
         setLoadingActions(false);
       });
-  }, []);
+  }, [setLoadError]);
 
   // Every connection notice reads the three lists again, each under the filters now chosen.
   useEffect(() => {
@@ -351,6 +375,7 @@ export function useCustomApiTester() {
     loadingApis,
     loadingActions,
     loadingParams,
+    loadErrors,
     traceEntries: trace.entries,
     traceSelectedId: trace.selectedId,
     setTraceSelectedId: trace.setSelectedId,
