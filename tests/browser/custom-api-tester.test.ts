@@ -1,6 +1,7 @@
 // The Custom API tester in the real host against the simulated service:
 // functions and actions, unbound and bound, errors shown raw, the solution
 // filter on both lists, and the history after a restart.
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator } from "playwright-core";
 import { launchTestApp, type TestApp } from "./harness";
@@ -46,6 +47,12 @@ describe("Custom API tester", () => {
     await f.getByRole("tab", { name: "Raw JSON" }).click();
     await expect.poll(() => f.getByTestId("raw-json").textContent()).toContain('"DiscountedAmount": 180');
     await f.getByRole("tab", { name: "Output Table" }).click();
+
+    const download = t.mainPage.waitForEvent("download");
+    await f.getByRole("button", { name: "Export JSON" }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^custom-api-vl_CalculateDiscount-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.json$/);
+    expect(JSON.parse(readFileSync((await file.path())!, "utf8"))).toMatchObject({ DiscountedAmount: 180, Message: "10% off for O'Neil" });
   });
 
   it("posts an unbound action and shows the service's error raw", async () => {
