@@ -5,7 +5,8 @@
 // browser test file seeds its own simulators.
 import type { SimStore } from "../store";
 import { seedCustomApis } from "./customapis";
+import { seedRoles } from "./roles";
 
 export type FeatureSeed = (store: SimStore, envName: string) => void;
 
-export const FEATURE_SEEDS: FeatureSeed[] = [seedCustomApis];
+export const FEATURE_SEEDS: FeatureSeed[] = [seedCustomApis, seedRoles];
