@@ -35,29 +35,33 @@ export function renderMatrixDOM(m: Matrix, thead: HTMLTableSectionElement, tbody
   });
   thead.replaceChildren(head);
 
-  // One template cell per kind, cloned per cell: far cheaper than building each.
-  const templates = Object.fromEntries(
+  // Every row starts as a clone of one row of empty role cells; only the held
+  // roles are then marked. Cloning a whole row is one native call.
+  const rowTemplate = doc.createElement("tr");
+  rowTemplate.appendChild(doc.createElement("td")).className = "user-cell";
+  m.roles.forEach((_, i) => {
+    const td = doc.createElement("td");
+    td.className = "role-cell";
+    td.setAttribute("data-role-index", String(i));
+    rowTemplate.appendChild(td);
+  });
+  const marks = Object.fromEntries(
     Object.entries(MARKS).map(([k, v]) => {
-      const td = doc.createElement("td");
-      td.className = `role-cell ${v.cell}`;
       const dot = doc.createElement("span");
       dot.className = v.dot;
       dot.title = v.title;
       dot.textContent = v.mark;
-      td.appendChild(dot);
-      return [k, td];
+      return [k, dot];
     }),
-  ) as Record<keyof typeof MARKS, HTMLTableCellElement>;
-  const emptyCell = doc.createElement("td");
-  emptyCell.className = "role-cell";
+  ) as Record<keyof typeof MARKS, HTMLSpanElement>;
+  const column = new Map(m.roles.map((r, i) => [r.roleid, i]));
 
   const frag = doc.createDocumentFragment();
   for (const u of m.users) {
-    const tr = doc.createElement("tr");
-    tr.dataset.userName = `${u.fullname} ${u.domainname}`.toLowerCase();
+    const tr = rowTemplate.cloneNode(true) as HTMLTableRowElement;
+    tr.setAttribute("data-user-name", `${u.fullname} ${u.domainname}`.toLowerCase());
     if (u.isdisabled) tr.className = "row-disabled";
-    const first = doc.createElement("td");
-    first.className = "user-cell";
+    const first = tr.cells[0];
     const name = doc.createElement("span");
     name.className = "user-name";
     name.textContent = u.fullname;
@@ -76,18 +80,74 @@ export function renderMatrixDOM(m: Matrix, thead: HTMLTableSectionElement, tbody
       dom.textContent = u.domainname;
       first.appendChild(dom);
     }
-    tr.appendChild(first);
     const c = m.cells.get(u.systemuserid);
-    m.roles.forEach((r, i) => {
-      const d = c?.direct.has(r.roleid) ?? false;
-      const t = c?.team.has(r.roleid) ?? false;
-      const td = (d && t ? templates.dt : d ? templates.d : t ? templates.t : emptyCell).cloneNode(true) as HTMLTableCellElement;
-      td.dataset.roleIndex = String(i);
-      tr.appendChild(td);
-    });
+    if (c) {
+      const held = new Set([...c.direct, ...c.team]);
+      for (const roleid of held) {
+        const i = column.get(roleid);
+        if (i === undefined) continue;
+        const d = c.direct.has(roleid);
+        const t = c.team.has(roleid);
+        const kind = d && t ? "dt" : d ? "d" : "t";
+        const td = tr.cells[i + 1];
+        td.className = `role-cell ${MARKS[kind].cell}`;
+        td.appendChild(marks[kind].cloneNode(true));
+      }
+    }
     frag.appendChild(tr);
   }
   tbody.replaceChildren(frag);
+  trackRows(tbody);
+}
+
+// The role filter reaches every body cell, but a keystroke only waits for the
+// rows in view: the others are brought up to date in short slices after it,
+// and any row coming into view first is brought up to date at once. Each row
+// remembers which columns it shows.
+interface BodyState {
+  target: Uint8Array | null;
+  applied: WeakMap<HTMLTableRowElement, Uint8Array>;
+  inView: Set<HTMLTableRowElement>;
+  observer: IntersectionObserver | null;
+}
+const bodies = new WeakMap<HTMLTableSectionElement, BodyState>();
+const SLICE_ROWS = 25;
+
+function trackRows(tbody: HTMLTableSectionElement): void {
+  const old = bodies.get(tbody);
+  old?.observer?.disconnect();
+  const state: BodyState = { target: null, applied: new WeakMap(), inView: new Set(), observer: null };
+  const view = tbody.ownerDocument.defaultView;
+  if (view && "IntersectionObserver" in view) {
+    state.observer = new view.IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          const row = e.target as HTMLTableRowElement;
+          if (e.isIntersecting) {
+            state.inView.add(row);
+            applyRow(state, row);
+          } else state.inView.delete(row);
+        }
+      },
+      { rootMargin: "300px" },
+    );
+    for (const row of Array.from(tbody.rows)) state.observer.observe(row);
+  }
+  bodies.set(tbody, state);
+}
+
+function applyRow(state: BodyState, row: HTMLTableRowElement): void {
+  const target = state.target;
+  if (!target) return;
+  const before = state.applied.get(row);
+  if (before === target) return;
+  const cells = row.cells;
+  // Cell 0 is the user; role cell i stands at i + 1. A row drawn anew shows every column.
+  for (let i = 0; i < target.length; i++) {
+    const was = before ? before[i] : 1;
+    if (was !== target[i]) cells[i + 1]?.classList.toggle("hidden", target[i] !== 1);
+  }
+  state.applied.set(row, target);
 }
 
 export function applyUserFilterDOM(tbody: HTMLTableSectionElement, filter: string): void {
@@ -104,9 +164,28 @@ export function applyRoleFilterDOM(thead: HTMLTableSectionElement, tbody: HTMLTa
     th.classList.toggle("hidden", !match);
     if (match) shown[Number(th.dataset.roleIndex)] = 1;
   });
-  for (const row of Array.from(tbody.rows)) {
-    const cells = row.cells;
-    // Cell 0 is the user; role cell i stands at i + 1.
-    for (let i = 1; i < cells.length; i++) cells[i].classList.toggle("hidden", shown[i - 1] !== 1);
+  let state = bodies.get(tbody);
+  if (!state) {
+    trackRows(tbody);
+    state = bodies.get(tbody)!;
   }
+  state.target = shown;
+  const rows = Array.from(tbody.rows);
+  if (!state.observer) {
+    // No way to tell which rows are in view: every row now.
+    for (const row of rows) applyRow(state, row);
+    return;
+  }
+  for (const row of state.inView) applyRow(state, row);
+  const st = state;
+  let next = 0;
+  // The rest goes in idle time, so that it never holds back the frame that shows the keystroke.
+  const view = tbody.ownerDocument.defaultView;
+  const later = (fn: () => void) => (view?.requestIdleCallback ? view.requestIdleCallback(fn, { timeout: 500 }) : setTimeout(fn, 0));
+  const slice = () => {
+    if (st.target !== shown) return;
+    for (const end = Math.min(rows.length, next + SLICE_ROWS); next < end; next++) applyRow(st, rows[next]);
+    if (next < rows.length) later(slice);
+  };
+  later(slice);
 }

@@ -100,7 +100,8 @@ describe("Role Matrix", () => {
     await expect.poll(() => f.locator("th.role-th:not(.hidden)").allTextContents()).toEqual(["Finance Reader"]);
     await f.getByRole("textbox", { name: "Filter users" }).fill("casey");
     await expect.poll(() => f.locator(".matrix-table tbody tr:not(.hidden)").count()).toBe(1);
-    expect(await f.locator(".matrix-table tbody tr:not(.hidden) td:not(.hidden)").nth(1).getAttribute("class")).toBe("role-cell cell-t");
+    await expect.poll(() => f.locator(".matrix-table tbody tr:not(.hidden) td:not(.hidden)").nth(1).getAttribute("class")).toBe("role-cell cell-t");
+    await expect.poll(() => f.locator(".matrix-table tbody tr:not(.hidden) td:not(.hidden)").count()).toBe(2);
 
     // The filters leave the files whole.
     const csv = await download(f, "CSV");
