@@ -3,6 +3,7 @@ export * from "./connection";
 export * from "./useConnection";
 export * from "./utils";
 export * from "./dataverse";
+export * from "./expanded";
 export * from "./trace";
 export * from "./RequestConsole";
 export * from "./useDropdown";

@@ -62,6 +62,9 @@ const ALLOWED_HEADERS = [
   "authorization", "content-type", "accept", "odata-maxversion", "odata-version", "prefer", "if-match", "if-none-match",
   "mscrm.bypasscustompluginexecution", "mscrm.suppressduplicatedetection", "mscrm.solutionuniquename", "consistencycolumns", "x-ms-client-request-id",
 ].join(", ");
+/** The longest request URL the service takes (32 KB, as for a GET with FetchXML); longer ones are refused with 414. */
+export const MAX_URL_LENGTH = 32_768;
+
 const EXPOSED_HEADERS = ["retry-after", "odata-entityid", "preference-applied", "odata-version", "etag", "x-ms-service-request-id"].join(", ");
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -132,6 +135,10 @@ async function handle(env: SimEnvironment, failures: FailRule[], req: IncomingMe
     return finish(rule.body !== undefined ? { status: rule.status, headers, body: rule.body } : odataError(rule.status, rule.status === 429 ? "Number of requests exceeded the limit of 6000 over time window of 300 seconds." : `Simulated failure ${rule.status}`, undefined, headers));
   }
 
+  const urlLength = env.url.length + (req.url ?? "").length;
+  if (urlLength > MAX_URL_LENGTH) {
+    return finish(odataError(414, `The request URL is ${urlLength} characters long; the service takes at most ${MAX_URL_LENGTH}. Send fewer values per request.`, "0x8004d2b5"));
+  }
   if (!url.pathname.startsWith(API_PREFIX)) return finish(odataError(404, "Not found"));
   const auth = req.headers.authorization ?? "";
   const token = /^Bearer (.+)$/.exec(auth)?.[1];
@@ -204,7 +211,8 @@ export async function startDataverseSim(opts: { environments?: EnvironmentOption
       name: o.name, host, url: "", store, requests: [], routes: [],
       knobs: { failNext: (r) => failures.push({ ...r }), clearFailures: () => failures.splice(0), delayMs: 0 },
     };
-    const server = createServer((req, res) => {
+    // Room in the request head for URLs up to the service's limit, which is then checked per request.
+    const server = createServer({ maxHeaderSize: 2 * MAX_URL_LENGTH }, (req, res) => {
       handle(env, failures, req, res).catch(() => {
         if (!res.headersSent) res.writeHead(500);
         res.end();

@@ -4,12 +4,14 @@
 // source, "fabrikam" and "northwind" the targets. Keep each seed cheap: every
 // browser test file seeds its own simulators.
 import type { SimStore } from "../store";
+import { seedCustomApis } from "./customapis";
 import { seedPluginTraceLogs } from "./plugin-trace-logs";
 import { seedProcesses } from "./processes";
 import { seedProfiles } from "./profiles";
 import { seedRecordCompare } from "./record-compare";
 import { seedRecordCounts } from "./record-counts";
 import { seedRibbons } from "./ribbons";
+import { seedRoles } from "./roles";
 import { seedSchemaCompare } from "./schema-compare";
 import { seedSolutionComponents } from "./solution-components";
 import { seedWebResources } from "./webresources";
@@ -26,4 +28,6 @@ export const FEATURE_SEEDS: FeatureSeed[] = [
   seedRecordCompare,
   seedSolutionComponents,
   seedPluginTraceLogs,
+  seedCustomApis,
+  seedRoles,
 ];

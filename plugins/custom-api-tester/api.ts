@@ -1,0 +1,398 @@
+// Web API side of the tester: the metadata reads that list solutions, Custom
+// APIs, custom actions and their fields, and the one request of an execution.
+import { API_PATH, fetchWithRetry, makeHeaders, type TraceLogger } from "../shared";
+import {
+  ParamType,
+  clrTypeToParamType,
+  type BoundEntityRef,
+  type CustomActionInfo,
+  type CustomApiInfo,
+  type CustomApiParam,
+  type CustomApiResponseProp,
+  type ExecutionResult,
+  type SolutionInfo,
+  type SolutionTypeFilter,
+} from "./types";
+
+type Row = Record<string, unknown>;
+
+const text = (v: unknown): string => (typeof v === "string" ? v : v == null ? "" : String(v));
+const orFallback = (v: unknown, fallback: string): string => text(v) || fallback;
+
+async function readList(envUrl: string, token: string, resource: string): Promise<Row[]> {
+  const body = await fetchWithRetry<{ value?: unknown }>(`${envUrl}${API_PATH}${resource}`, { headers: makeHeaders(token) });
+  return Array.isArray(body.value) ? (body.value as Row[]) : [];
+}
+
+/** A text inside an OData string literal: single quotes doubled, then URI-component encoded. */
+function filterText(value: string): string {
+  return encodeURIComponent(value.replace(/'/g, "''"));
+}
+
+export const CUSTOM_API_COMPONENT_TYPE = 10194;
+export const PROCESS_COMPONENT_TYPE = 29;
+
+/** The object ids of one solution's components of one type. The lookup is filtered through its _value property. */
+async function solutionObjectIds(envUrl: string, token: string, solutionId: string, componentType: number): Promise<Set<string>> {
+  const list = await readList(envUrl, token, `solutioncomponents?$filter=_solutionid_value eq ${solutionId} and componenttype eq ${componentType}&$select=objectid`);
+  return new Set(list.map((r) => text(r.objectid).toLowerCase()));
+}
+
+export async function fetchSolutions(envUrl: string, token: string, filter: SolutionTypeFilter = "all"): Promise<SolutionInfo[]> {
+  const list = await readList(envUrl, token, "solutions?$select=solutionid,uniquename,friendlyname,ismanaged&$filter=isvisible eq true&$orderby=friendlyname");
+  return list
+    .map((r): SolutionInfo => ({ id: text(r.solutionid), uniqueName: text(r.uniquename), friendlyName: text(r.friendlyname), isManaged: r.ismanaged === true }))
+    .filter((s) => (filter === "managed" ? s.isManaged : filter === "unmanaged" ? !s.isManaged : true));
+}
+
+export async function fetchCustomApis(envUrl: string, token: string, solutionId?: string): Promise<CustomApiInfo[]> {
+  const list = await readList(
+    envUrl,
+    token,
+    "customapis?$select=customapiid,uniquename,displayname,description,isfunction,bindingtype,boundentitylogicalname,isprivate&$orderby=displayname",
+  );
+  const apis = list.map((r): CustomApiInfo => {
+    const uniqueName = text(r.uniquename);
+    return {
+      id: text(r.customapiid),
+      uniqueName,
+      displayName: orFallback(r.displayname, uniqueName),
+      description: text(r.description),
+      isFunction: r.isfunction === true,
+      bindingType: typeof r.bindingtype === "number" ? r.bindingtype : Number(r.bindingtype ?? 0) || 0,
+      boundEntityLogicalName: text(r.boundentitylogicalname),
+      isPrivate: r.isprivate === true,
+    };
+  });
+  if (!solutionId) return apis;
+  const ids = await solutionObjectIds(envUrl, token, solutionId, CUSTOM_API_COMPONENT_TYPE);
+  return apis.filter((a) => ids.has(a.id.toLowerCase()));
+}
+
+function paramOf(r: Row, idField: string): CustomApiParam {
+  const uniqueName = text(r.uniquename);
+  return {
+    id: text(r[idField]),
+    uniqueName,
+    displayName: orFallback(r.displayname, uniqueName),
+    description: text(r.description),
+    type: Number(r.type),
+    isOptional: r.isoptional === true,
+    logicalEntityName: text(r.logicalentityname),
+  };
+}
+
+export async function fetchApiParameters(envUrl: string, token: string, apiId: string): Promise<CustomApiParam[]> {
+  const list = await readList(
+    envUrl,
+    token,
+    `customapirequestparameters?$filter=_customapiid_value eq ${apiId}&$select=customapirequestparameterid,uniquename,displayname,description,type,isoptional,logicalentityname&$orderby=displayname`,
+  );
+  return list.map((r) => paramOf(r, "customapirequestparameterid"));
+}
+
+export async function fetchApiResponseProperties(envUrl: string, token: string, apiId: string): Promise<CustomApiResponseProp[]> {
+  const list = await readList(
+    envUrl,
+    token,
+    `customapiresponseproperties?$filter=_customapiid_value eq ${apiId}&$select=customapiresponsepropertyid,uniquename,displayname,description,type,logicalentityname&$orderby=displayname`,
+  );
+  return list.map((r) => {
+    const { isOptional: _o, value: _v, ...prop } = paramOf(r, "customapiresponsepropertyid");
+    return prop;
+  });
+}
+
+export async function resolveEntitySetName(envUrl: string, token: string, logicalName: string): Promise<string> {
+  const body = await fetchWithRetry<{ EntitySetName?: unknown }>(
+    `${envUrl}${API_PATH}EntityDefinitions(LogicalName='${encodeURIComponent(logicalName.replace(/'/g, "''"))}')?$select=EntitySetName`,
+    { headers: makeHeaders(token) },
+  );
+  const name = text(body.EntitySetName);
+  if (!name) throw new Error(`Could not resolve EntitySetName for '${logicalName}'`);
+  return name;
+}
+
+/** The service keeps "none" as the primary table of a global action. */
+function primaryTableOf(v: unknown): string {
+  const t = text(v);
+  return t.trim().toLowerCase() === "none" ? "" : t;
+}
+
+export async function fetchCustomActions(envUrl: string, token: string, solutionId?: string): Promise<CustomActionInfo[]> {
+  const list = await readList(envUrl, token, "workflows?$filter=category eq 3 and statecode eq 1&$select=workflowid,name,uniquename,primaryentity,description&$orderby=name");
+  const actions = list.map((r): CustomActionInfo => {
+    const uniqueName = text(r.uniquename);
+    const primaryEntity = primaryTableOf(r.primaryentity);
+    return {
+      id: text(r.workflowid),
+      uniqueName,
+      displayName: orFallback(r.name, uniqueName),
+      description: text(r.description),
+      primaryEntity,
+      bindingType: primaryEntity ? 1 : 0,
+    };
+  });
+  if (!solutionId) return actions;
+  const ids = await solutionObjectIds(envUrl, token, solutionId, PROCESS_COMPONENT_TYPE);
+  return actions.filter((a) => ids.has(a.id.toLowerCase()));
+}
+
+const isOptional = (v: unknown) => v === 1 || v === true;
+
+/** The request and response fields of a custom action's SDK message. Never fails: any failure gives two empty lists. */
+export async function fetchActionParameters(
+  envUrl: string,
+  token: string,
+  uniqueName: string,
+): Promise<{ params: CustomApiParam[]; responseProps: CustomApiResponseProp[] }> {
+  const none = { params: [], responseProps: [] };
+  try {
+    const [message] = await readList(envUrl, token, `sdkmessages?$filter=name eq '${filterText(uniqueName)}'&$select=sdkmessageid`);
+    if (!message) return none;
+    const [request] = await readList(envUrl, token, `sdkmessagerequests?$filter=_sdkmessageid_value eq ${text(message.sdkmessageid)}&$select=sdkmessagerequestid`);
+    if (!request) return none;
+    const requestId = text(request.sdkmessagerequestid);
+    const fields = await readList(envUrl, token, `sdkmessagerequestfields?$filter=_sdkmessagerequestid_value eq ${requestId}&$select=name,clrparser,optional&$orderby=position`);
+    const params = fields.map((r): CustomApiParam => {
+      const name = text(r.name);
+      return {
+        id: text(r.sdkmessagerequestfieldid),
+        uniqueName: name,
+        displayName: name,
+        description: "",
+        type: clrTypeToParamType(text(r.clrparser)),
+        isOptional: isOptional(r.optional),
+        logicalEntityName: "",
+      };
+    });
+    const [response] = await readList(envUrl, token, `sdkmessageresponses?$filter=_sdkmessagerequestid_value eq ${requestId}&$select=sdkmessageresponseid`);
+    if (!response) return { params, responseProps: [] };
+    const outputs = await readList(
+      envUrl,
+      token,
+      `sdkmessageresponsefields?$filter=_sdkmessageresponseid_value eq ${text(response.sdkmessageresponseid)}&$select=name,clrparser&$orderby=position`,
+    );
+    const responseProps = outputs.map((r): CustomApiResponseProp => {
+      const name = text(r.name);
+      return { id: text(r.sdkmessageresponsefieldid), uniqueName: name, displayName: name, description: "", type: clrTypeToParamType(text(r.clrparser)), logicalEntityName: "" };
+    });
+    return { params, responseProps };
+  } catch {
+    return none;
+  }
+}
+
+// ------------------------------------------------------------ execution
+
+const LEADING_INT = /^\s*[+-]?\d+/;
+const LEADING_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/** The value to send for a parameter, or null for none. Throws for a date it cannot read. */
+export function coerceParamValue(p: CustomApiParam): unknown {
+  const v = p.value;
+  if (v === undefined || v === null || v === "") return null;
+  const s = String(v);
+  switch (p.type) {
+    case ParamType.Integer:
+    case ParamType.Picklist: {
+      const m = LEADING_INT.exec(s);
+      return m ? parseInt(m[0], 10) : NaN;
+    }
+    case ParamType.Decimal:
+    case ParamType.Float:
+    case ParamType.Money: {
+      const m = LEADING_DECIMAL.exec(s);
+      return m ? Number(m[0]) : NaN;
+    }
+    case ParamType.Boolean:
+      return typeof v === "boolean" ? v : isTrue(v);
+    case ParamType.Guid:
+    case ParamType.String:
+      return s;
+    case ParamType.StringArray:
+      return s.split(",").map((x) => x.trim()).filter((x) => x !== "");
+    case ParamType.DateTime: {
+      const d = new Date(s);
+      if (Number.isNaN(d.getTime())) throw new Error(`Invalid date for parameter '${p.uniqueName}': ${s}`);
+      return d.toISOString();
+    }
+    case ParamType.EntityReference: {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(s);
+      } catch {
+        return null;
+      }
+      if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return null;
+      const o = parsed as { entityName?: unknown; id?: unknown };
+      const table = text(o.entityName) || p.logicalEntityName;
+      const id = text(o.id);
+      if (!table || !id) return null;
+      return { "@odata.type": `Microsoft.Dynamics.CRM.${table}`, [`${table}id`]: id };
+    }
+    case ParamType.Entity:
+    case ParamType.EntityCollection:
+      try {
+        return JSON.parse(s) ?? null;
+      } catch {
+        return null;
+      }
+    default:
+      return s;
+  }
+}
+
+/** The rule of both the Boolean check box and the value sent: true, "true" in any case, or "1". */
+export function isTrue(v: unknown): boolean {
+  if (typeof v === "boolean") return v;
+  return typeof v === "string" && (v.toLowerCase() === "true" || v === "1");
+}
+
+/** The OData literal of a function parameter's value. */
+export function toODataLiteral(value: unknown, type: ParamType): string {
+  if (value === null || value === undefined) return "null";
+  switch (type) {
+    case ParamType.String:
+      return `'${String(value).replace(/'/g, "''")}'`;
+    case ParamType.Boolean:
+      return value ? "true" : "false";
+    case ParamType.Integer:
+    case ParamType.Picklist:
+    case ParamType.Decimal:
+    case ParamType.Float:
+    case ParamType.Money:
+      return String(value);
+    case ParamType.Guid:
+    case ParamType.DateTime:
+      return String(value);
+    default:
+      return JSON.stringify(value);
+  }
+}
+
+export interface BuiltRequest {
+  method: "GET" | "POST";
+  url: string;
+  body?: string;
+}
+
+const QUALIFIED = "Microsoft.Dynamics.CRM.";
+
+/**
+ * The address of an operation below the service root. The bound target's texts
+ * are path segments: encoded, so that what the user typed cannot step into
+ * another path or query. An empty entity set name means no bound target.
+ */
+function operationPath(uniqueName: string, bindingType: number, bound: BoundEntityRef | undefined, needsRecordId: boolean): string {
+  if (bindingType === 0 || !bound || !bound.entitySet) return uniqueName;
+  if (needsRecordId && !bound.recordId) return uniqueName;
+  const set = encodeURIComponent(bound.entitySet);
+  if (bindingType === 2) return `${set}/${QUALIFIED}${uniqueName}`;
+  return `${set}(${encodeURIComponent(bound.recordId)})/${QUALIFIED}${uniqueName}`;
+}
+
+function keptValues(params: CustomApiParam[]): { p: CustomApiParam; value: unknown }[] {
+  return params.map((p) => ({ p, value: coerceParamValue(p) })).filter((k) => k.value !== null);
+}
+
+function actionBody(kept: { p: CustomApiParam; value: unknown }[]): string {
+  const body: Record<string, unknown> = {};
+  for (const { p, value } of kept) body[p.uniqueName] = value;
+  return JSON.stringify(body);
+}
+
+/** The request of a Custom API call. Throws for a date it cannot read. */
+export function buildCustomApiRequest(envUrl: string, api: CustomApiInfo, params: CustomApiParam[], bound?: BoundEntityRef): BuiltRequest {
+  const kept = keptValues(params);
+  const root = `${envUrl}${API_PATH}`;
+  const path = operationPath(api.uniqueName, api.bindingType, bound, false);
+  if (!api.isFunction) return { method: "POST", url: root + path, body: actionBody(kept) };
+  const list = kept.map(({ p }) => `${p.uniqueName}=@${p.uniqueName}`).join(",");
+  const query = kept.map(({ p, value }) => `@${p.uniqueName}=${encodeURIComponent(toODataLiteral(value, p.type))}`).join("&");
+  return { method: "GET", url: `${root}${path}(${list})${query ? `?${query}` : ""}` };
+}
+
+/** The request of a custom action call: always a POST, bound only with both an entity set and a record id. */
+export function buildCustomActionRequest(envUrl: string, action: CustomActionInfo, params: CustomApiParam[], bound?: BoundEntityRef): BuiltRequest {
+  const kept = keptValues(params);
+  return { method: "POST", url: `${envUrl}${API_PATH}${operationPath(action.uniqueName, action.bindingType, bound, true)}`, body: actionBody(kept) };
+}
+
+/** The detail of a failing answer: the service's message and inner message when the body carries them. */
+export function errorDetailOf(status: number, body: string): string {
+  const fallback = `HTTP ${status}: ${body}`;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return fallback;
+  }
+  const error = parsed && typeof parsed === "object" ? (parsed as { error?: { message?: unknown; innererror?: { message?: unknown } } }).error : undefined;
+  const message = text(error?.message);
+  const inner = text(error?.innererror?.message);
+  if (inner) return `${message}\n\nInner error: ${inner}`;
+  return message || fallback;
+}
+
+async function send(token: string, build: () => BuiltRequest, tracer?: TraceLogger): Promise<ExecutionResult> {
+  const start = performance.now();
+  const since = () => Math.round(performance.now() - start);
+  let traceId: string | undefined;
+  let elapsed: number | undefined;
+  try {
+    const req = build();
+    const headers = makeHeaders(token);
+    traceId = tracer?.logRequest(req.method, req.url, headers, req.body);
+    // Sent once: an execution may change data, so nothing here retries it.
+    const res = await fetch(req.url, { method: req.method, headers, body: req.body });
+    elapsed = since();
+    if (res.status < 200 || res.status > 299) {
+      const body = await res.text();
+      if (traceId) tracer?.logResponse(traceId, res.status, res.statusText, body, elapsed);
+      return { phase: "error", rawJson: body, elapsed, errorDetail: errorDetailOf(res.status, body) };
+    }
+    if (res.status === 204) {
+      if (traceId) tracer?.logResponse(traceId, res.status, res.statusText, "", elapsed);
+      return { phase: "success", outputs: {}, rawJson: "", elapsed };
+    }
+    const body = await res.text();
+    if (traceId) tracer?.logResponse(traceId, res.status, res.statusText, body, elapsed);
+    // Outputs are named members; any other answer (no JSON, or a bare JSON value) is kept whole as text.
+    let outputs: Record<string, unknown> = { _raw: body };
+    try {
+      const parsed: unknown = JSON.parse(body);
+      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) outputs = parsed as Record<string, unknown>;
+    } catch {
+      // not JSON
+    }
+    return { phase: "success", outputs, rawJson: JSON.stringify(outputs, null, 2), elapsed };
+  } catch (e) {
+    const took = since();
+    const err = e instanceof Error ? e : new Error(String(e));
+    if (traceId) tracer?.logError(traceId, `${err.name}: ${err.message}`, took);
+    return { phase: "error", errorDetail: err.message, elapsed: took };
+  }
+}
+
+export function executeCustomApi(
+  envUrl: string,
+  token: string,
+  api: CustomApiInfo,
+  params: CustomApiParam[],
+  bound?: BoundEntityRef,
+  tracer?: TraceLogger,
+): Promise<ExecutionResult> {
+  return send(token, () => buildCustomApiRequest(envUrl, api, params, bound), tracer);
+}
+
+export function executeCustomAction(
+  envUrl: string,
+  token: string,
+  action: CustomActionInfo,
+  params: CustomApiParam[],
+  bound?: BoundEntityRef,
+  tracer?: TraceLogger,
+): Promise<ExecutionResult> {
+  return send(token, () => buildCustomActionRequest(envUrl, action, params, bound), tracer);
+}

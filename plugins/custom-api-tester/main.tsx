@@ -1,0 +1,6 @@
+import { createRoot } from "react-dom/client";
+import "../shared/styles.css";
+import "./plugin.css";
+import { App } from "./components/App";
+
+createRoot(document.getElementById("root")!).render(<App />);

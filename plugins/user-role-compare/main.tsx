@@ -1,0 +1,7 @@
+import { createRoot } from "react-dom/client";
+import "../shared/styles.css";
+import "../shared/multi-env.css";
+import "./plugin.css";
+import { App } from "./components/App";
+
+createRoot(document.getElementById("root")!).render(<App />);
