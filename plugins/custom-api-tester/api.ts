@@ -120,7 +120,8 @@ function primaryTableOf(v: unknown): string {
 }
 
 export async function fetchCustomActions(envUrl: string, token: string, solutionId?: string): Promise<CustomActionInfo[]> {
-  const list = await readList(envUrl, token, "workflows?$filter=category eq 3 and statecode eq 1&$select=workflowid,name,uniquename,primaryentity,description&$orderby=name");
+  // An activated process also has an activation copy (type 2) of the same name; only definitions are listed.
+  const list = await readList(envUrl, token, "workflows?$filter=category eq 3 and statecode eq 1 and type eq 1&$select=workflowid,name,uniquename,primaryentity,description&$orderby=name");
   const actions = list.map((r): CustomActionInfo => {
     const uniqueName = text(r.uniquename);
     const primaryEntity = primaryTableOf(r.primaryentity);

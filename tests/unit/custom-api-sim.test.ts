@@ -66,6 +66,8 @@ describe("metadata reads", () => {
     expect(actions.map((a) => [a.uniqueName, a.displayName, a.bindingType, a.primaryEntity])).toEqual([
       ["new_RecalculateTotals", "new_RecalculateTotals", 0, ""],
       ["new_ApproveDiscount", "Approve Discount", 1, "opportunity"],
+      // Listed once, though activated processes also have an activation copy.
+      ["new_Recalculateinvoicetotals", "Recalculate invoice totals", 0, ""],
       // The service stores "none" as the primary table of a global action.
       ["new_SendWelcome", "Send Welcome", 0, ""],
     ]);
@@ -73,7 +75,7 @@ describe("metadata reads", () => {
     const sales = solutionId("contoso", "SalesExtensions");
     requests().length = 0;
     expect((await fetchCustomApis(url, token, sales)).map((a) => a.uniqueName)).toEqual(["vl_CalculateDiscount", "vl_FlagAccount", "vl_GetAccountSummary", "vl_ValidateOrder"]);
-    expect((await fetchCustomActions(url, token, sales)).map((a) => a.uniqueName)).toEqual(["new_ApproveDiscount"]);
+    expect((await fetchCustomActions(url, token, sales)).map((a) => a.uniqueName)).toEqual(["new_ApproveDiscount", "new_Recalculateinvoicetotals"]);
     const filters = requests().filter((r) => r.path.endsWith("/solutioncomponents")).map((r) => new URL(r.url).searchParams.get("$filter"));
     expect(filters).toEqual([`_solutionid_value eq ${sales} and componenttype eq 10194`, `_solutionid_value eq ${sales} and componenttype eq 29`]);
     expect(await fetchCustomApis(url, token, solutionId("contoso", "Reporting"))).toEqual([]);

@@ -54,6 +54,8 @@ export const seedProcesses: FeatureSeed = (store: SimStore, envName: string) => 
       ismanaged: false,
       statecode: here.state,
       statuscode: here.state === 1 ? 2 : 1,
+      // A custom action is known to the service by its message's unique name.
+      ...(p.category === 3 ? { uniquename: `new_${p.name.replace(/\W/g, "")}` } : {}),
     };
     putRecord(store, table, fields);
     // The activation copy the service keeps of an activated definition.
