@@ -9,7 +9,7 @@ import { doExport } from "../export";
 import { clearHistoryStore, formatTimeAgo, loadHistory, pinQuery, saveLabel, saveToHistory } from "../history";
 import { buildDisplayColumns, clearTableDOM, renderErrorDOM, renderTableDOM, sortRows } from "../table";
 import type { ColumnVisibility, HistoryEntry, ResultState, SortDir, ValidationWarning } from "../types";
-import { findEntityName, formatXml, parseEntityName, validateFetchXml } from "../validate";
+import { findEntityName, formatXml, parseEntityName, referencedTables, validateFetchXml } from "../validate";
 
 export interface SortState {
   col: string | null;
@@ -102,19 +102,25 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
     setValidationWarns([]);
     try {
       const entity = parseEntityName(xml);
-      const known = attrCacheRef.current.get(entity);
-      if (known) setValidationWarns(validateFetchXml(xml, known));
+      // Each table the query names is checked against its own columns; the
+      // tables not read yet are read together, beside the query, never awaited.
+      const missing = referencedTables(xml).filter((t) => !attrCacheRef.current.has(t));
+      const check = () => {
+        // A later run has cleared the warnings and started its own check.
+        if (seq === runSeq.current) setValidationWarns(validateFetchXml(xml, (t) => attrCacheRef.current.get(t)));
+      };
+      if (missing.length === 0) check();
       else {
-        fetchAttributes(c.environmentUrl, c.accessToken, entity).then(
+        void Promise.all(missing.map((t) => fetchAttributes(c.environmentUrl, c.accessToken, t).then(
           (attrs) => {
             const set = new Set(attrs.map((a) => a.logicalName));
-            setAttrCache((m) => new Map(m).set(entity, set));
-            attrCacheRef.current = new Map(attrCacheRef.current).set(entity, set);
-            // A later run has cleared the warnings and started its own check.
-            if (seq === runSeq.current) setValidationWarns(validateFetchXml(xml, set));
+            attrCacheRef.current = new Map(attrCacheRef.current).set(t, set);
           },
           () => {},
-        );
+        ))).then(() => {
+          setAttrCache(attrCacheRef.current);
+          check();
+        });
       }
       const r = await runQuery(c.environmentUrl, c.accessToken, xml);
       saveToHistory(c.environmentUrl, xml, entity, r.rows.length);
