@@ -70,6 +70,23 @@ describe("request explorer: query builder and viewer", () => {
     await viewer.getByTestId("response-json").waitFor();
     await viewer.getByRole("tab", { name: "Table" }).click();
     await bodyRows.first().waitFor();
+
+    // A collection-valued navigation property expands to the related rows, with the nested $select.
+    await builder.getByRole("combobox", { name: "Navigation property" }).fill("contact_customer_accounts");
+    const many = `${base}?$select=name,telephone1&$filter=startswith(name,'A')&$top=5&$expand=contact_customer_accounts($select=fullname)`;
+    await expect.poll(() => urlBox(f).inputValue()).toBe(many);
+    await sendButton(f).click();
+    await expect.poll(() => contoso().requests.slice(before).filter((r) => r.path.endsWith("/accounts")).length).toBe(3);
+    await expect.poll(() => viewer.getByRole("columnheader").allTextContents()).toContain("contact_customer_accounts");
+    await viewer.getByRole("tab", { name: "JSON" }).click();
+    const expanded = JSON.parse((await viewer.getByTestId("response-json").textContent())!) as { value: { accountid: string; contact_customer_accounts: Record<string, unknown>[] }[] };
+    const contacts = [...contoso().store.tables.get("contact")!.records.values()];
+    for (const row of expanded.value) {
+      const theirs = contacts.filter((c) => (c.parentcustomerid as { id?: string } | null)?.id === row.accountid).map((c) => c.fullname).sort();
+      expect(row.contact_customer_accounts.map((c) => c.fullname).sort()).toEqual(theirs);
+      for (const c of row.contact_customer_accounts) expect(Object.keys(c).sort()).toEqual(["@odata.etag", "contactid", "fullname"]);
+    }
+    await viewer.getByRole("tab", { name: "Table" }).click();
   });
 
   it("offers a choice column's options as a menu once its full name is typed, loading them once", async () => {
