@@ -102,27 +102,32 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
     setValidationWarns([]);
     try {
       const entity = parseEntityName(xml);
-      // Each table the query names is checked against its own columns; the
-      // tables not read yet are read together, beside the query, never awaited.
-      const missing = referencedTables(xml).filter((t) => !attrCacheRef.current.has(t));
-      const check = () => {
-        // A later run has cleared the warnings and started its own check.
-        if (seq === runSeq.current) setValidationWarns(validateFetchXml(xml, (t) => attrCacheRef.current.get(t)));
-      };
-      if (missing.length === 0) check();
-      else {
+      const validate = () => {
+        // Each table the query names is checked against its own columns. The
+        // tables not read yet are read together once the query is answered,
+        // so they never hold up its rows; the run does not wait for them.
+        const missing = referencedTables(xml).filter((t) => !attrCacheRef.current.has(t));
+        const check = () => {
+          // A later run has cleared the warnings and started its own check.
+          if (seq === runSeq.current) setValidationWarns(validateFetchXml(xml, (t) => attrCacheRef.current.get(t)));
+        };
+        if (missing.length === 0) return check();
         void Promise.all(missing.map((t) => fetchAttributes(c.environmentUrl, c.accessToken, t).then(
           (attrs) => {
-            const set = new Set(attrs.map((a) => a.logicalName));
-            attrCacheRef.current = new Map(attrCacheRef.current).set(t, set);
+            attrCacheRef.current = new Map(attrCacheRef.current).set(t, new Set(attrs.map((a) => a.logicalName)));
           },
           () => {},
         ))).then(() => {
           setAttrCache(attrCacheRef.current);
           check();
         });
+      };
+      let r: Awaited<ReturnType<typeof runQuery>>;
+      try {
+        r = await runQuery(c.environmentUrl, c.accessToken, xml);
+      } finally {
+        validate();
       }
-      const r = await runQuery(c.environmentUrl, c.accessToken, xml);
       saveToHistory(c.environmentUrl, xml, entity, r.rows.length);
       // The tab moved to another environment while this read was under way:
       // its rows belong to the old one and must not be shown or exported as the new one's.
@@ -274,7 +279,7 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
     else {
       const cols = allResultColumns.filter((c) => colVisibility[c] !== false);
       const rows = sortRows(result.allRows, sortState.col, sortState.dir, useFormatted);
-      renderTableDOM(thead, tbody, rows, cols, useFormatted, sortState.col, sortState.dir, onHeaderClick);
+      renderTableDOM(thead, tbody, rows, cols, useFormatted, sortState.col, sortState.dir, onHeaderClick, { progressive: true });
     }
   }, [result, sortState, useFormatted, colVisibility, allResultColumns, gridOnScreen, onHeaderClick]);
 
