@@ -90,6 +90,9 @@ describe("visual builder", () => {
     expect(headers[0]).toBe("#");
     expect(headers).toEqual(expect.arrayContaining(["fullname", "emailaddress1", "contactid", "acct.name"]));
     const col = headers.indexOf("fullname");
+    // Rows past the first are drawn after the first rows' paint: wait for all 50.
+    const rowCount = () => f.locator(".results-grid tbody tr").count();
+    await expect.poll(rowCount).toBe(50);
     // Text content: rows out of view are not laid out, so they have no rendered text.
     const names = await f.locator(`.results-grid tbody tr td:nth-child(${col + 1})`).allTextContents();
     expect(names.every((n) => n.startsWith("A"))).toBe(true);
@@ -99,6 +102,7 @@ describe("visual builder", () => {
     // Grid sort: the service sent descending; a click on the header sorts ascending.
     await f.locator(".results-grid thead th", { hasText: /^fullname/ }).click();
     await f.locator(".results-grid thead th", { hasText: "fullname ↑" }).waitFor();
+    await expect.poll(rowCount).toBe(50);
     const asc = await f.locator(`.results-grid tbody tr td:nth-child(${col + 1})`).allTextContents();
     expect(asc).toEqual([...names].sort((a, b) => collator.compare(a, b)));
 
