@@ -145,7 +145,7 @@ const readRoute: Route = (ctx) => {
     body.value = page.map((r) => serializeRecord(ctx.store, table, r, { select, annotations: ctx.prefer.annotations }));
     if (skip + pageSize < limited.length) {
       const next = new URL(ctx.url.toString());
-      next.searchParams.set("$skiptoken", skipToken(table, page, skip / pageSize + 1));
+      next.searchParams.set("$skiptoken", skipToken(table, page, Math.floor(skip / pageSize) + 1));
       body["@odata.nextLink"] = next.toString();
     }
     return json(body, 200, preferenceApplied(ctx, ctx.prefer.maxPageSize));
