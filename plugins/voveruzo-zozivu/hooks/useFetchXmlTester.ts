@@ -1,6 +1,6 @@
 // The text side of the plugin: the editor text, the run with its validation,
 // the result and the grid drawn straight into the Results tab's table.
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type UIEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type UIEvent } from "react";
 import { useConnection } from "../../shared/useConnection";
 import type { ConnState } from "../../shared/connection";
 import type { ExportFormat } from "../../shared/ExportBar";
@@ -270,10 +270,17 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
     setSortState((s) => (s.col === col ? { col, dir: s.dir === "asc" ? "desc" : "asc" } : { col, dir: "asc" }));
   }, []);
 
-  useEffect(() => {
+  // What the grid shows was last drawn from: the Results tab's mount asks for a
+  // drawing of its own, which must not draw the same rows into the same table twice.
+  const drawnRef = useRef<unknown[] | null>(null);
+  // Drawn before the browser paints, so the tab never shows a frame without its rows.
+  useLayoutEffect(() => {
     const thead = theadRef.current;
     const tbody = tbodyRef.current;
     if (!thead || !tbody) return;
+    const inputs = [tbody, result, sortState, useFormatted, colVisibility, allResultColumns];
+    if (drawnRef.current && inputs.every((x, i) => x === drawnRef.current![i])) return;
+    drawnRef.current = inputs;
     if (result.phase === "inlineError") renderErrorDOM(thead, tbody, result.msg);
     else if (result.phase !== "rows") clearTableDOM(thead, tbody);
     else {
