@@ -23,6 +23,8 @@ export default defineConfig({
           environment: "node",
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          // A screen is read by waiting for the state it must reach; one second is too short for a busy machine.
+          expect: { poll: { timeout: 15_000 } },
           // Each file starts its own application and simulators; keep the machine busy but not swamped.
           maxWorkers: 4,
           fileParallelism: true,

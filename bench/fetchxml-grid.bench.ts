@@ -57,28 +57,35 @@ afterAll(async () => {
   await browser.close();
 });
 
-describe("fetchxml results grid, 500 rows x 30 columns", () => {
+describe("FetchXML grid, 500 rows x 30 columns", () => {
   bench("markup text (Node)", () => {
     buildGridMarkup(rows.slice(0, 500), columns, true, null, "asc");
   });
   bench("sort by a text column and build (Node)", () => {
     buildGridMarkup(sortRows(rows, "text2", "desc", true), columns, true, "text2", "desc");
   });
-  bench("sort, build and swap into the table (Chromium, the plugin's own time)", async () => {
+  bench("the plugin's own time to draw, to the first rows (the others follow in idle time)", async () => {
     await page.evaluate(() => {
       const w = window as unknown as Record<string, any>;
       // Hidden, the grid is parsed and swapped in but never rendered, so no frame's work reaches the next run.
       (document.querySelector(".grid-frame") as HTMLElement).style.display = "none";
+      w.grid.renderTableDOM(document.querySelector("thead"), document.querySelector("tbody"), w.grid.sortRows(w.rows, "num0", "desc", true), w.cols, true, "num0", "desc", () => {}, { progressive: true });
+    });
+  });
+  bench("the plugin's own time to draw every row at once", async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, any>;
+      (document.querySelector(".grid-frame") as HTMLElement).style.display = "none";
       w.grid.renderTableDOM(document.querySelector("thead"), document.querySelector("tbody"), w.grid.sortRows(w.rows, "num0", "desc", true), w.cols, true, "num0", "desc", () => {});
     });
   });
-  bench("the same, to the next frame (Chromium, style, layout and paint included)", async () => {
+  bench("the first rows drawn, to the next frame (style, layout and paint included)", async () => {
     await page.evaluate(
       () =>
         new Promise<void>((done) => {
           const w = window as unknown as Record<string, any>;
           (document.querySelector(".grid-frame") as HTMLElement).style.display = "";
-          w.grid.renderTableDOM(document.querySelector("thead"), document.querySelector("tbody"), w.grid.sortRows(w.rows, "num0", "asc", true), w.cols, true, "num0", "asc", () => {});
+          w.grid.renderTableDOM(document.querySelector("thead"), document.querySelector("tbody"), w.grid.sortRows(w.rows, "num0", "asc", true), w.cols, true, "num0", "asc", () => {}, { progressive: true });
           // A frame callback runs before that frame's layout and paint; a message posted from it arrives after them.
           requestAnimationFrame(() => {
             const ch = new MessageChannel();

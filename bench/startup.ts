@@ -1,100 +1,109 @@
-// Start-up to the shell page's first paint, against a bare launch of the same
-// browser showing a blank page, each on a fresh profile; reported as a ratio.
+// Start-up as a user waits for it: from the spawn of a process to the first
+// paint of its page. Ours is `npm start`'s path (the start script, then the
+// main process) with a fresh and with a warm user data folder; the reference
+// is a process that launches the same browser by the same driver with the
+// same flags on a one-line page.
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "playwright-core";
-import type { Page } from "playwright-core";
-import { startApp } from "../main/index";
+import { join, resolve } from "node:path";
 import { findBrowser } from "../main/platform/browser";
-import { browserArgs } from "../main/platform/desktop";
-import { memorySecretStore } from "../main/platform/secrets";
-import { SHELL_URL } from "../protocol/origins";
 
-const QUIET = [
-  "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost",
-  "--disable-gpu",
-  "--disable-quic",
-  "--disable-extensions",
-  "--disable-default-apps",
-  "--no-pings",
-];
+const root = resolve(import.meta.dirname, "..");
 
-/** Epoch milliseconds of the page's first contentful paint. */
-async function firstPaint(page: Page): Promise<number> {
-  return await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const done = (e: PerformanceEntry) => resolve(performance.timeOrigin + e.startTime);
-        const seen = performance.getEntriesByName("first-contentful-paint")[0];
-        if (seen) return done(seen);
-        new PerformanceObserver((list) => {
-          const e = list.getEntriesByName("first-contentful-paint")[0];
-          if (e) done(e);
-        }).observe({ type: "paint", buffered: true });
-      }),
-  );
-}
-
-async function appRun(browserPath: string): Promise<number> {
-  const userData = mkdtempSync(join(tmpdir(), "varnel-bench-"));
-  const t0 = Date.now();
-  const app = await startApp({ userData, headless: true, browserPath, extraBrowserArgs: QUIET, secretStore: memorySecretStore(), relaunch: () => {} });
-  try {
-    await app.mainPage.waitForURL(SHELL_URL);
-    return (await firstPaint(app.mainPage)) - t0;
-  } finally {
-    await app.stop();
-    rmSync(userData, { recursive: true, force: true });
-  }
-}
-
-async function bareRun(browserPath: string): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), "varnel-bench-bare-"));
-  const t0 = Date.now();
-  const args = browserArgs(QUIET).map((a) => (a.startsWith("--app=") ? "--app=data:text/html,%3Cp%3E.%3C/p%3E" : a));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: browserPath,
-    headless: true,
-    viewport: null,
-    args,
-    ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+/** Spawns the command and resolves with the milliseconds from the spawn to the first paint it reports; the process is then ended. */
+function timeToFirstPaint(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((done, fail) => {
+    const t0 = Date.now();
+    // Its own process group, so the main process the start script spawns ends with it.
+    const child = spawn(process.execPath, args, { cwd: root, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+    const endGroup = (signal: NodeJS.Signals) => {
+      try {
+        process.kill(-child.pid!, signal);
+      } catch {
+        // Already gone.
+      }
+    };
+    let out = "";
+    let err = "";
+    let at: number | null = null;
+    const timer = setTimeout(() => endGroup("SIGKILL"), 60_000);
+    child.stdout.on("data", (b: Buffer) => {
+      out += b.toString();
+      const m = /first-paint (\d+)/.exec(out);
+      if (m && at === null) {
+        at = Number(m[1]);
+        endGroup("SIGTERM");
+      }
+    });
+    child.stderr.on("data", (b: Buffer) => (err += b.toString()));
+    child.on("exit", () => {
+      clearTimeout(timer);
+      const first = at;
+      // The next run may start only once every process of this one has let go of its folders.
+      void groupGone(child.pid!).then(() => {
+        if (first === null) fail(new Error(`no first paint reported by ${args.join(" ")}: ${err.trim().slice(-500)}`));
+        else done(first - t0);
+      });
+    });
   });
-  try {
-    const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-    return (await firstPaint(page)) - t0;
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+}
+
+async function groupGone(pgid: number): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    try {
+      process.kill(-pgid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 25));
   }
+  process.kill(-pgid, "SIGKILL");
+}
+
+export interface StartupResult {
+  runs: number;
+  freshMs: number[];
+  warmMs: number[];
+  bareMs: number[];
 }
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-
-export interface StartupResult {
-  runs: number;
-  appMs: number[];
-  bareMs: number[];
-  appMedianMs: number;
-  bareMedianMs: number;
-  ratio: number;
-}
+export { median };
 
 export async function runStartupBench(runs = 7): Promise<StartupResult> {
   const browserPath = findBrowser({ env: process.env, platform: process.platform });
-  // One warm-up of each, not counted: the first launch pays for loading the browser from disk.
-  await bareRun(browserPath);
-  await appRun(browserPath);
-  const appMs: number[] = [];
+  const appEnv = (userData: string) => ({ ...process.env, VARNEL_USER_DATA: userData, VARNEL_HEADLESS: "1", VARNEL_REPORT_FIRST_PAINT: "1", VARNEL_BROWSER: browserPath });
+  const app = (userData: string) => timeToFirstPaint(["scripts/start.mjs"], appEnv(userData));
+  const bare = (profile: string) => timeToFirstPaint(["bench/bare-launch.mjs", browserPath, profile], process.env);
+  const temp = (name: string) => mkdtempSync(join(tmpdir(), `varnel-bench-${name}-`));
+  const warmData = temp("warm");
+  const warmProfile = temp("warm-bare");
+  const freshMs: number[] = [];
+  const warmMs: number[] = [];
   const bareMs: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    bareMs.push(await bareRun(browserPath));
-    appMs.push(await appRun(browserPath));
+  try {
+    // Not counted: the first launches load the browser and Node's modules from disk, and make the warm folders.
+    await bare(warmProfile);
+    await app(warmData);
+    for (let i = 0; i < runs; i++) {
+      const profile = temp("bare");
+      const fresh = temp("fresh");
+      try {
+        bareMs.push(await bare(profile));
+        freshMs.push(await app(fresh));
+        warmMs.push(await app(warmData));
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+        rmSync(fresh, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    rmSync(warmData, { recursive: true, force: true });
+    rmSync(warmProfile, { recursive: true, force: true });
   }
-  const appMedianMs = median(appMs);
-  const bareMedianMs = median(bareMs);
-  return { runs, appMs, bareMs, appMedianMs, bareMedianMs, ratio: appMedianMs / bareMedianMs };
+  return { runs, freshMs, warmMs, bareMs };
 }

@@ -4,8 +4,7 @@
 // of sign-in failures.
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
-import { CryptoProvider, LogLevel, PublicClientApplication } from "@azure/msal-node";
-import type { AccountInfo, AuthenticationResult, ICachePlugin, TokenCacheContext } from "@azure/msal-node";
+import type { AccountInfo, AuthenticationResult, Configuration, ICachePlugin, PublicClientApplication, TokenCacheContext } from "@azure/msal-node";
 import { REDIRECT_URI, buildScopes, productionAuthority } from "./config";
 import type { AuthorityConfig } from "./config";
 import { CACHE_FILE, cacheKeyFrom, openCacheFile } from "./cache-file";
@@ -88,11 +87,19 @@ const b64url = (b: Buffer) => b.toString("base64url");
 
 export function createSignIn(deps: SignInDeps): SignIn {
   let client: PublicClientApplication | undefined;
+  let config: Configuration | undefined;
   let builtWith: string | undefined;
 
-  const need = (): PublicClientApplication => {
-    if (!client) throw new Error(NOT_INITIALIZED);
-    return client;
+  // The identity library is loaded at the first sign-in or token read, not
+  // before the shell's first paint, which never needs it.
+  const need = async (): Promise<PublicClientApplication> => {
+    if (!config) throw new Error(NOT_INITIALIZED);
+    if (!client) {
+      const wanted = config;
+      const msal = await import("@azure/msal-node");
+      if (config === wanted && !client) client = new msal.PublicClientApplication(wanted);
+    }
+    return client!;
   };
 
   const signIn: SignIn = {
@@ -115,7 +122,8 @@ export function createSignIn(deps: SignInDeps): SignIn {
         },
       };
       const authority = deps.authority ?? productionAuthority();
-      client = new PublicClientApplication({
+      client = undefined;
+      config = {
         auth: {
           clientId: id,
           authority: authority.authority,
@@ -123,13 +131,14 @@ export function createSignIn(deps: SignInDeps): SignIn {
           ...(authority.authorityMetadata ? { authorityMetadata: authority.authorityMetadata } : {}),
         },
         cache: { cachePlugin },
-        system: { loggerOptions: { piiLoggingEnabled: false, logLevel: LogLevel.Error, loggerCallback: () => {} } },
-      });
+        // 0 is the library's LogLevel.Error.
+        system: { loggerOptions: { piiLoggingEnabled: false, logLevel: 0, loggerCallback: () => {} } },
+      };
       builtWith = id;
     },
     clientId: () => builtWith,
     async getAuthCodeUrl(environmentUrl, request) {
-      return need().getAuthCodeUrl({
+      return (await need()).getAuthCodeUrl({
         scopes: buildScopes(environmentUrl),
         redirectUri: REDIRECT_URI,
         prompt: "select_account",
@@ -140,7 +149,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
       });
     },
     async acquireTokenByCode(code, environmentUrl, request) {
-      const r = await need().acquireTokenByCode({
+      const r = await (await need()).acquireTokenByCode({
         code,
         scopes: buildScopes(environmentUrl),
         redirectUri: REDIRECT_URI,
@@ -150,7 +159,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
       return toResponse(r);
     },
     async acquireTokenSilent(homeAccountId, environmentUrl) {
-      const c = need();
+      const c = await need();
       const accounts = await c.getTokenCache().getAllAccounts();
       const account = accounts.find((a: AccountInfo) => a.homeAccountId === homeAccountId);
       if (!account) throw interactionRequired("no_account", "Account not found in cache");
@@ -159,15 +168,15 @@ export function createSignIn(deps: SignInDeps): SignIn {
       return toResponse(r);
     },
     async removeAccount(homeAccountId) {
-      if (!client) return;
+      if (!config) return;
       try {
-        const cache = client.getTokenCache();
+        const cache = (await need()).getTokenCache();
         const account = (await cache.getAllAccounts()).find((a: AccountInfo) => a.homeAccountId === homeAccountId);
         if (account) await cache.removeAccount(account);
       } catch {}
     },
     async loginInteractive(environmentUrl) {
-      const pkce = await new CryptoProvider().generatePkceCodes();
+      const pkce = await new (await import("@azure/msal-node")).CryptoProvider().generatePkceCodes();
       const request: PkceRequest = {
         verifier: pkce.verifier,
         challenge: pkce.challenge,

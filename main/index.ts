@@ -289,8 +289,27 @@ export async function runFromEnvironment(): Promise<void> {
   process.on("unhandledRejection", stray);
   process.on("uncaughtException", stray);
   const app = await startApp({ onExit: (reason) => reason !== "restart" && process.exit(0) });
+  // The start-up benchmark times a started process to the shell's first paint.
+  if (process.env.VARNEL_REPORT_FIRST_PAINT) void reportFirstPaint(app.mainPage);
   const quit = () => void app.stop().then(() => process.exit(0));
   process.once("SIGINT", quit);
   process.once("SIGTERM", quit);
   await app.closed;
+}
+
+/** Writes the epoch time of the page's first contentful paint to standard output. */
+async function reportFirstPaint(page: Page): Promise<void> {
+  const at = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const done = (e: PerformanceEntry) => resolve(performance.timeOrigin + e.startTime);
+        const seen = performance.getEntriesByName("first-contentful-paint")[0];
+        if (seen) return done(seen);
+        new PerformanceObserver((list) => {
+          const e = list.getEntriesByName("first-contentful-paint")[0];
+          if (e) done(e);
+        }).observe({ type: "paint", buffered: true });
+      }),
+  );
+  console.log(`first-paint ${Math.round(at)}`);
 }

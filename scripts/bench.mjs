@@ -1,25 +1,50 @@
-// `npm run bench`: builds when stale, then runs the benchmarks in bench/ and prints their figures.
+// `npm run bench`: builds when stale, runs the start-up benchmark and every
+// bench/*.bench.ts file, then prints one table: each measurement, ours, its
+// reference from the same run, and the ratio against its bound. Fails when a
+// benchmark throws or yields no figure.
 import { createServer } from "vite";
 import { spawnSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildAll, buildIsStale } from "./build.mjs";
+import { formatBenchTable, readBenchReport } from "./bench-report.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 if (buildIsStale()) await buildAll();
 const runs = Number(process.env.BENCH_RUNS ?? 7);
+
+/** The most each measurement may take: a ratio to its reference, or milliseconds of its own. */
+export const BOUNDS = {
+  "start-up, process spawn to the shell's first paint, fresh user data": 1.2,
+  "start-up, process spawn to the shell's first paint, warm user data": 1.2,
+  "FetchXML run, 5,000 rows x 30 columns, click to rows drawn": 1.2,
+  "FetchXML run, 500 rows x 30 columns, click to rows drawn": 1.2,
+  "FetchXML grid, 500 rows x 30 columns: the plugin's own time to draw, to the first rows (the others follow in idle time)": { maxMs: 50 },
+  "request explorer, 5,000-row response, Send to table drawn": 1.3,
+  "request explorer, 5,000-row response: switch JSON to Table": { maxMs: 100 },
+};
+
+const problems = [];
+const startupRows = [];
 const vite = await createServer({ root, configFile: false, logLevel: "error", server: { middlewareMode: true, hmr: false, ws: false, watch: null }, appType: "custom" });
 try {
-  const { runStartupBench } = await vite.ssrLoadModule("/bench/startup.ts");
+  const { runStartupBench, median } = await vite.ssrLoadModule("/bench/startup.ts");
   const r = await runStartupBench(runs);
   const fmt = (xs) => xs.map((x) => Math.round(x)).join(" ");
-  console.log(`start-up to first paint, ${r.runs} runs each, fresh profiles, headless`);
-  console.log(`  application (shell page):  median ${Math.round(r.appMedianMs)} ms   [${fmt(r.appMs)}]`);
-  console.log(`  bare browser (blank page): median ${Math.round(r.bareMedianMs)} ms   [${fmt(r.bareMs)}]`);
-  console.log(`  ratio application / bare:  ${r.ratio.toFixed(2)}`);
+  console.log(`start-up, ${r.runs} runs each: fresh [${fmt(r.freshMs)}], warm [${fmt(r.warmMs)}], bare browser [${fmt(r.bareMs)}] ms`);
+  const bare = median(r.bareMs);
+  for (const [kind, xs] of [["fresh", r.freshMs], ["warm", r.warmMs]]) {
+    const name = `start-up, process spawn to the shell's first paint, ${kind} user data`;
+    const ours = median(xs);
+    startupRows.push({ name, ours, reference: bare, ratio: ours / bare, bound: BOUNDS[name], within: ours / bare <= BOUNDS[name] });
+  }
   mkdirSync(join(root, "bench/results"), { recursive: true });
   writeFileSync(join(root, "bench/results/startup.json"), JSON.stringify({ at: new Date().toISOString(), ...r }, null, 2) + "\n");
-
+} catch (e) {
+  problems.push(`start-up: ${e instanceof Error ? e.message : String(e)}`);
+}
+try {
   const { runMemoryBench } = await vite.ssrLoadModule("/bench/memory.ts");
   const m = await runMemoryBench(Number(process.env.BENCH_MEMORY_RUNS ?? 3));
   if (m) {
@@ -27,12 +52,36 @@ try {
     console.log(`  renderer processes (shell and plugins): ${m.rendererProcesses}, median ${m.rendererMedianMiB.toFixed(0)} MiB   [${m.samples.map((s) => s.rendererMiB.toFixed(0)).join(" ")}]`);
     console.log(`  all browser processes: median ${m.allMedianMiB.toFixed(0)} MiB   [${m.samples.map((s) => s.allMiB.toFixed(0)).join(" ")}]`);
     console.log(`  all browser processes, proportional set size: median ${m.allPssMedianMiB.toFixed(0)} MiB`);
+    mkdirSync(join(root, "bench/results"), { recursive: true });
     writeFileSync(join(root, "bench/results/memory.json"), JSON.stringify({ at: new Date().toISOString(), ...m }, null, 2) + "\n");
   }
+} catch (e) {
+  problems.push(`memory: ${e instanceof Error ? e.message : String(e)}`);
 } finally {
   await vite.close();
 }
 
 // Every bench/*.bench.ts file, in vitest's benchmark mode (one project, so each runs once).
-const vitest = spawnSync(join(root, "node_modules/.bin/vitest"), ["bench", "--run", "--project", "unit", "bench/"], { cwd: root, stdio: "inherit", env: process.env });
-if (vitest.status !== 0) process.exitCode = vitest.status ?? 1;
+const out = mkdtempSync(join(tmpdir(), "varnel-bench-report-"));
+const reportFile = join(out, "report.json");
+const files = readdirSync(join(root, "bench")).filter((f) => f.endsWith(".bench.ts")).sort();
+// Named by absolute path: a filter is matched anywhere in a path, and the runner's own test fixtures must not run here.
+const vitest = spawnSync(join(root, "node_modules/.bin/vitest"), ["bench", "--run", "--project", "unit", ...files.map((f) => join(root, "bench", f)), "--outputJson", reportFile], {
+  cwd: root, stdio: "inherit", env: process.env,
+});
+let report = null;
+try {
+  report = JSON.parse(readFileSync(reportFile, "utf8"));
+} catch {
+  problems.push("the benchmarks wrote no report");
+}
+rmSync(out, { recursive: true, force: true });
+if (vitest.status !== 0) problems.push(`vitest bench ended with status ${vitest.status}`);
+const { rows, problems: found } = readBenchReport(report, { expectedFiles: files.map((f) => `bench/${f}`), bounds: BOUNDS });
+problems.push(...found);
+
+console.log("\n" + formatBenchTable([...startupRows, ...rows]));
+if (problems.length) {
+  console.error(`\nbenchmarks failed:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
+  process.exitCode = 1;
+}

@@ -1,14 +1,21 @@
 // Builds everything the application runs from: the main process (bundled for
 // Node), the bridge's page half (one self-contained script), the shell page and
 // every plugin folder (self-contained: manifest.json, plugin.html, assets).
-import { build } from "vite";
-import react from "@vitejs/plugin-react";
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = join(root, "dist");
 const quiet = { logLevel: "warn", configFile: false };
+
+// The bundler is loaded only when something is built: `npm start` on a fresh
+// build checks the stamp and never pays for loading it.
+let build;
+let react;
+async function loadBundler() {
+  ({ build } = await import("vite"));
+  react = (await import("@vitejs/plugin-react")).default;
+}
 
 export function pluginSourceDirs(base) {
   if (!existsSync(base)) return [];
@@ -77,6 +84,7 @@ async function buildPlugins(srcBase, outBase) {
 }
 
 export async function buildAll() {
+  await loadBundler();
   const started = Date.now();
   // Test runners set NODE_ENV=test, which would give development React builds.
   const nodeEnv = process.env.NODE_ENV;

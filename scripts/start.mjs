@@ -1,9 +1,10 @@
 // `npm start`: build when the build is missing or stale, then run the application.
-import { spawnSync } from "node:child_process";
+import { pathToFileURL } from "node:url";
 import { resolve, join } from "node:path";
 import { buildAll, buildIsStale } from "./build.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 if (buildIsStale()) await buildAll();
-const r = spawnSync(process.execPath, ["--enable-source-maps", join(root, "dist/main/index.js")], { stdio: "inherit" });
-process.exit(r.status ?? 1);
+// The main process runs in this process: a second Node would add its own start to the user's wait.
+process.setSourceMapsEnabled(true);
+await import(pathToFileURL(join(root, "dist/main/index.js")).href);

@@ -40,6 +40,19 @@ export async function getEntitySetName(envUrl: string, token: string, logicalNam
   return body.EntitySetName;
 }
 
+// Entity set names never change under a table in an environment: each is read
+// once, so a run waits for nothing but its own pages.
+const setNames = new Map<string, string>();
+
+export async function cachedEntitySetName(envUrl: string, token: string, logicalName: string): Promise<string> {
+  const key = `${envUrl}\n${logicalName}`;
+  const known = setNames.get(key);
+  if (known !== undefined) return known;
+  const name = await getEntitySetName(envUrl, token, logicalName);
+  setNames.set(key, name);
+  return name;
+}
+
 export interface RunResult {
   rows: Row[];
   elapsed: number;
@@ -48,7 +61,7 @@ export interface RunResult {
 
 export async function runQuery(envUrl: string, token: string, fetchXml: string, now: () => number = () => performance.now()): Promise<RunResult> {
   const entity = parseEntityName(fetchXml);
-  const setName = await getEntitySetName(envUrl, token, entity);
+  const setName = await cachedEntitySetName(envUrl, token, entity);
   const started = now();
   const { rows, truncated } = await fetchXmlAllPages<Row>(`${envUrl}${API_PATH}${encodeURIComponent(setName)}`, fetchXml, token, { maxRows: MAX_FETCH_ROWS });
   return { rows, elapsed: Math.round(now() - started), truncated };

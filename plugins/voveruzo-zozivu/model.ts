@@ -1,7 +1,7 @@
 // The builder model's constructors, the FetchXML generator and the operations
 // on joins addressed by their path of ids. All pure: nothing is changed in
 // place, and records off the changed path are shared with the input.
-import type { BuilderState, ColumnConfig, FilterCondition, FilterGroup, LinkEntityConfig, LinkPath, SortOrder } from "./types";
+import type { AggregateFunction, BuilderState, ColumnConfig, FilterCondition, FilterGroup, LinkEntityConfig, LinkPath, SortOrder } from "./types";
 import { NO_VALUE_OPS } from "./types";
 
 export function newId(): string {
@@ -37,8 +37,84 @@ export function escXml(text: string): string {
 
 const pad = (depth: number) => "  ".repeat(depth);
 
+/** The most rows the service returns for `top`. */
+export const MAX_TOP = 5000;
+
+/** A top as the service accepts it: a whole number from 1 to 5,000, or none. */
+export function clampTop(top: number | null): number | null {
+  if (top === null || !Number.isFinite(top) || top < 1) return null;
+  return Math.min(MAX_TOP, Math.floor(top));
+}
+
+/** The alias a column gets when it is given an aggregate with none chosen. */
+export function defaultAlias(logicalName: string, fn: AggregateFunction): string {
+  return fn === "groupby" || fn === "none" ? logicalName : `${logicalName}_${fn}`;
+}
+
+/** The prefix of default aliases for the columns at a path: a join's columns carry its name, so they never take a root column's alias. */
+export function aliasPrefix(state: BuilderState, path: LinkPath): string {
+  if (path.length === 0) return "";
+  const link = getLinkAtPath(state.links, path);
+  return `${link?.alias.trim() || link?.name || "join"}_`;
+}
+
+/** The column with its function, and a default alias when it has none. */
+export function withAggregate(c: ColumnConfig, fn: AggregateFunction, prefix: string): ColumnConfig {
+  const name = prefix + c.attribute.logicalName;
+  // An alias the user wrote stays; one the builder chose follows the function.
+  const chosenByBuilder = !c.alias.trim() || c.alias === defaultAlias(name, c.aggregate);
+  if (fn === "none" || !chosenByBuilder) return { ...c, aggregate: fn };
+  return { ...c, aggregate: fn, alias: defaultAlias(name, fn) };
+}
+
+function linkLabel(link: LinkEntityConfig): string {
+  return link.name ? `The join to ${link.name}` : "A join";
+}
+
+/**
+ * Why the service would refuse the query the model writes, or null. Checked
+ * before writing, so an unfinished join or condition never reaches the service
+ * as an empty name, and an aggregate query never lacks a function or alias.
+ */
+export function queryProblem(state: BuilderState): string | null {
+  if (!state.entity) return "No entity selected.";
+  const columnProblem = (cols: readonly ColumnConfig[]): string | null => {
+    if (!state.aggregateMode) return null;
+    for (const c of cols) {
+      if (c.aggregate === "none") return `Column ${c.attribute.logicalName} needs an aggregate or group by in an aggregate query.`;
+      if (!c.alias.trim()) return `Column ${c.attribute.logicalName} needs an alias in an aggregate query.`;
+    }
+    return null;
+  };
+  const groupProblem = (g: FilterGroup): string | null => {
+    for (const c of g.conditions) if (!c.attribute) return "A condition has no column: choose one or remove the condition.";
+    for (const sub of g.groups) {
+      const p = groupProblem(sub);
+      if (p) return p;
+    }
+    return null;
+  };
+  const linkProblem = (link: LinkEntityConfig): string | null => {
+    if (!link.name || !link.fromAttribute || !link.toAttribute) return `${linkLabel(link)} is unfinished: choose its table, From and To columns, or remove it.`;
+    return columnProblem(link.columns) ?? groupProblem(link.filters) ?? link.links.map(linkProblem).find((p) => p !== null) ?? null;
+  };
+  const rootProblem = columnProblem(state.columns) ?? groupProblem(state.filters);
+  if (rootProblem) return rootProblem;
+  for (const s of state.sorts) {
+    if (!s.attribute) return "A sort has no column: choose one or remove the sort.";
+    if (state.aggregateMode && sortAlias(state, s) === null) return `The sort on ${s.attribute} needs a column of it with an alias in an aggregate query.`;
+  }
+  return state.links.map(linkProblem).find((p) => p !== null) ?? null;
+}
+
+/** An aggregate query sorts by a column's alias: the first root column of the sort's attribute that has one. */
+function sortAlias(state: BuilderState, sort: SortOrder): string | null {
+  const col = state.columns.find((c) => c.attribute.logicalName === sort.attribute && c.aggregate !== "none" && c.alias.trim());
+  return col ? col.alias.trim() : null;
+}
+
 function columnLine(col: ColumnConfig, aggregateMode: boolean, depth: number): string {
-  let s = `${pad(depth)}<attribute name="${col.attribute.logicalName}"`;
+  let s = `${pad(depth)}<attribute name="${escXml(col.attribute.logicalName)}"`;
   if (aggregateMode && col.aggregate !== "none") {
     s += col.aggregate === "groupby" ? ` groupby="true"` : ` aggregate="${col.aggregate}"`;
     const alias = col.alias.trim();
@@ -52,7 +128,7 @@ function isEmptyGroup(g: FilterGroup): boolean {
 }
 
 function conditionLine(c: FilterCondition, depth: number): string {
-  let s = `${pad(depth)}<condition attribute="${c.attribute}" operator="${c.operator}"`;
+  let s = `${pad(depth)}<condition attribute="${escXml(c.attribute)}" operator="${escXml(c.operator)}"`;
   if (!NO_VALUE_OPS.has(c.operator)) s += ` value="${escXml(c.value)}"`;
   return s + " />";
 }
@@ -65,13 +141,16 @@ function filterLines(g: FilterGroup, depth: number, out: string[]): void {
   out.push(`${pad(depth)}</filter>`);
 }
 
-function sortLine(s: SortOrder, depth: number): string {
-  return `${pad(depth)}<order attribute="${s.attribute}"${s.descending ? ` descending="true"` : ""} />`;
+function sortLine(state: BuilderState, s: SortOrder, depth: number): string {
+  const desc = s.descending ? ` descending="true"` : "";
+  // The service refuses `<order attribute>` in an aggregate query.
+  if (state.aggregateMode) return `${pad(depth)}<order alias="${escXml(sortAlias(state, s) ?? "")}"${desc} />`;
+  return `${pad(depth)}<order attribute="${escXml(s.attribute)}"${desc} />`;
 }
 
 function linkLines(link: LinkEntityConfig, aggregateMode: boolean, depth: number, out: string[]): void {
   // FetchXML's `from` is the joined table's column and `to` the parent's.
-  let open = `${pad(depth)}<link-entity name="${link.name}" from="${link.toAttribute}" to="${link.fromAttribute}" link-type="${link.linkType}"`;
+  let open = `${pad(depth)}<link-entity name="${escXml(link.name)}" from="${escXml(link.toAttribute)}" to="${escXml(link.fromAttribute)}" link-type="${link.linkType}"`;
   const alias = link.alias.trim();
   if (alias) open += ` alias="${escXml(alias)}"`;
   out.push(open + ">");
@@ -82,15 +161,17 @@ function linkLines(link: LinkEntityConfig, aggregateMode: boolean, depth: number
 }
 
 export function buildFetchXml(state: BuilderState): string {
-  if (!state.entity) throw new Error("No entity selected.");
+  const problem = queryProblem(state);
+  if (problem) throw new Error(problem);
   const out: string[] = [];
+  const top = clampTop(state.top);
   if (state.aggregateMode) out.push(`<fetch aggregate="true">`);
-  else if (state.top !== null && state.top > 0) out.push(`<fetch top="${state.top}">`);
+  else if (top !== null) out.push(`<fetch top="${top}">`);
   else out.push("<fetch>");
-  out.push(`${pad(1)}<entity name="${state.entity}">`);
+  out.push(`${pad(1)}<entity name="${escXml(state.entity)}">`);
   for (const c of state.columns) out.push(columnLine(c, state.aggregateMode, 2));
   filterLines(state.filters, 2, out);
-  for (const s of state.sorts) out.push(sortLine(s, 2));
+  for (const s of state.sorts) out.push(sortLine(state, s, 2));
   for (const l of state.links) linkLines(l, state.aggregateMode, 2, out);
   out.push(`${pad(1)}</entity>`);
   out.push("</fetch>");

@@ -152,8 +152,26 @@ function restoreNuls(root: Element, nulTexts: string[]): void {
 
 const EXTRA_CHUNK = "data-grid-chunk";
 
-/** The row groups after the first that an earlier drawing added to the table. */
-function removeExtraChunks(tbody: HTMLTableSectionElement): void {
+/** Each body's latest drawing: row groups still to come from an older one are dropped. */
+const drawings = new WeakMap<HTMLTableSectionElement, number>();
+/** Row groups parsed per task once the first rows are painted. */
+const GROUPS_PER_TASK = 4;
+
+/** Runs when the page is idle (input and network first), or within a fifth of a second at the latest. */
+function later(fn: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 200 });
+  else setTimeout(fn, 0);
+}
+
+/** The row groups after the first that an earlier drawing added to the table, and those it had still to add. */
+function removeExtraChunks(tbody: HTMLTableSectionElement): number {
+  const drawing = (drawings.get(tbody) ?? 0) + 1;
+  drawings.set(tbody, drawing);
+  removeChunkElements(tbody);
+  return drawing;
+}
+
+function removeChunkElements(tbody: HTMLTableSectionElement): void {
   const table = tbody.parentElement;
   if (!table) return;
   for (const el of Array.from(table.children)) if (el !== tbody && el.hasAttribute(EXTRA_CHUNK)) el.remove();
@@ -178,8 +196,9 @@ const drawnColumns = new WeakMap<HTMLTableSectionElement, readonly string[]>();
 /**
  * Draws the grid into the given header and body. The body's rows go in row
  * groups of `GRID_CHUNK_ROWS`: the first into `tbody`, the others as row
- * groups after it; all of them are swapped in at once, and nothing reads
- * layout afterwards, so the browser lays out only what comes into view.
+ * groups after it, and nothing reads layout afterwards, so the browser lays
+ * out only what comes into view. All are swapped in at once, or with
+ * `progressive` the others follow the first rows' paint.
  */
 export function renderTableDOM(
   thead: HTMLTableSectionElement,
@@ -190,24 +209,47 @@ export function renderTableDOM(
   sortCol: string | null,
   sortDir: SortDir,
   onHeaderClick: (col: string) => void,
+  options: { progressive?: boolean } = {},
 ): void {
   const m = buildGridMarkup(rows, columns, useFormatted, sortCol, sortDir);
-  const rest = document.createElement("template");
   // A short last group is sized by its own rows until it is first laid out, so the frame's scroll range is right.
   const lastRows = rows.length - GRID_CHUNK_ROWS * (m.chunks.length - 1);
   const groupTag = (k: number) =>
     k === m.chunks.length - 1 && lastRows < GRID_CHUNK_ROWS ? `<tbody ${EXTRA_CHUNK}="" style="contain-intrinsic-size: auto ${lastRows * ROW_PX}px">` : `<tbody ${EXTRA_CHUNK}="">`;
-  rest.innerHTML = m.chunks.slice(1).map((c, i) => `${groupTag(i + 1)}${c}</tbody>`).join("");
-  restoreNuls(rest.content as unknown as Element, m.nulTexts);
+  const groups = m.chunks.slice(1).map((c, i) => `${groupTag(i + 1)}${c}</tbody>`);
+  const parse = (html: string) => {
+    const t = document.createElement("template");
+    t.innerHTML = html;
+    restoreNuls(t.content as unknown as Element, m.nulTexts);
+    return t.content;
+  };
+  const rest = options.progressive ? null : parse(groups.join(""));
   // A header sorted from the keyboard keeps the focus across the redraw.
   const active = thead.ownerDocument.activeElement;
   const focusedCol = active instanceof HTMLElement && active.tagName === "TH" && thead.contains(active) ? drawnColumns.get(thead)?.[Number(active.dataset.col)] : undefined;
   drawnColumns.set(thead, columns);
-  removeExtraChunks(tbody);
+  const drawing = removeExtraChunks(tbody);
   setTracks(thead, m.widths);
   thead.innerHTML = m.head;
   tbody.innerHTML = m.chunks[0] ?? "";
-  tbody.after(rest.content);
+  if (rest) tbody.after(rest);
+  else if (groups.length) {
+    // The first rows are painted before the others are parsed; those follow a
+    // few row groups a task, so no task holds the page for long. A newer
+    // drawing, or the table leaving the page, stops them.
+    let next = 0;
+    let anchor: Element = tbody;
+    const step = () => {
+      if (drawings.get(tbody) !== drawing || !tbody.isConnected) return;
+      const part = parse(groups.slice(next, next + GROUPS_PER_TASK).join(""));
+      const last = part.lastElementChild;
+      anchor.after(part);
+      if (last) anchor = last;
+      next += GROUPS_PER_TASK;
+      if (next < groups.length) later(step);
+    };
+    requestAnimationFrame(() => later(step));
+  }
   restoreNuls(thead, m.nulTexts);
   restoreNuls(tbody, m.nulTexts);
   for (const th of Array.from(thead.querySelectorAll<HTMLElement>("th[data-col]"))) {

@@ -12,16 +12,62 @@ export interface Prefer {
   raw: string;
 }
 
+/**
+ * The preferences of a Prefer header as HTTP writes them: a comma-separated
+ * list of `token [= word]` with `;` parameters, where a word may be a quoted
+ * string holding commas, semicolons and backslash escapes.
+ */
+export function splitPreferences(header: string): { name: string; value: string }[] {
+  const out: { name: string; value: string }[] = [];
+  let i = 0;
+  const n = header.length;
+  const skipBlanks = () => { while (i < n && /[ \t]/.test(header[i])) i++; };
+  const word = (): string => {
+    skipBlanks();
+    if (header[i] === '"') {
+      let v = "";
+      i++;
+      while (i < n && header[i] !== '"') {
+        if (header[i] === "\\" && i + 1 < n) i++;
+        v += header[i++];
+      }
+      i++;
+      return v;
+    }
+    const start = i;
+    while (i < n && !/[,;=]/.test(header[i])) i++;
+    return header.slice(start, i).trim();
+  };
+  while (i < n) {
+    skipBlanks();
+    if (header[i] === ",") { i++; continue; }
+    const name = word().toLowerCase();
+    skipBlanks();
+    let value = "";
+    if (header[i] === "=") {
+      i++;
+      value = word();
+    }
+    // Parameters (`; name=value`) belong to the preference and are read past.
+    while (i < n && header[i] !== ",") {
+      if (header[i] === '"') word();
+      else i++;
+    }
+    if (name) out.push({ name, value });
+  }
+  return out;
+}
+
 export function parsePrefer(header: string | undefined): Prefer {
   const raw = header ?? "";
   const out: Prefer = { annotations: null, maxPageSize: null, returnRepresentation: false, raw };
-  for (const part of raw.split(",").map((p) => p.trim()).filter(Boolean)) {
-    const eq = part.indexOf("=");
-    const key = (eq < 0 ? part : part.slice(0, eq)).trim().toLowerCase();
-    const value = eq < 0 ? "" : part.slice(eq + 1).trim().replace(/^"|"$/g, "");
-    if (key === "odata.include-annotations") out.annotations = { include: value.split(",").map((s) => s.trim()) };
-    else if (key === "odata.maxpagesize") out.maxPageSize = Math.max(1, Math.min(5000, Number(value) || 5000));
-    else if (key === "return" && value === "representation") out.returnRepresentation = true;
+  for (const { name, value } of splitPreferences(raw)) {
+    if (name === "odata.include-annotations") out.annotations = { include: value.split(",").map((s) => s.trim()).filter(Boolean) };
+    else if (name === "odata.maxpagesize") {
+      // The service ignores a page size above its maximum, as it does one that is no number.
+      const size = Number(value);
+      if (Number.isInteger(size) && size >= 1) out.maxPageSize = Math.min(5000, size);
+    } else if (name === "return" && value === "representation") out.returnRepresentation = true;
   }
   return out;
 }

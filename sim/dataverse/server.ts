@@ -106,9 +106,12 @@ async function handle(env: SimEnvironment, failures: FailRule[], req: IncomingMe
   const rawBody = await readBody(req);
   const entry: LoggedRequest = { method, url: url.toString(), path: url.pathname, headers: { ...req.headers }, body: rawBody, status: 0, at: Date.now() };
 
-  const finish = async (r: SimResponse) => {
+  const finish = async (answer: SimResponse) => {
+    let r = answer;
     if (env.knobs.delayMs > 0) await new Promise((ok) => setTimeout(ok, env.knobs.delayMs));
     entry.status = r.status;
+    // The service never throttles without saying how long to wait.
+    if (r.status === 429 && !Object.keys(r.headers ?? {}).some((k) => k.toLowerCase() === "retry-after")) r = { ...r, headers: { ...(r.headers ?? {}), "Retry-After": "1" } };
     if (method !== "OPTIONS") env.requests.push(entry);
     send(res, req, r);
   };

@@ -43,7 +43,7 @@ describe("request explorer: another connection for its tab", () => {
 
     // The saved list is now fabrikam's, which is empty.
     await panel.getByText("No saved requests yet").waitFor();
-    expect(await urlBox(f).inputValue()).toBe(contosoWho);
+    await expect.poll(() => urlBox(f).inputValue()).toBe(contosoWho);
     const contosoBefore = contoso().requests.length;
     await sendButton(f).click();
     await f.getByRole("alert").filter({ hasText: "Refused" }).waitFor();
@@ -62,7 +62,7 @@ describe("request explorer: another connection for its tab", () => {
     await bar.getByRole("button", { name: "Connect…" }).click();
     await dialog.locator(".conn-choice", { hasText: new URL(contoso().url).hostname }).first().click();
     await f.getByText(contoso().url, { exact: true }).waitFor();
-    expect(await entityMenu(f).inputValue()).toBe("account");
+    await expect.poll(() => entityMenu(f).inputValue()).toBe("account");
     await expect.poll(() => urlBox(f).inputValue()).toBe(`${contoso().url}/api/data/v9.2/accounts?$select=name`);
     await panel.getByTestId("saved-item").filter({ hasText: "contoso who" }).waitFor();
     await f.getByTestId("query-builder").getByRole("checkbox", { name: "Account Name" }).waitFor();

@@ -57,7 +57,7 @@ describe("request explorer: body editor", () => {
     await editor.getByRole("combobox", { name: "Industry" }).selectOption({ label: "Consulting (6)" });
     // Adding the same column again adds nothing.
     await addField("Account Name");
-    expect(await editor.getByTestId("body-field").count()).toBe(4);
+    await expect.poll(() => editor.getByTestId("body-field").count()).toBe(4);
 
     const contact = [...contoso().store.tables.get("contact")!.records.values()].find((r) => String(r.fullname).includes("O'Brien"))!;
     await addField("Primary Contact");
@@ -68,7 +68,7 @@ describe("request explorer: body editor", () => {
     await panel.getByPlaceholder("Search Contact by name…").fill(String(contact.fullname));
     await panel.getByPlaceholder("Search Contact by name…").press("Enter");
     await panel.getByRole("button", { name: new RegExp(String(contact.contactid)) }).click();
-    expect(await editor.getByRole("textbox", { name: "Primary Contact" }).inputValue()).toBe(contact.contactid);
+    await expect.poll(() => editor.getByRole("textbox", { name: "Primary Contact" }).inputValue()).toBe(contact.contactid);
 
     // An owner lookup resolves to whichever of its target tables comes first in the table list.
     await addField("Owner");
@@ -100,14 +100,14 @@ describe("request explorer: body editor", () => {
 
   it("PATCHes the record through the raw JSON view, then DELETEs it", async () => {
     await f.getByRole("toolbar", { name: "Templates" }).getByRole("button", { name: "PATCH Update" }).click();
-    expect(await methodMenu(f).inputValue()).toBe("PATCH");
+    await expect.poll(() => methodMenu(f).inputValue()).toBe("PATCH");
     await f.getByRole("textbox", { name: "Record ID (GUID)" }).fill(createdId);
     const editor = f.getByTestId("body-editor");
     await editor.getByRole("button", { name: "JSON view" }).click();
     const raw = editor.getByRole("textbox", { name: "Raw body" });
-    expect(await raw.inputValue()).toBe("{}");
+    await expect.poll(() => raw.inputValue()).toBe("{}");
     await raw.fill('{ "name": "Renamed by PATCH" }');
-    expect(await urlBox(f).inputValue()).toBe(`${contoso().url}/api/data/v9.2/accounts(${createdId})`);
+    await expect.poll(() => urlBox(f).inputValue()).toBe(`${contoso().url}/api/data/v9.2/accounts(${createdId})`);
     await sendButton(f).click();
     await expect.poll(() => statusBadge(f).textContent()).toBe("200 OK");
     expect(contoso().store.tables.get("account")!.records.get(createdId)!.name).toBe("Renamed by PATCH");
@@ -117,14 +117,14 @@ describe("request explorer: body editor", () => {
     await sendButton(f).click();
     await expect.poll(() => statusBadge(f).textContent()).toBe("204 No Content");
     await f.getByText("204 No Content — operation succeeded").waitFor();
-    expect(await f.getByTestId("response-json").textContent()).toBe("(empty)");
+    await expect.poll(() => f.getByTestId("response-json").textContent()).toBe("(empty)");
     expect(contoso().store.tables.get("account")!.records.has(createdId)).toBe(false);
 
     // Sending again finds nothing: the service's error body, in red, with no error band.
     await sendButton(f).click();
     await expect.poll(() => statusBadge(f).textContent()).toBe("404 Not Found");
     expect(JSON.parse((await f.getByTestId("response-json").textContent())!).error.message).toContain("Does Not Exist");
-    expect(await f.getByRole("alert").count()).toBe(0);
+    await expect.poll(() => f.getByRole("alert").count()).toBe(0);
   });
 
   it("binds a lookup to its own table's target even when another table's answer for a column of that name comes later", async () => {
@@ -188,7 +188,7 @@ describe("request explorer: body editor", () => {
     await entityMenu(f).selectOption("contact");
     await addField("Birthday");
     const birthday = editor.getByLabel("Birthday");
-    expect(await birthday.getAttribute("type")).toBe("datetime-local");
+    await expect.poll(() => birthday.getAttribute("type")).toBe("datetime-local");
     await birthday.fill("1990-05-17T08:30");
     await sendButton(f).click();
     await expect.poll(() => statusBadge(f).textContent()).toBe("201 Created");

@@ -30,12 +30,12 @@ describe("request explorer: failures", () => {
   it("shows a failed table list with its message, and Retry loads it again", async () => {
     const alert = f.getByRole("alert").filter({ hasText: "Metadata store unavailable" });
     await alert.waitFor();
-    expect(await alert.textContent()).toContain("API error (500): Metadata store unavailable");
-    expect(await entityMenu(f).locator("option").count()).toBe(1);
+    await expect.poll(() => alert.textContent()).toContain("API error (500): Metadata store unavailable");
+    await expect.poll(() => entityMenu(f).locator("option").count()).toBe(1);
     failTableList = false;
     await alert.getByRole("button", { name: "Retry" }).click();
     await f.getByText(/\d+ available/).waitFor();
-    expect(await f.getByRole("alert").count()).toBe(0);
+    await expect.poll(() => f.getByRole("alert").count()).toBe(0);
     await entityMenu(f).selectOption("account");
   });
 
@@ -58,8 +58,8 @@ describe("request explorer: failures", () => {
     contoso().knobs.failNext({ status: 503, body: "", match: "WhoAmI" });
     await sendButton(f).click();
     await expect.poll(() => statusBadge(f).textContent()).toBe("503 Service Unavailable");
-    expect(await f.getByRole("alert").textContent()).toBe("Service Unavailable");
-    expect(await f.getByTestId("response-json").textContent()).toBe("(empty)");
+    await expect.poll(() => f.getByRole("alert").textContent()).toBe("Service Unavailable");
+    await expect.poll(() => f.getByTestId("response-json").textContent()).toBe("(empty)");
   });
 
   it("shows values holding markup as text and keeps a NUL character in a cell", async () => {
@@ -70,14 +70,14 @@ describe("request explorer: failures", () => {
     await sendButton(f).click();
     const table = f.getByRole("table", { name: "Response rows" });
     await table.waitFor();
-    expect(await table.getByRole("columnheader").allTextContents()).toEqual(["a", "b", "c"]);
+    await expect.poll(() => table.getByRole("columnheader").allTextContents()).toEqual(["a", "b", "c"]);
     const cells = await table.getByRole("cell").evaluateAll((els) => els.map((e) => [e.textContent, e.getAttribute("title")]));
     expect(cells).toEqual([
       ['<img src=x onerror="document.title=1">', '<img src=x onerror="document.title=1">'],
       ["x\u0000y", "x\u0000y"],
       ["", ""],
     ]);
-    expect(await table.locator("img").count()).toBe(0);
+    await expect.poll(() => table.locator("img").count()).toBe(0);
     await f.getByText("1 record", { exact: true }).waitFor();
   });
 });

@@ -70,6 +70,23 @@ describe("request explorer: query builder and viewer", () => {
     await viewer.getByTestId("response-json").waitFor();
     await viewer.getByRole("tab", { name: "Table" }).click();
     await bodyRows.first().waitFor();
+
+    // A collection-valued navigation property expands to the related rows, with the nested $select.
+    await builder.getByRole("combobox", { name: "Navigation property" }).fill("contact_customer_accounts");
+    const many = `${base}?$select=name,telephone1&$filter=startswith(name,'A')&$top=5&$expand=contact_customer_accounts($select=fullname)`;
+    await expect.poll(() => urlBox(f).inputValue()).toBe(many);
+    await sendButton(f).click();
+    await expect.poll(() => contoso().requests.slice(before).filter((r) => r.path.endsWith("/accounts")).length).toBe(3);
+    await expect.poll(() => viewer.getByRole("columnheader").allTextContents()).toContain("contact_customer_accounts");
+    await viewer.getByRole("tab", { name: "JSON" }).click();
+    const expanded = JSON.parse((await viewer.getByTestId("response-json").textContent())!) as { value: { accountid: string; contact_customer_accounts: Record<string, unknown>[] }[] };
+    const contacts = [...contoso().store.tables.get("contact")!.records.values()];
+    for (const row of expanded.value) {
+      const theirs = contacts.filter((c) => (c.parentcustomerid as { id?: string } | null)?.id === row.accountid).map((c) => c.fullname).sort();
+      expect(row.contact_customer_accounts.map((c) => c.fullname).sort()).toEqual(theirs);
+      for (const c of row.contact_customer_accounts) expect(Object.keys(c).sort()).toEqual(["@odata.etag", "contactid", "fullname"]);
+    }
+    await viewer.getByRole("tab", { name: "Table" }).click();
   });
 
   it("offers a choice column's options as a menu once its full name is typed, loading them once", async () => {
@@ -78,7 +95,7 @@ describe("request explorer: query builder and viewer", () => {
     await builder.getByRole("button", { name: "+ Add condition" }).click();
     const row = builder.getByTestId("filter-row").last();
     await row.getByRole("combobox", { name: "Filter field" }).fill("industrycod");
-    expect(await row.getByRole("textbox", { name: "Filter value" }).getAttribute("placeholder")).toBe("value");
+    await expect.poll(() => row.getByRole("textbox", { name: "Filter value" }).getAttribute("placeholder")).toBe("value");
     await row.getByRole("combobox", { name: "Filter field" }).fill("industrycode");
     const menu = row.getByRole("combobox", { name: "Filter value" });
     await menu.selectOption({ label: "Consulting (6)" });
@@ -89,7 +106,7 @@ describe("request explorer: query builder and viewer", () => {
     // Changing the field clears the value.
     await menu.selectOption("6");
     await row.getByRole("combobox", { name: "Filter field" }).fill("name");
-    expect(await row.getByRole("textbox", { name: "Filter value" }).inputValue()).toBe("");
+    await expect.poll(() => row.getByRole("textbox", { name: "Filter value" }).inputValue()).toBe("");
     await row.getByRole("combobox", { name: "Filter field" }).fill("industrycode");
     expect(optionReads()).toBe(1);
     await row.getByRole("button", { name: "Remove condition" }).click();
@@ -99,15 +116,15 @@ describe("request explorer: query builder and viewer", () => {
     const base = `${contoso().url}/api/data/v9.2/accounts`;
     const templates = f.getByRole("toolbar", { name: "Templates" });
     await templates.getByRole("button", { name: "POST Create" }).click();
-    expect(await methodMenu(f).inputValue()).toBe("POST");
+    await expect.poll(() => methodMenu(f).inputValue()).toBe("POST");
     await expect.poll(() => urlBox(f).inputValue()).toBe(base);
     await f.getByTestId("body-editor").waitFor();
-    expect(await f.getByTestId("query-builder").count()).toBe(0);
-    expect(await f.getByTestId("response-viewer").count()).toBe(0); // back to idle
+    await expect.poll(() => f.getByTestId("query-builder").count()).toBe(0);
+    await expect.poll(() => f.getByTestId("response-viewer").count()).toBe(0); // back to idle
     await f.getByText("Send a request to see the response").waitFor();
 
     await templates.getByRole("button", { name: "DELETE Delete" }).click();
-    expect(await methodMenu(f).inputValue()).toBe("DELETE");
+    await expect.poll(() => methodMenu(f).inputValue()).toBe("DELETE");
     await f.getByTestId("query-builder").waitFor();
 
     await methodMenu(f).selectOption("PUT");
@@ -116,8 +133,8 @@ describe("request explorer: query builder and viewer", () => {
     await f.getByRole("textbox", { name: "Record ID (GUID)" }).fill("  00000000-0000-0000-0000-000000000001 ");
     await expect.poll(() => urlBox(f).inputValue()).toBe(`${base}(00000000-0000-0000-0000-000000000001)`);
     await templates.getByRole("button", { name: "GET Get Record" }).click();
-    expect(await methodMenu(f).inputValue()).toBe("GET");
-    expect(await f.getByRole("textbox", { name: "Record ID (GUID)" }).inputValue()).toBe("");
+    await expect.poll(() => methodMenu(f).inputValue()).toBe("GET");
+    await expect.poll(() => f.getByRole("textbox", { name: "Record ID (GUID)" }).inputValue()).toBe("");
     await expect.poll(() => urlBox(f).inputValue()).toBe(base);
 
     // A hand edit stands until the builder changes again.
@@ -132,20 +149,20 @@ describe("request explorer: query builder and viewer", () => {
     const list = f.getByTestId("name-search-results");
     const first = list.getByRole("button").first();
     await first.waitFor();
-    expect(await list.getByRole("button").count()).toBe(10);
+    await expect.poll(() => list.getByRole("button").count()).toBe(10);
     const text = (await first.textContent())!;
     const id = /[0-9a-f-]{36}/.exec(text)![0];
     expect(String(contoso().store.tables.get("account")!.records.get(id)!.name)).toContain("Summit");
     await first.click();
-    expect(await f.getByRole("textbox", { name: "Record ID (GUID)" }).inputValue()).toBe(id);
-    expect(await f.getByRole("textbox", { name: "Search records by name" }).inputValue()).toBe("");
-    expect(await list.count()).toBe(0);
+    await expect.poll(() => f.getByRole("textbox", { name: "Record ID (GUID)" }).inputValue()).toBe(id);
+    await expect.poll(() => f.getByRole("textbox", { name: "Search records by name" }).inputValue()).toBe("");
+    await expect.poll(() => list.count()).toBe(0);
 
     await f.getByRole("textbox", { name: "Search records by name" }).fill("no such record at all");
     await f.getByRole("button", { name: "Search", exact: true }).click();
     await f.getByTestId("name-search-results").getByText("No records found").waitFor();
     await f.getByRole("textbox", { name: "Search records by name" }).press("Escape");
-    expect(await f.getByTestId("name-search-results").count()).toBe(0);
+    await expect.poll(() => f.getByTestId("name-search-results").count()).toBe(0);
   });
 
   it("drops the columns of a table picked earlier when they arrive after those of the table picked since", async () => {
@@ -169,8 +186,8 @@ describe("request explorer: query builder and viewer", () => {
       .poll(() => frame.evaluate(() => performance.getEntriesByType("resource").some((e) => /LogicalName=(?:'|%27)contact(?:'|%27)\)\/Attributes/.test(e.name))))
       .toBe(true);
     await frame.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 0)))));
-    expect(await builder.getByRole("checkbox", { name: "Account Name" }).count()).toBe(1);
-    expect(await builder.getByRole("checkbox", { name: "Birthday" }).count()).toBe(0);
+    await expect.poll(() => builder.getByRole("checkbox", { name: "Account Name" }).count()).toBe(1);
+    await expect.poll(() => builder.getByRole("checkbox", { name: "Birthday" }).count()).toBe(0);
     contoso().routes.length = 0;
   });
 
@@ -183,8 +200,8 @@ describe("request explorer: query builder and viewer", () => {
     await urlBox(f).press("Enter");
     const band = f.getByRole("alert").filter({ hasText: "Refused" });
     await band.waitFor();
-    expect(await band.textContent()).toContain(new URL(fabrikam().url).host);
-    expect(await statusBadge(f).count()).toBe(0);
+    await expect.poll(() => band.textContent()).toContain(new URL(fabrikam().url).host);
+    await expect.poll(() => statusBadge(f).count()).toBe(0);
     expect(fabrikam().requests).toHaveLength(0);
     expect(contoso().requests.length).toBe(contosoBefore);
 
@@ -197,6 +214,6 @@ describe("request explorer: query builder and viewer", () => {
     await urlBox(f).fill(`${contoso().url}/api/data/v9.2/WhoAmI`);
     await sendButton(f).click();
     await expect.poll(() => statusBadge(f).textContent()).toBe("200 OK");
-    expect(await f.getByTestId("response-json").textContent()).toContain("UserId");
+    await expect.poll(() => f.getByTestId("response-json").textContent()).toContain("UserId");
   });
 });

@@ -45,8 +45,8 @@ describe("request explorer: saved requests", () => {
 
     const panel = f.getByTestId("saved-requests");
     await panel.getByRole("button", { name: /Saved Requests/ }).click();
-    expect(await items().allTextContents()).toEqual([expect.stringContaining("Account names"), expect.stringContaining("Who am I")]);
-    expect(await items().first().textContent()).toContain("0m ago");
+    await expect.poll(() => items().allTextContents()).toEqual([expect.stringContaining("Account names"), expect.stringContaining("Who am I")]);
+    await expect.poll(() => items().first().textContent()).toContain("0m ago");
 
     const frame = await explorerFrame(t.mainPage);
     const stored = await frame.evaluate((key) => localStorage.getItem(key), `dv-explorer-saved-${contoso().url}`);
@@ -63,15 +63,15 @@ describe("request explorer: saved requests", () => {
 
     // With no table selected, a load restores the saved URL as it was.
     await items().filter({ hasText: "Who am I" }).getByRole("button", { name: "Load" }).click();
-    expect(await urlBox(f).inputValue()).toBe(whoAmI);
-    expect(await methodMenu(f).inputValue()).toBe("GET");
+    await expect.poll(() => urlBox(f).inputValue()).toBe(whoAmI);
+    await expect.poll(() => methodMenu(f).inputValue()).toBe("GET");
     await sendButton(f).click();
     await expect.poll(() => statusBadge(f).textContent()).toBe("200 OK");
 
     // With a table selected, the URL follows the builder rows that were loaded.
     await entityMenu(f).selectOption("contact");
     await items().filter({ hasText: "Account names" }).getByRole("button", { name: "Load" }).click();
-    expect(await methodMenu(f).inputValue()).toBe("DELETE");
+    await expect.poll(() => methodMenu(f).inputValue()).toBe("DELETE");
     await expect.poll(() => urlBox(f).inputValue()).toBe(`${contoso().url}/api/data/v9.2/contacts?$select=name&$filter=name eq 'Alpine Bakery'`);
     await f.getByText("Send a request to see the response").waitFor();
     // New rows get ids of their own, beside the restored one.
@@ -79,7 +79,7 @@ describe("request explorer: saved requests", () => {
     const rows = f.getByTestId("query-builder").getByTestId("filter-row");
     await expect.poll(() => rows.count()).toBe(2);
     await rows.nth(1).getByRole("combobox", { name: "Filter field" }).fill("fullname");
-    expect(await rows.nth(0).getByRole("combobox", { name: "Filter field" }).inputValue()).toBe("name");
+    await expect.poll(() => rows.nth(0).getByRole("combobox", { name: "Filter field" }).inputValue()).toBe("name");
 
     await items().filter({ hasText: "Account names" }).getByRole("button", { name: "Delete Account names" }).click();
     await items().filter({ hasText: "Who am I" }).getByRole("button", { name: "Delete Who am I" }).click();

@@ -46,13 +46,13 @@ describe("visual builder", () => {
   test("builds a query with a join, a filter and a sort, and runs exactly the generated text", async () => {
     await f.getByRole("tab", { name: /Builder/ }).click();
     await treeLabel("(select entity)").waitFor();
-    await expect(f.getByRole("button", { name: "▶ Generate & Run" }).isDisabled()).resolves.toBe(true);
+    await expect.poll(() => f.getByRole("button", { name: "▶ Generate & Run" }).isDisabled()).toBe(true);
 
     await pickTable("contact", /Select table…/);
     await f.getByRole("heading", { name: "Columns" }).waitFor();
     await f.getByRole("checkbox", { name: "Full Name" }).check();
     await f.getByRole("checkbox", { name: "Email", exact: true }).check();
-    await expect(f.locator(".col-count").innerText()).resolves.toMatch(/^2\/\d+ selected$/);
+    await expect.poll(() => f.locator(".col-count").innerText()).toMatch(/^2\/\d+ selected$/);
 
     await treeLabel("Filters").first().click();
     await f.getByRole("button", { name: "+ Add Condition" }).click();
@@ -90,6 +90,9 @@ describe("visual builder", () => {
     expect(headers[0]).toBe("#");
     expect(headers).toEqual(expect.arrayContaining(["fullname", "emailaddress1", "contactid", "acct.name"]));
     const col = headers.indexOf("fullname");
+    // Rows past the first are drawn after the first rows' paint: wait for all 50.
+    const rowCount = () => f.locator(".results-grid tbody tr").count();
+    await expect.poll(rowCount).toBe(50);
     // Text content: rows out of view are not laid out, so they have no rendered text.
     const names = await f.locator(`.results-grid tbody tr td:nth-child(${col + 1})`).allTextContents();
     expect(names.every((n) => n.startsWith("A"))).toBe(true);
@@ -99,11 +102,12 @@ describe("visual builder", () => {
     // Grid sort: the service sent descending; a click on the header sorts ascending.
     await f.locator(".results-grid thead th", { hasText: /^fullname/ }).click();
     await f.locator(".results-grid thead th", { hasText: "fullname ↑" }).waitFor();
+    await expect.poll(rowCount).toBe(50);
     const asc = await f.locator(`.results-grid tbody tr td:nth-child(${col + 1})`).allTextContents();
     expect(asc).toEqual([...names].sort((a, b) => collator.compare(a, b)));
 
     await f.getByRole("tab", { name: /Editor/ }).click();
-    await expect(f.getByLabel("FetchXML query").inputValue()).resolves.toBe(EXPECTED);
+    await expect.poll(() => f.getByLabel("FetchXML query").inputValue()).toBe(EXPECTED);
   });
 
   test("exports every row and column as CSV, workbook and JSON, hidden columns included", async () => {
@@ -111,7 +115,7 @@ describe("visual builder", () => {
     await f.getByRole("button", { name: "Columns ▾" }).click();
     await f.getByRole("dialog", { name: "Columns" }).getByRole("checkbox", { name: "emailaddress1" }).uncheck();
     await f.locator(".plugin-header").click();
-    await expect(f.locator(".results-grid thead th", { hasText: "emailaddress1" }).count()).resolves.toBe(0);
+    await expect.poll(() => f.locator(".results-grid thead th", { hasText: "emailaddress1" }).count()).toBe(0);
 
     const csv = await downloadOf(t, () => f.getByRole("button", { name: "⬇ Export" }).click());
     expect(csv.name).toMatch(/^fetchxml-contact-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.csv$/);
@@ -154,42 +158,35 @@ describe("visual builder", () => {
     // A second, nested pair of joins under account [acct]: the new join's settings show each time.
     await join("account [acct]").locator(":scope > .tree-children > .tree-add button").click();
     await f.getByRole("heading", { name: "Join Configuration" }).waitFor();
-    await expect(f.getByLabel(/To Attribute/).isDisabled()).resolves.toBe(true);
+    await expect.poll(() => f.getByLabel(/To Attribute/).isDisabled()).toBe(true);
     await join("(select entity)").locator(":scope > .tree-children > .tree-add button").click();
-    await expect(join("(select entity)").count()).resolves.toBe(2);
+    await expect.poll(() => join("(select entity)").count()).toBe(2);
     // Under a join with no table, From has nothing to offer.
-    await expect(f.getByLabel(/From Attribute/).isDisabled()).resolves.toBe(true);
+    await expect.poll(() => f.getByLabel(/From Attribute/).isDisabled()).toBe(true);
 
+    // Unfinished joins are never written into a query: both buttons say so and nothing is sent.
+    const sent = fetchXmlRequests(t).length;
+    const refusal = "⚠ A join is unfinished: choose its table, From and To columns, or remove it.";
     await f.getByRole("button", { name: "⬡ Generate XML" }).click();
-    const xml = await f.getByLabel("FetchXML query").inputValue();
-    expect(xml).toContain([
-      `    <link-entity name="account" from="accountid" to="parentcustomerid" link-type="outer" alias="acct">`,
-      `      <attribute name="name" />`,
-      `      <link-entity name="" from="" to="" link-type="inner">`,
-      `        <link-entity name="" from="" to="" link-type="inner">`,
-      `        </link-entity>`,
-      `      </link-entity>`,
-      `    </link-entity>`,
-    ].join("\n"));
-
-    await f.getByRole("tab", { name: /Builder/ }).click();
-    await f.getByRole("button", { name: "▶ Generate & Run" }).click();
+    await expect.poll(() => f.locator(".builder-error").textContent()).toBe(refusal);
     await f.getByRole("tab", { name: /Builder/, selected: true }).waitFor();
-    await f.getByRole("tab", { name: /Results/ }).click();
-    await expect(f.locator(".results-grid .cell-error").innerText()).resolves.toMatch(/^⚠ API error \(400\): The entity with a name = ''/);
+    await f.getByRole("button", { name: "▶ Generate & Run" }).click();
+    await expect.poll(() => f.locator(".builder-error").textContent()).toBe(refusal);
+    await f.getByRole("tab", { name: /Builder/, selected: true }).waitFor();
+    expect(fetchXmlRequests(t).length).toBe(sent);
 
     await f.getByRole("tab", { name: /Builder/ }).click();
     await f.getByRole("button", { name: "Collapse contact" }).click();
-    await expect(f.locator(".tree-label").count()).resolves.toBe(1);
-    await expect(f.getByRole("button", { name: "+ Add Join" }).count()).resolves.toBe(0);
+    await expect.poll(() => f.locator(".tree-label").count()).toBe(1);
+    await expect.poll(() => f.getByRole("button", { name: "+ Add Join" }).count()).toBe(0);
     await f.getByRole("button", { name: "Expand contact" }).click();
-    await expect(f.getByRole("button", { name: "+ Add Join" }).count()).resolves.toBe(4);
+    await expect.poll(() => f.getByRole("button", { name: "+ Add Join" }).count()).toBe(4);
 
     // Removing a join removes the joins inside it and shows the Entity pane.
     await treeLabel("account [acct]").click();
     await f.getByRole("button", { name: "Remove This Join" }).click();
     await f.getByRole("heading", { name: "Entity" }).waitFor();
-    await expect(f.locator(".tree-text", { hasText: "(select entity)" }).count()).resolves.toBe(0);
+    await expect.poll(() => f.locator(".tree-text", { hasText: "(select entity)" }).count()).toBe(0);
   });
 
   test("column search, All and re-ticking, aggregate functions with aliases, and the row limit", async () => {
@@ -208,7 +205,7 @@ describe("visual builder", () => {
     const total = (await rows()).length;
     await search.fill("email");
     await f.getByRole("button", { name: "All", exact: true }).click();
-    await expect(f.locator(".col-count").innerText()).resolves.toBe(`${total}/${total} selected`);
+    await expect.poll(() => f.locator(".col-count").innerText()).toBe(`${total}/${total} selected`);
     await f.getByRole("button", { name: "None", exact: true }).click();
     await search.fill("");
     await f.getByRole("checkbox", { name: "Account Name" }).check();
@@ -218,15 +215,17 @@ describe("visual builder", () => {
 
     await treeLabel("account").click();
     await f.getByRole("checkbox", { name: /Aggregate query/ }).check();
-    await expect(f.getByPlaceholder("none").count()).resolves.toBe(0);
+    await expect.poll(() => f.getByPlaceholder("none").count()).toBe(0);
     await treeLabel("Columns").first().click();
-    await expect(f.getByPlaceholder("alias…").count()).resolves.toBe(0);
+    // Aggregate mode groups every ticked column under its own name, so the query is one the service accepts.
+    await expect.poll(() => f.getByLabel("Aggregate of ownerid").inputValue()).toBe("groupby");
+    await expect.poll(() => f.getByLabel("Alias of name").inputValue()).toBe("name");
     await f.getByLabel("Aggregate of ownerid").selectOption("groupby");
     await f.getByLabel("Alias of ownerid").fill(" owner ");
     await f.getByLabel("Aggregate of name").selectOption("count");
     await f.getByLabel("Alias of name").fill("n");
     await f.getByRole("button", { name: "⬡ Generate XML" }).click();
-    await expect(f.getByLabel("FetchXML query").inputValue()).resolves.toBe([
+    await expect.poll(() => f.getByLabel("FetchXML query").inputValue()).toBe([
       `<fetch aggregate="true">`,
       `  <entity name="account">`,
       `    <attribute name="ownerid" groupby="true" alias="owner" />`,
@@ -240,7 +239,7 @@ describe("visual builder", () => {
     await f.getByRole("checkbox", { name: /Aggregate query/ }).uncheck();
     await f.getByPlaceholder("none").fill("0");
     await f.getByRole("button", { name: "⬡ Generate XML" }).click();
-    await expect(f.getByLabel("FetchXML query").inputValue()).resolves.toBe(
+    await expect.poll(() => f.getByLabel("FetchXML query").inputValue()).toBe(
       [`<fetch>`, `  <entity name="account">`, `    <attribute name="ownerid" />`, `    <attribute name="name" />`, `  </entity>`, `</fetch>`].join("\n"),
     );
   });
@@ -255,12 +254,12 @@ describe("visual builder", () => {
     await op.selectOption("like");
     await f.getByLabel("Condition value").fill("%park%");
     await attr.selectOption("creditonhold");
-    await expect(op.inputValue()).resolves.toBe("eq");
-    await expect(op.locator("option").allInnerTexts()).resolves.toEqual(["Equals", "Not equals", "Is blank", "Is not blank"]);
-    await expect(f.getByLabel("Condition value").inputValue()).resolves.toBe("%park%");
+    await expect.poll(() => op.inputValue()).toBe("eq");
+    await expect.poll(() => op.locator("option").allInnerTexts()).toEqual(["Equals", "Not equals", "Is blank", "Is not blank"]);
+    await expect.poll(() => f.getByLabel("Condition value").inputValue()).toBe("%park%");
     await attr.selectOption("createdon");
     await op.selectOption("today");
-    await expect(f.getByLabel("Condition value").count()).resolves.toBe(0);
+    await expect.poll(() => f.getByLabel("Condition value").count()).toBe(0);
 
     for (let depth = 1; depth <= 4; depth++) {
       await f.locator(`.filter-group[data-depth="${depth - 1}"] > .filter-actions`).getByRole("button", { name: "+ OR Group" }).click();

@@ -43,10 +43,10 @@ describe("another environment for the tab", () => {
     await f.getByRole("button", { name: /Recent/ }).click();
     await f.getByRole("dialog", { name: "Recent Queries" }).getByText(/account · 50 rows/).waitFor();
     await switchTo(fabrikam().url);
-    await expect(f.getByRole("dialog", { name: "Recent Queries" }).count()).resolves.toBe(0);
+    await expect.poll(() => f.getByRole("dialog", { name: "Recent Queries" }).count()).toBe(0);
     await f.getByRole("tab", { name: /Results/ }).click();
     await f.getByText("Run a query in the Editor tab to see results here.").waitFor();
-    await expect(f.getByRole("button", { name: "⬇ Export" }).count()).resolves.toBe(0);
+    await expect.poll(() => f.getByRole("button", { name: "⬇ Export" }).count()).toBe(0);
 
     // A slow read of fabrikam, overtaken by a move back to contoso.
     fabrikam().knobs.delayMs = 800;
@@ -61,7 +61,7 @@ describe("another environment for the tab", () => {
     expect(fetchXmlRequests(t, "fabrikam").length).toBeGreaterThan(0);
     await f.getByRole("tab", { name: /Results/ }).click();
     await f.getByText("Run a query in the Editor tab to see results here.").waitFor();
-    await expect(f.locator(".tab-dot").count()).resolves.toBe(0);
+    await expect.poll(() => f.locator(".tab-dot").count()).toBe(0);
 
     // The tab's own environment runs as before.
     const before = fetchXmlRequests(t).length;

@@ -28,6 +28,15 @@ afterAll(async () => {
 const editor = () => f.getByLabel("FetchXML query");
 const errorCell = () => f.locator(".results-grid .cell-error");
 
+/** Answers a table's column list as if the metadata lacked one column. */
+function withoutColumn(table: string, column: string): Route {
+  return (ctx) => {
+    if (ctx.method !== "GET" || ctx.resource !== `EntityDefinitions(LogicalName='${table}')/Attributes`) return undefined;
+    const attrs = ctx.store.tables.get(table)!.attributes.filter((a) => a.logicalName !== column && a.isValidForRead !== false);
+    return { status: 200, body: { value: attrs.map((a) => ({ LogicalName: a.logicalName, AttributeType: a.attributeType, DisplayName: { UserLocalizedLabel: a.displayName ? { Label: a.displayName } : null } })) } };
+  };
+}
+
 async function typeAndRun(xml: string) {
   await f.getByRole("tab", { name: /Editor/ }).click();
   await editor().fill(xml);
@@ -38,23 +47,23 @@ describe("XML editor", () => {
   test("formats with Alt+Shift+F, indents with Tab and keeps the coloured copy under the text", async () => {
     await editor().fill(`<fetch><entity name="account"><attribute name="name"/></entity></fetch>`);
     await editor().press("Alt+Shift+F");
-    await expect(editor().inputValue()).resolves.toBe(
+    await expect.poll(() => editor().inputValue()).toBe(
       [`<fetch>`, `  <entity name="account">`, `    <attribute name="name" />`, `  </entity>`, `</fetch>`].join("\n"),
     );
     await editor().fill(`ab`);
     await editor().evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 2));
     await editor().press("Shift+Tab");
-    await expect(editor().inputValue()).resolves.toBe("a  ");
+    await expect.poll(() => editor().inputValue()).toBe("a  ");
     const odd = `<a x="1\n2" = < b 'open >text</a >\r\n<!-- c -->`;
     await editor().fill(odd);
     // The text area holds line breaks as LF; the backdrop must hold exactly its text.
     const value = await editor().inputValue();
     expect(value).toBe(odd.replace(/\r\n/g, "\n"));
     await expect(f.locator(".xml-backdrop").evaluate((el) => el.textContent)).resolves.toBe(value + "\n");
-    await expect(f.locator(".xml-line-numbers").innerText()).resolves.toBe("1\n2\n3");
+    await expect.poll(() => f.locator(".xml-line-numbers").innerText()).toBe("1\n2\n3");
     await f.getByRole("button", { name: "✕ Clear" }).click();
-    await expect(f.getByRole("button", { name: "⇆ Format" }).isDisabled()).resolves.toBe(true);
-    await expect(f.getByRole("button", { name: "📌 Pin", exact: true }).isDisabled()).resolves.toBe(true);
+    await expect.poll(() => f.getByRole("button", { name: "⇆ Format" }).isDisabled()).toBe(true);
+    await expect.poll(() => f.getByRole("button", { name: "📌 Pin", exact: true }).isDisabled()).toBe(true);
   });
 
   test("runs with cookie paging to 5000 rows, says the read stopped there, and draws 500", async () => {
@@ -62,7 +71,7 @@ describe("XML editor", () => {
     await f.getByText(/^5,000 rows$/).waitFor();
     await f.getByText("⚠ Read stopped at 5,000 rows — the query may match more records").waitFor();
     await f.getByText("⚠ Display limited to 500 rows — export for full data").waitFor();
-    await expect(f.locator(".results-grid tbody tr").count()).resolves.toBe(500);
+    await expect.poll(() => f.locator(".results-grid tbody tr").count()).toBe(500);
     const sent = fetchXmlRequests(t).slice(-2);
     expect(sent[0]).toBe(`<fetch count="2500"><entity name="account"><attribute name="name" /><attribute name="revenue" /></entity></fetch>`);
     expect(sent[1]).toMatch(/^<fetch count="2500" page="2" paging-cookie="&lt;cookie page=&quot;1&quot;&gt;&lt;accountid last=/);
@@ -91,14 +100,22 @@ describe("XML editor", () => {
     expect(fetchXmlRequests(t).length).toBe(before + 1);
   });
 
-  test("warns about attribute names the root table lacks, and still shows the rows", async () => {
-    await typeAndRun(`<fetch top="3"><entity name="contact"><attribute name="fullname" />
-  <link-entity name="account" from="accountid" to="parentcustomerid" link-type="inner" alias="a"><attribute name="name" /></link-entity>
+  test("warns about a joined column its table's metadata lacks, naming the joined table, and still shows the rows", async () => {
+    const env = t.dataverse.env("contoso");
+    // Neither table's columns were read before in this page.
+    const route = withoutColumn("systemuser", "fullname");
+    env.routes.push(route);
+    try {
+      await typeAndRun(`<fetch top="3"><entity name="opportunity"><attribute name="name" />
+  <link-entity name="systemuser" from="systemuserid" to="ownerid" link-type="inner" alias="o"><attribute name="fullname" /></link-entity>
 </entity></fetch>`);
-    await f.getByText(/^3 rows$/).waitFor();
-    const banner = f.locator(".validation-banner");
-    await banner.waitFor();
-    await expect(banner.innerText()).resolves.toBe("⚠ 1 attribute not found in metadata: name — results may be incomplete");
+      await f.getByText(/^3 rows$/).waitFor();
+      const banner = f.locator(".validation-banner");
+      await banner.waitFor();
+      await expect.poll(() => banner.innerText()).toBe("⚠ 1 attribute not found in metadata: systemuser.fullname — results may be incomplete");
+    } finally {
+      env.routes.splice(env.routes.indexOf(route), 1);
+    }
   });
 
   test("drops the warnings of a run that a later run has superseded", async () => {
@@ -106,13 +123,15 @@ describe("XML editor", () => {
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
     const isLeadColumns = (url: string) => decodeURIComponent(url).includes("EntityDefinitions(LogicalName='lead')/Attributes");
+    const leadLacksFullname = withoutColumn("lead", "fullname");
     const hold: Route = async (ctx) => {
-      if (isLeadColumns(ctx.url.pathname)) await held;
-      return undefined;
+      if (!isLeadColumns(ctx.url.pathname)) return undefined;
+      await held;
+      return leadLacksFullname(ctx);
     };
     env.routes.push(hold);
     try {
-      // The joined column is unknown to the lead table, so this run's check would warn.
+      // The lead table's metadata is made to lack fullname, so this run's check would warn.
       await typeAndRun(`<fetch top="2"><entity name="lead"><attribute name="fullname" />
   <link-entity name="systemuser" from="systemuserid" to="ownerid" alias="o"><attribute name="domainname" /></link-entity></entity></fetch>`);
       await f.getByText(/^2 rows$/).waitFor();
@@ -121,7 +140,7 @@ describe("XML editor", () => {
       release();
       await vi.waitFor(() => expect(env.requests.some((r) => isLeadColumns(r.url) && r.status === 200)).toBe(true));
       await t.mainPage.waitForTimeout(300);
-      await expect(f.locator(".validation-banner").count()).resolves.toBe(0);
+      await expect.poll(() => f.locator(".validation-banner").count()).toBe(0);
     } finally {
       release();
       env.routes.splice(env.routes.indexOf(hold), 1);
@@ -150,7 +169,7 @@ describe("XML editor", () => {
     await editor().fill(`<fetch><entity name="account"></fetch>`);
     await f.getByRole("button", { name: "⇆ Format" }).click();
     await f.getByRole("tab", { name: /Results/ }).click();
-    await expect(errorCell().innerText()).resolves.toMatch(/^⚠ Invalid XML: \S/);
+    await expect.poll(() => errorCell().innerText()).toMatch(/^⚠ Invalid XML: \S/);
   });
 
   test("record values stay text in the grid, markup and NUL included", async () => {
@@ -160,7 +179,7 @@ describe("XML editor", () => {
     const values = await cells.evaluateAll((els) => els.map((e) => [e.textContent, (e as HTMLElement).title]));
     expect(values).toContainEqual([EVIL, EVIL]);
     expect(values).toContainEqual(["before\u0000after", "before\u0000after"]);
-    await expect(f.locator(".results-grid img").count()).resolves.toBe(0);
+    await expect.poll(() => f.locator(".results-grid img").count()).toBe(0);
     await expect(f.locator("body").evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).resolves.toBeUndefined();
   });
 
@@ -178,7 +197,7 @@ describe("XML editor", () => {
     await expect(header.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
     await header.press(" ");
     await expect.poll(() => header.getAttribute("aria-sort")).toBe("descending");
-    expect(await header.innerText()).toBe("name ↓");
+    await expect.poll(() => header.innerText()).toBe("name ↓");
     await header.press("Tab");
     await expect(f.locator(".results-grid thead th", { hasText: /^accountnumber/ }).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
   });

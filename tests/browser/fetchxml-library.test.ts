@@ -49,9 +49,9 @@ describe("history", () => {
     await f.getByRole("tab", { name: /Editor/ }).click();
     await f.getByRole("button", { name: "🕐 Recent" }).click();
     const items = recent().locator(".history-item");
-    await expect(items.count()).resolves.toBe(2);
-    await expect(items.nth(0).locator(".history-meta").innerText()).resolves.toBe("account · 3 rows · just now");
-    await expect(items.nth(1).locator(".history-preview").innerText()).resolves.toBe(Q1.slice(0, 80) + "…");
+    await expect.poll(() => items.count()).toBe(2);
+    await expect.poll(() => items.nth(0).locator(".history-meta").innerText()).toBe("account · 3 rows · just now");
+    await expect.poll(() => items.nth(1).locator(".history-preview").innerText()).toBe(Q1.slice(0, 80) + "…");
   });
 
   test("renames with Enter, never with Escape, and loads an entry into the editor", async () => {
@@ -59,25 +59,25 @@ describe("history", () => {
     await first.getByRole("button", { name: "Rename" }).click();
     await recent().getByPlaceholder("Label…").fill("three accounts");
     await recent().getByPlaceholder("Label…").press("Enter");
-    await expect(first.locator(".history-label").innerText()).resolves.toBe("three accounts");
+    await expect.poll(() => first.locator(".history-label").innerText()).toBe("three accounts");
 
     await first.getByRole("button", { name: "Rename" }).click();
     await recent().getByPlaceholder("Label…").fill("discard me");
     await recent().getByPlaceholder("Label…").press("Escape");
-    await expect(recent().getByPlaceholder("Label…").count()).resolves.toBe(0);
-    await expect(first.locator(".history-label").innerText()).resolves.toBe("three accounts");
+    await expect.poll(() => recent().getByPlaceholder("Label…").count()).toBe(0);
+    await expect.poll(() => first.locator(".history-label").innerText()).toBe("three accounts");
     expect(JSON.parse((await storage(`fetchxml-history-${envUrl}`))!)[0].label).toBe("three accounts");
 
     await recent().locator(".history-item").nth(1).click();
-    await expect(recent().count()).resolves.toBe(0);
-    await expect(editor().inputValue()).resolves.toBe(Q1);
+    await expect.poll(() => recent().count()).toBe(0);
+    await expect.poll(() => editor().inputValue()).toBe(Q1);
   });
 
   test("closes on an outside click and clears the environment's history", async () => {
     await f.getByRole("button", { name: "🕐 Recent" }).click();
     await recent().waitFor();
     await f.locator(".editor-hints").click();
-    await expect(recent().count()).resolves.toBe(0);
+    await expect.poll(() => recent().count()).toBe(0);
     await f.getByRole("button", { name: "🕐 Recent" }).click();
     await recent().getByRole("button", { name: "Clear history" }).click();
     await recent().getByText("No recent queries for this environment.").waitFor();
@@ -91,7 +91,7 @@ describe("pins", () => {
     await editor().fill(Q2);
     await f.getByRole("button", { name: "📌 Pin", exact: true }).click();
     const name = f.getByPlaceholder("Query name…");
-    await expect(name.inputValue()).resolves.toBe("account query");
+    await expect.poll(() => name.inputValue()).toBe("account query");
     await name.press("Enter");
     await f.getByRole("button", { name: "📌 Pin", exact: true }).click();
     await name.fill("   ");
@@ -99,8 +99,8 @@ describe("pins", () => {
 
     await f.getByRole("button", { name: "📌 Pinned" }).click();
     const panel = f.getByRole("region", { name: "Pinned Queries" });
-    await expect(panel.locator(".pinned-name").allInnerTexts()).resolves.toEqual(["Untitled", "account query"]);
-    await expect(panel.locator(".pinned-meta").first().innerText()).resolves.toBe("account · just now");
+    await expect.poll(() => panel.locator(".pinned-name").allInnerTexts()).toEqual(["Untitled", "account query"]);
+    await expect.poll(() => panel.locator(".pinned-meta").first().innerText()).toBe("account · just now");
     const pins = JSON.parse((await storage(`fetchxml-pinned-${envUrl}`))!);
     expect(new Set(pins.map((p: { id: string }) => p.id)).size).toBe(2);
 
@@ -111,12 +111,12 @@ describe("pins", () => {
     await panel.getByRole("button", { name: "Rename Top accounts" }).click();
     await panel.getByRole("textbox").fill("nope");
     await panel.getByRole("textbox").press("Escape");
-    await expect(panel.locator(".pinned-name").first().innerText()).resolves.toBe("Top accounts");
+    await expect.poll(() => panel.locator(".pinned-name").first().innerText()).toBe("Top accounts");
 
     await editor().fill("");
     await panel.getByRole("button", { name: "Load" }).first().click();
-    await expect(editor().inputValue()).resolves.toBe(Q2);
-    await expect(panel.count()).resolves.toBe(0);
+    await expect.poll(() => editor().inputValue()).toBe(Q2);
+    await expect.poll(() => panel.count()).toBe(0);
 
     await f.getByRole("button", { name: "📌 Pinned" }).click();
     await panel.getByRole("button", { name: "Unpin Top accounts" }).click();
@@ -128,7 +128,7 @@ describe("pins", () => {
     await f.getByRole("button", { name: "📌 Pin", exact: true }).click();
     await name.fill("made while open");
     await name.press("Enter");
-    await expect(panel.locator(".pinned-name").allInnerTexts()).resolves.toEqual(["made while open"]);
+    await expect.poll(() => panel.locator(".pinned-name").allInnerTexts()).toEqual(["made while open"]);
     await panel.getByRole("button", { name: "Unpin made while open" }).click();
     await f.getByRole("button", { name: "Close pinned queries" }).click();
   });
@@ -149,19 +149,19 @@ describe("samples", () => {
     await f.getByRole("button", { name: "📋 Samples" }).click();
     const dialog = f.getByRole("dialog", { name: "Sample FetchXML Queries" });
     await dialog.getByText("25 ready-to-use templates").waitFor();
-    await expect(dialog.locator(".sample-card").count()).resolves.toBe(25);
+    await expect.poll(() => dialog.locator(".sample-card").count()).toBe(25);
     await dialog.getByLabel("Search samples").fill("FLOW");
-    await expect(dialog.locator(".sample-title").allInnerTexts()).resolves.toContain("Active Cloud Flows");
+    await expect.poll(() => dialog.locator(".sample-title").allInnerTexts()).toContain("Active Cloud Flows");
     await dialog.getByRole("button", { name: "∑ Aggregates" }).click();
     await dialog.getByText("No samples match your search.").waitFor();
     await dialog.getByLabel("Search samples").fill("");
-    await expect(dialog.locator(".sample-card").count()).resolves.toBe(4);
+    await expect.poll(() => dialog.locator(".sample-card").count()).toBe(4);
 
     const card = (name: string) => dialog.getByRole("article", { name });
     await card("Account Count by Owner").getByRole("button", { name: "Preview" }).click();
     await card("Lead Count by Source").getByRole("button", { name: "Preview" }).click();
-    await expect(dialog.locator(".sample-xml").count()).resolves.toBe(1);
-    await expect(card("Lead Count by Source").getByRole("button", { name: "Hide" }).count()).resolves.toBe(1);
+    await expect.poll(() => dialog.locator(".sample-xml").count()).toBe(1);
+    await expect.poll(() => card("Lead Count by Source").getByRole("button", { name: "Hide" }).count()).toBe(1);
 
     // A press in the search field released over the dimmed area (a text selection dragged out) keeps the dialog.
     const box = (await dialog.getByLabel("Search samples").boundingBox())!;
@@ -171,12 +171,12 @@ describe("samples", () => {
     const frameBox = (await t.mainPage.locator(`iframe[title="${PLUGIN_NAME}"]`).boundingBox())!;
     await mouse.move(frameBox.x + 5, box.y + box.height / 2, { steps: 4 });
     await mouse.up();
-    await expect(dialog.count()).resolves.toBe(1);
+    await expect.poll(() => dialog.count()).toBe(1);
     await f.locator(".samples-backdrop").click({ position: { x: 5, y: 5 } });
     await dialog.waitFor({ state: "detached" });
     await f.getByRole("button", { name: "📋 Samples" }).click();
     await expect(dialog.getByRole("button", { name: "All", exact: true }).getAttribute("aria-pressed")).resolves.toBe("true");
-    await expect(dialog.getByLabel("Search samples").inputValue()).resolves.toBe("");
+    await expect.poll(() => dialog.getByLabel("Search samples").inputValue()).toBe("");
 
     await card("Account Count by Owner").getByRole("button", { name: "Use" }).click();
     await dialog.waitFor({ state: "detached" });

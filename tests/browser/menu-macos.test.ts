@@ -29,10 +29,10 @@ describe("the menu on macOS (injected platform)", () => {
   test("the application's own menu comes first, and About in it shows the version", async () => {
     const page = t.mainPage;
     const bar = page.getByRole("menubar", { name: "Application menu" });
-    await expect(bar.getByRole("menuitem").allTextContents()).resolves.toEqual(["Varnel Dezeziz", "File", "Edit", "View", "Window", "Help"]);
+    await expect.poll(() => bar.getByRole("menuitem").allTextContents()).toEqual(["Varnel Dezeziz", "File", "Edit", "View", "Window", "Help"]);
     await chooseMenu(page, "Varnel Dezeziz", "About Varnel Dezeziz");
     const about = page.getByRole("dialog", { name: "About Varnel Dezeziz" });
-    await expect(about.textContent()).resolves.toContain("Version: 1.0.0");
+    await expect.poll(() => about.textContent()).toContain("Version: 1.0.0");
     await about.getByRole("button", { name: "OK" }).click();
   });
 

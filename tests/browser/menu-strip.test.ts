@@ -55,7 +55,7 @@ describe("application menu strip", () => {
 
   test("shows File, Edit, View, Window, Help, each with its items", async () => {
     const bar = page.getByRole("menubar", { name: "Application menu" });
-    await expect(bar.getByRole("menuitem").allTextContents()).resolves.toEqual(["File", "Edit", "View", "Window", "Help"]);
+    await expect.poll(() => bar.getByRole("menuitem").allTextContents()).toEqual(["File", "Edit", "View", "Window", "Help"]);
     await bar.getByRole("menuitem", { name: "View" }).click();
     const items = page.getByRole("menu", { name: "View" }).getByRole("menuitem");
     await expect(items.evaluateAll((els) => els.map((e) => `${e.getAttribute("aria-label")} ${e.getAttribute("aria-keyshortcuts") ?? ""}`.trim()))).resolves.toEqual([
@@ -67,9 +67,9 @@ describe("application menu strip", () => {
       "Zoom Out Control+-",
       "Toggle Full Screen F11",
     ]);
-    await expect(items.first().textContent()).resolves.toBe("ReloadCtrl+R");
+    await expect.poll(() => items.first().textContent()).toBe("ReloadCtrl+R");
     await page.keyboard.press("Escape");
-    await expect(page.getByRole("menu", { name: "View" }).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole("menu", { name: "View" }).count()).toBe(0);
   });
 
   test("the keyboard reaches the menu: F10 or Alt enters the strip, arrow keys move, Escape steps back out", async () => {
@@ -91,9 +91,9 @@ describe("application menu strip", () => {
     // Sideways from an open menu opens the next one.
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => stripFocus(page)).toBe("Minimize");
-    await expect(page.getByRole("menu", { name: "View" }).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole("menu", { name: "View" }).count()).toBe(0);
     await page.keyboard.press("Escape");
-    await expect(page.getByRole("menu").count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole("menu").count()).toBe(0);
     await expect.poll(() => stripFocus(page)).toBe("Window");
     await page.keyboard.press("Escape");
     await expect.poll(() => stripFocus(page)).toBeNull();
@@ -114,7 +114,7 @@ describe("application menu strip", () => {
     await page.keyboard.press("Enter");
     const box = page.getByRole("dialog", { name: "About Varnel Dezeziz" });
     await box.waitFor();
-    await expect(page.getByRole("menu").count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole("menu").count()).toBe(0);
     await page.keyboard.press("Enter");
     await box.waitFor({ state: "detached" });
     // Alt as part of a combination is not the menu key; pressed again it leaves the strip.
@@ -131,15 +131,15 @@ describe("application menu strip", () => {
     await search.click();
     await chooseMenu(page, "Help", "About Varnel Dezeziz");
     const box = page.getByRole("dialog", { name: "About Varnel Dezeziz" });
-    await expect(box.locator("h2").textContent()).resolves.toBe("About Varnel Dezeziz");
-    await expect(box.locator(".message").textContent()).resolves.toBe("Varnel Dezeziz");
-    await expect(box.locator(".detail").textContent()).resolves.toMatch(/^Version: 1\.0\.0\n\n\S/);
-    await expect(box.getByRole("button").allTextContents()).resolves.toEqual(["OK"]);
+    await expect.poll(() => box.locator("h2").textContent()).toBe("About Varnel Dezeziz");
+    await expect.poll(() => box.locator(".message").textContent()).toBe("Varnel Dezeziz");
+    await expect.poll(() => box.locator(".detail").textContent()).toMatch(/^Version: 1\.0\.0\n\n\S/);
+    await expect.poll(() => box.getByRole("button").allTextContents()).toEqual(["OK"]);
     // The page behind a box is out of the keyboard's reach.
     await page.keyboard.press("Tab");
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.type("x");
-    await expect(search.inputValue()).resolves.toBe("");
+    await expect.poll(() => search.inputValue()).toBe("");
     // The box covers the menu strip for the keyboard as for the mouse.
     await page.keyboard.press("F10");
     await expect(stripFocus(page)).resolves.toBeNull();
@@ -156,8 +156,8 @@ describe("application menu strip", () => {
     await page.keyboard.press("Control+n");
     await page.keyboard.press("Control+=");
     await new Promise((r) => setTimeout(r, 500));
-    expect(await count()).toBe(0);
-    expect(await page.getByRole("dialog", { name: "Connect" }).count()).toBe(0);
+    await expect.poll(() => count()).toBe(0);
+    await expect.poll(() => page.getByRole("dialog", { name: "Connect" }).count()).toBe(0);
     expect(await page.evaluate(() => window.devicePixelRatio)).toBe(1);
     // The box keeps the keyboard: Enter answers it.
     await page.keyboard.press("Enter");
@@ -226,7 +226,7 @@ describe("application menu strip", () => {
       await page.frameLocator('iframe[title="Layer Probe"]').getByLabel("Probe field").click();
       // Other keys still reach the plugin's field.
       await page.keyboard.type("ab");
-      await expect(frame.getByLabel("Probe field").inputValue()).resolves.toBe("ab");
+      await expect.poll(() => frame.getByLabel("Probe field").inputValue()).toBe("ab");
     });
 
     test("Ctrl+Plus and Ctrl+0 zoom the whole window from inside the frame", async () => {
@@ -291,7 +291,7 @@ describe("application menu strip", () => {
       await box.waitFor({ state: "detached" });
       await expect.poll(() => field.evaluate((el) => el === document.activeElement && document.hasFocus())).toBe(true);
       await page.keyboard.type("z");
-      await expect(field.inputValue()).resolves.toBe("z");
+      await expect.poll(() => field.inputValue()).toBe("z");
     });
 
     test("a menu the mouse opened closes on a click inside the frame", async () => {
@@ -346,7 +346,7 @@ describe("application menu strip", () => {
   test("Help > Check for Updates... in a development run says updates come only with production builds", async () => {
     await chooseMenu(page, "Help", "Check for Updates...");
     const box = page.getByRole("dialog", { name: "Updates" });
-    await expect(box.textContent()).resolves.toContain("Updates are only available in production builds");
+    await expect.poll(() => box.textContent()).toContain("Updates are only available in production builds");
     await box.getByRole("button", { name: "OK" }).click();
     await expect(t.bridge("checkForUpdates")).resolves.toEqual({ available: false, message: "Updates are only available in production builds" });
   });

@@ -183,6 +183,6 @@ describe("plugin discovery and hostile pages", () => {
       return Number(await frame.evaluate(() => localStorage.getItem("hello")));
     };
     t = await t.restart();
-    expect(await count()).toBe(before + 1);
+    await expect.poll(() => count()).toBe(before + 1);
   });
 });

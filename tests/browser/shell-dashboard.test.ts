@@ -25,22 +25,22 @@ describe("Home dashboard", () => {
   it("opens on the pinned Home tab with a card per discovered plugin, manifest texts shown as text", async () => {
     expect(await page.title()).toBe("Varnel Dezeziz");
     await poll(() => tab(page, "Home").getAttribute("aria-selected")).toBe("true");
-    expect(await closeButtonOf(page, "Home").count()).toBe(0);
-    expect(await home().getByRole("heading", { name: "Varnel Dezeziz" }).isVisible()).toBe(true);
-    expect(await home().getByText("Select a plugin to view details").isVisible()).toBe(true);
-    expect(await card(home(), "Shell Probe").textContent()).toContain("Records host messages for the shell's tests");
-    expect(await card(home(), "Quiet Probe").isVisible()).toBe(true);
+    await expect.poll(() => closeButtonOf(page, "Home").count()).toBe(0);
+    await expect.poll(() => home().getByRole("heading", { name: "Varnel Dezeziz" }).isVisible()).toBe(true);
+    await expect.poll(() => home().getByText("Select a plugin to view details").isVisible()).toBe(true);
+    await expect.poll(() => card(home(), "Shell Probe").textContent()).toContain("Records host messages for the shell's tests");
+    await expect.poll(() => card(home(), "Quiet Probe").isVisible()).toBe(true);
     // A user plugin's name holding markup is shown literally, and nothing of it runs.
     const odd = card(home(), '<img src=x onerror="document.title=');
-    expect(await odd.textContent()).toContain("<b>Odd</b> Manifest");
-    expect(await odd.textContent()).toContain("🔌");
-    expect(await home().locator(".plugin-grid img, .plugin-grid b").count()).toBe(0);
+    await expect.poll(() => odd.textContent()).toContain("<b>Odd</b> Manifest");
+    await expect.poll(() => odd.textContent()).toContain("🔌");
+    await expect.poll(() => home().locator(".plugin-grid img, .plugin-grid b").count()).toBe(0);
     expect(await page.title()).toBe("Varnel Dezeziz");
   });
 
   it("searches name, description and tagline, lower-cased and untrimmed, but not tags", async () => {
     const search = home().getByRole("searchbox", { name: "Search plugins" });
-    expect(await search.getAttribute("placeholder")).toBe("Search plugins…");
+    await expect.poll(() => search.getAttribute("placeholder")).toBe("Search plugins…");
     const cases: [string, string[], string[]][] = [
       ["RECORDS HOST", ["Shell Probe"], ["Quiet Probe"]],
       ["never asks", ["Quiet Probe"], ["Shell Probe"]],
@@ -54,13 +54,13 @@ describe("Home dashboard", () => {
     }
     await search.fill("xyzzy-tag");
     await home().getByText("No plugins match your search.").waitFor();
-    expect(await home().getByRole("list", { name: "Plugins" }).count()).toBe(0);
+    await expect.poll(() => home().getByRole("list", { name: "Plugins" }).count()).toBe(0);
     await search.fill("");
     await card(home(), "Shell Probe").waitFor();
   });
 
   it("shows the selected plugin in the detail panel, which closes with its ✕", async () => {
-    expect(await details().isVisible()).toBe(false);
+    await expect.poll(() => details().isVisible()).toBe(false);
     await card(home(), "Shell Probe").click();
     await details().getByRole("heading", { name: "Shell Probe" }).waitFor();
     const text = await details().textContent();
@@ -86,16 +86,16 @@ describe("Home dashboard", () => {
     await card(home(), "Shell Probe").click();
     // The selection survives a search that hides its card.
     await search.fill("quiet");
-    expect(await card(home(), "Shell Probe").count()).toBe(0);
+    await expect.poll(() => card(home(), "Shell Probe").count()).toBe(0);
     await details().getByRole("button", { name: "Open plugin" }).click();
     await poll(() => tab(page, "Shell Probe").getAttribute("aria-selected")).toBe("true");
     expect(await tabNames()).toEqual(["Home", "Shell Probe"]);
     const frame = page.locator('iframe[title="Shell Probe"]');
-    expect(await frame.getAttribute("src")).toBe("https://shell-probe-plugin.localhost/plugin.html");
-    expect(await frame.getAttribute("sandbox")).toBe("allow-scripts allow-same-origin allow-forms allow-downloads allow-modals allow-popups");
-    expect(await frame.getAttribute("allow")).toBe("clipboard-write");
+    await expect.poll(() => frame.getAttribute("src")).toBe("https://shell-probe-plugin.localhost/plugin.html");
+    await expect.poll(() => frame.getAttribute("sandbox")).toBe("allow-scripts allow-same-origin allow-forms allow-downloads allow-modals allow-popups");
+    await expect.poll(() => frame.getAttribute("allow")).toBe("clipboard-write");
     // No default connection is set in this file.
-    expect(await page.getByRole("group", { name: "Connection" }).textContent()).toContain("Not connected");
+    await expect.poll(() => page.getByRole("group", { name: "Connection" }).textContent()).toContain("Not connected");
     // Its page asked for its connection at start: no answer, only the disconnected notice after loading.
     const probe = await frameOf(page, "Shell Probe");
     await poll(() => types(probe)).toEqual(["pp-disconnected"]);
@@ -103,8 +103,8 @@ describe("Home dashboard", () => {
     expect(await types(probe)).toEqual(["pp-disconnected"]);
 
     await tab(page, "Home").click();
-    expect(await search.inputValue()).toBe("quiet");
-    expect(await details().isVisible()).toBe(false);
+    await expect.poll(() => search.inputValue()).toBe("quiet");
+    await expect.poll(() => details().isVisible()).toBe(false);
     await search.fill("");
     // Opening the same plugin again gives a second tab with a page of its own.
     await openFromHome(page, "Shell Probe");
@@ -126,7 +126,7 @@ describe("Home dashboard", () => {
     await card(panel, "Quiet Probe").click();
     await panel.getByRole("button", { name: "Open plugin" }).click();
     await poll(tabNames).toEqual(["Home", "Shell Probe", "Shell Probe", "Quiet Probe", "New Tab"]);
-    expect(await tab(page, "Quiet Probe").getAttribute("data-tab-id")).toBe(newTabId);
+    await expect.poll(() => tab(page, "Quiet Probe").getAttribute("data-tab-id")).toBe(newTabId);
     expect(await tab(page, "Quiet Probe").getAttribute("aria-selected")).toBe("true");
     await frameOf(page, "Quiet Probe");
   });
@@ -140,11 +140,11 @@ describe("Home dashboard", () => {
     await closeButtonOf(page, "Shell Probe", 0).click();
     await poll(tabNames).toEqual(["Home", "Shell Probe", "New Tab"]);
     expect(await tab(page, "New Tab").getAttribute("aria-selected")).toBe("true");
-    expect(await page.locator('[role="tabpanel"]:not([hidden])').count()).toBe(1);
+    await expect.poll(() => page.locator('[role="tabpanel"]:not([hidden])').count()).toBe(1);
     // The active last tab gives way to the new last tab.
     await closeButtonOf(page, "New Tab").click();
     await poll(() => tab(page, "Shell Probe").getAttribute("aria-selected")).toBe("true");
-    expect(await page.locator('iframe[title="Shell Probe"]').count()).toBe(1);
+    await expect.poll(() => page.locator('iframe[title="Shell Probe"]').count()).toBe(1);
   });
 
   it("keeps one Settings tab however often the gear is clicked", async () => {

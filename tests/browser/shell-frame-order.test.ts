@@ -62,5 +62,5 @@ it("drops a notice whose token comes after the tab has moved to another connecti
   await poll(() => signInWindow.isClosed()).toBe(true);
   await settle(1000);
   expect(await notices()).toEqual([contoso, contoso, fabrikam]);
-  expect(await page.getByRole("group", { name: "Connection" }).textContent()).toContain(host(fabrikam));
+  await expect.poll(() => page.getByRole("group", { name: "Connection" }).textContent()).toContain(host(fabrikam));
 });

@@ -80,8 +80,8 @@ describe("plugin frame", () => {
     const text = await bar().textContent();
     expect(text).toContain(host(contoso.url));
     expect(text).toContain("Alex Admin");
-    expect(await bar().getByRole("button", { name: "Disconnect" }).isVisible()).toBe(true);
-    expect(await bar().getByRole("button", { name: "Use default" }).count()).toBe(0);
+    await expect.poll(() => bar().getByRole("button", { name: "Disconnect" }).isVisible()).toBe(true);
+    await expect.poll(() => bar().getByRole("button", { name: "Use default" }).count()).toBe(0);
   });
 
   it("a page that never asks gets the one push after loading", async () => {
@@ -133,7 +133,7 @@ describe("plugin frame", () => {
     const start = (await notices(frame)).length;
     await bar().getByRole("button", { name: "Disconnect" }).click();
     await poll(async () => (await notices(frame)).slice(start)).toEqual([{ type: "pp-disconnected", hasToken: false }]);
-    expect(await bar().textContent()).toContain("Not connected");
+    await expect.poll(() => bar().textContent()).toContain("Not connected");
 
     await bar().getByRole("button", { name: "Connect…" }).click();
     await page.getByRole("dialog", { name: "Connect" }).waitFor();
@@ -141,13 +141,13 @@ describe("plugin frame", () => {
     // The button that opened the picker is gone; the keyboard focus lands on the active tab, not on the page body.
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-selected"))).toBe("true");
     await poll(async () => (await notices(frame)).slice(start + 1)).toEqual([{ type: "pp-connection", environmentUrl: fabrikam.url, hasToken: true }]);
-    expect(await bar().textContent()).toContain(host(fabrikam.url));
+    await expect.poll(() => bar().textContent()).toContain(host(fabrikam.url));
     // The header's default is untouched.
     expect(await defaultText()).toContain(host(contoso.url));
 
     await bar().getByRole("button", { name: "Use default" }).click();
     await poll(async () => (await notices(frame)).slice(start + 2)).toEqual([{ type: "pp-connection", environmentUrl: contoso.url, hasToken: true }]);
-    expect(await bar().getByRole("button", { name: "Use default" }).count()).toBe(0);
+    await expect.poll(() => bar().getByRole("button", { name: "Use default" }).count()).toBe(0);
     await settle();
     expect((await notices(frame)).length).toBe(start + 3);
   });
@@ -203,7 +203,7 @@ describe("plugin frame", () => {
     const before = await Promise.all([quiet, last].map((f) => f.evaluate(() => ({ instance: (window as any).__instance, count: (window as any).__received.length }))));
     await closeButtonOf(page, "Shell Probe", 0).click();
     await poll(() => page.locator('iframe[title="Shell Probe"]').count()).toBe(1);
-    expect(await page.locator('iframe[title="Quiet Probe"]').count()).toBe(1);
+    await expect.poll(() => page.locator('iframe[title="Quiet Probe"]').count()).toBe(1);
     await settle();
     const after = await Promise.all(
       [await frameOf(page, "Quiet Probe"), await frameOf(page, "Shell Probe")].map((f) => f.evaluate(() => ({ instance: (window as any).__instance, count: (window as any).__received.length }))),

@@ -34,14 +34,14 @@ describe("connection picker", () => {
   it("with nothing saved offers only the sign-in, and refuses an empty URL without signing in", async () => {
     expect(await defaultText()).toBe("Set default");
     await openDefaultPicker();
-    expect(await dialog().getByRole("heading", { name: "Saved connections" }).count()).toBe(0);
-    expect(await dialog().getByRole("heading", { name: "Sign in to a new environment" }).isVisible()).toBe(true);
+    await expect.poll(() => dialog().getByRole("heading", { name: "Saved connections" }).count()).toBe(0);
+    await expect.poll(() => dialog().getByRole("heading", { name: "Sign in to a new environment" }).isVisible()).toBe(true);
     const before = app.identity.requests.length;
     await urlField().fill("   ");
     await signInButton().click();
-    expect(await errorText().textContent()).toBe("Enter an environment URL");
+    await expect.poll(() => errorText().textContent()).toBe("Enter an environment URL");
     await urlField().press("Enter");
-    expect(await errorText().textContent()).toBe("Enter an environment URL");
+    await expect.poll(() => errorText().textContent()).toBe("Enter an environment URL");
     expect(app.identity.requests.length).toBe(before);
   });
 
@@ -59,10 +59,10 @@ describe("connection picker", () => {
     await urlField().fill(url);
     await signInButton().click();
     await poll(() => errorText().textContent()).toBe("Error: " + message);
-    expect(await urlField().inputValue()).toBe(url);
-    expect(await signInButton().textContent()).toBe("Sign in");
-    expect(await signInButton().isEnabled()).toBe(true);
-    expect(await urlField().isEnabled()).toBe(true);
+    await expect.poll(() => urlField().inputValue()).toBe(url);
+    await expect.poll(() => signInButton().textContent()).toBe("Sign in");
+    await expect.poll(() => signInButton().isEnabled()).toBe(true);
+    await expect.poll(() => urlField().isEnabled()).toBe(true);
     expect(await saved()).toEqual([]);
   });
 
@@ -74,14 +74,14 @@ describe("connection picker", () => {
       const windowOpened = app.context.waitForEvent("page");
       await signInButton().click();
       const signInWindow = await windowOpened;
-      expect(await signInButton().textContent()).toBe("Opening browser…");
-      expect(await signInButton().isDisabled()).toBe(true);
-      expect(await urlField().isDisabled()).toBe(true);
+      await expect.poll(() => signInButton().textContent()).toBe("Opening browser…");
+      await expect.poll(() => signInButton().isDisabled()).toBe(true);
+      await expect.poll(() => urlField().isDisabled()).toBe(true);
       // The keyboard focus stays inside the dialog while its controls are disabled.
       expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null)).toBe(true);
       await signInWindow.close();
       await poll(() => errorText().textContent()).toBe("Error: Login cancelled");
-      expect(await signInButton().isEnabled()).toBe(true);
+      await expect.poll(() => signInButton().isEnabled()).toBe(true);
       // ...and returns to the field for another try.
       await poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Environment URL");
     } finally {
@@ -103,7 +103,7 @@ describe("connection picker", () => {
   it("closes on ✕, on Escape and on the dimmed cover, but not on a click inside", async () => {
     await openDefaultPicker();
     await dialog().getByRole("heading", { name: "Saved connections" }).click();
-    expect(await dialog().isVisible()).toBe(true);
+    await expect.poll(() => dialog().isVisible()).toBe(true);
     await dialog().getByRole("button", { name: "Close" }).click();
     await dialog().waitFor({ state: "detached" });
     await openDefaultPicker();
@@ -138,8 +138,8 @@ describe("connection picker", () => {
     await urlField().press("Enter");
     await dialog().waitFor({ state: "detached" });
     await poll(() => bar.textContent()).toContain(host(fabrikam));
-    expect(await bar.textContent()).toContain("Blake Builder");
-    expect(await bar.getByRole("button", { name: "Use default" }).isVisible()).toBe(true);
+    await expect.poll(() => bar.textContent()).toContain("Blake Builder");
+    await expect.poll(() => bar.getByRole("button", { name: "Use default" }).isVisible()).toBe(true);
     expect(await defaultText()).toBe(`Alex Admin · ${host(contoso)}`);
     await poll(async () => (await received(frame)).map((r) => `${r.type} ${r.environmentUrl ?? ""}`)).toEqual([
       `pp-connection ${contoso}`,
@@ -179,6 +179,6 @@ describe("connection picker", () => {
     await dialog().waitFor({ state: "detached" });
     expect((await saved()).length).toBe(count + 1);
     expect(await defaultText()).toBe(before);
-    expect(await page.locator('[role="tab"] .tab-label').allTextContents()).toEqual(tabsBefore);
+    await expect.poll(() => page.locator('[role="tab"] .tab-label').allTextContents()).toEqual(tabsBefore);
   });
 });

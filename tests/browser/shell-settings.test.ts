@@ -51,14 +51,14 @@ describe("Settings tab", () => {
   it("shows the client identifier in use and the saved connections", async () => {
     await openSettings();
     await poll(() => field().inputValue()).toBe(DEFAULT_CLIENT_ID);
-    expect(await field().getAttribute("placeholder")).toBe("xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx");
-    expect(await field().getAttribute("spellcheck")).toBe("false");
+    await expect.poll(() => field().getAttribute("placeholder")).toBe("xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx");
+    await expect.poll(() => field().getAttribute("spellcheck")).toBe("false");
     expect(await panel().getByText("Dynamics CRM / user_impersonation", { exact: true }).evaluate((e) => e.tagName)).toBe("STRONG");
     await poll(() => rows().count()).toBe(2);
     const text = await rows().allTextContents();
     expect(text.some((t) => t.includes("Alex Admin") && t.includes(host(contosoUrl)))).toBe(true);
     expect(text.some((t) => t.includes(host(fabrikamUrl)))).toBe(true);
-    expect(await rows().first().getByRole("button", { name: "Remove" }).getAttribute("title")).toBe("Remove connection");
+    await expect.poll(() => rows().first().getByRole("button", { name: "Remove" }).getAttribute("title")).toBe("Remove connection");
   });
 
   it("saves the field exactly as typed, empty included, and says Saved ✓ for two seconds", async () => {
@@ -71,14 +71,14 @@ describe("Settings tab", () => {
     expect((await settings()).clientId).toBe(NEW_CLIENT_ID);
     await poll(() => saveButton().textContent(), { timeout: 4000 }).toBe("Save");
     // The running application keeps signing in with the identifier it started with.
-    expect(await panel().getByText("After changing the Client ID, a restart is required.").isVisible()).toBe(true);
+    await expect.poll(() => panel().getByText("After changing the Client ID, a restart is required.").isVisible()).toBe(true);
   });
 
   it("removes connections at once; the header keeps its default until the next start", async () => {
     const contosoRow = rows().filter({ hasText: host(contosoUrl) });
     await contosoRow.getByRole("button", { name: "Remove" }).click();
     await poll(() => rows().count()).toBe(1);
-    expect(await rows().first().textContent()).toContain(host(fabrikamUrl));
+    await expect.poll(() => rows().first().textContent()).toContain(host(fabrikamUrl));
     expect(await defaultText()).toBe(`Alex Admin · ${host(contosoUrl)}`);
     await rows().first().getByRole("button", { name: "Remove" }).click();
     await panel().getByText("No saved connections.").waitFor();
@@ -90,7 +90,7 @@ describe("Settings tab", () => {
     await app.signIn(fabrikamUrl);
     await openSettings();
     await poll(() => rows().count()).toBe(1);
-    expect(await field().inputValue()).toBe(NEW_CLIENT_ID);
+    await expect.poll(() => field().inputValue()).toBe(NEW_CLIENT_ID);
   });
 
   it("shows a failed save and a failed removal as Error: and the host's own message", async () => {
@@ -110,11 +110,11 @@ describe("Settings tab", () => {
       await field().fill(NEW_CLIENT_ID);
       await saveButton().click();
       await poll(() => banner.textContent()).toMatch(failure(settingsPath));
-      expect(await saveButton().textContent()).toBe("Save");
-      expect(await field().inputValue()).toBe(NEW_CLIENT_ID);
+      await expect.poll(() => saveButton().textContent()).toBe("Save");
+      await expect.poll(() => field().inputValue()).toBe(NEW_CLIENT_ID);
       await rows().first().getByRole("button", { name: "Remove" }).click();
       await poll(() => banner.textContent()).toMatch(failure(connectionsPath));
-      expect(await rows().count()).toBe(1);
+      await expect.poll(() => rows().count()).toBe(1);
     } finally {
       for (const { p, text } of kept) {
         rmSync(p, { recursive: true, force: true });
@@ -124,7 +124,7 @@ describe("Settings tab", () => {
     // The banner stays until the next save begins.
     await saveButton().click();
     await poll(() => saveButton().textContent()).toBe("Saved ✓");
-    expect(await banner.count()).toBe(0);
+    await expect.poll(() => banner.count()).toBe(0);
   });
 
   it("after a restart: no default restored from a removed connection, the new client identifier in force", async () => {

@@ -49,20 +49,20 @@ describe("sync flow", () => {
     const cards = await frame.locator(".summary-card").allTextContents();
     expect(cards).toEqual(["2New", "1Updates", "1Identical", "1Orphans", "1Skipped"]);
     // Markup in a value is shown as text.
-    expect(await rowOf(frame, '<b>&"x</b>').locator("td.rec-name").textContent()).toContain('<b>&"x</b>');
-    expect(await rowOf(frame, "Nokey").textContent()).toContain("Missing key field value");
-    expect(await rowOf(frame, "Beta").textContent()).toContain("1 diff");
+    await expect.poll(() => rowOf(frame, '<b>&"x</b>').locator("td.rec-name").textContent()).toContain('<b>&"x</b>');
+    await expect.poll(() => rowOf(frame, "Nokey").textContent()).toContain("Missing key field value");
+    await expect.poll(() => rowOf(frame, "Beta").textContent()).toContain("1 diff");
     // New and update rows start ticked, the orphan unticked, the identical row has no tick box.
-    expect(await selectedCount(frame)).toBe("3 records selected");
-    expect(await rowOf(frame, "Delta").locator("input.row-check").isChecked()).toBe(false);
-    expect(await rowOf(frame, "Gamma").locator("input").count()).toBe(0);
+    await expect.poll(() => selectedCount(frame)).toBe("3 records selected");
+    await expect.poll(() => rowOf(frame, "Delta").locator("input.row-check").isChecked()).toBe(false);
+    await expect.poll(() => rowOf(frame, "Gamma").locator("input").count()).toBe(0);
     await rowOf(frame, "Delta").locator("input.row-check").check();
-    expect(await selectedCount(frame)).toBe("4 records selected");
+    await expect.poll(() => selectedCount(frame)).toBe("4 records selected");
 
     const titles = await executeAndConfirm(frame);
     expect(titles).toEqual(["⚠ ⚠ Delete Warning", "Confirm Sync Operation"]);
     expect(widgetsOf(tgt())).toEqual(['<b>&"x</b>|E|5', "Alpha|A|1", "Beta|b |2", "Gamma|C|3"]);
-    expect(await frame.locator(".summary-card").allTextContents()).toEqual(["4Succeeded", "0Failed", "4Total"]);
+    await expect.poll(() => frame.locator(".summary-card").allTextContents()).toEqual(["4Succeeded", "0Failed", "4Total"]);
 
     const download = app.mainPage.waitForEvent("download");
     await frame.getByRole("button", { name: "⬇ Export Log (CSV)" }).click();
@@ -83,7 +83,7 @@ describe("sync flow", () => {
     // Back to the preview: its rows are stale, so it cannot be executed again.
     await frame.getByRole("button", { name: "← Back to Preview" }).click();
     await expect.poll(() => frame.locator(".consumed-note").count()).toBe(1);
-    expect(await frame.getByRole("button", { name: /Execute Sync/ }).isDisabled()).toBe(true);
+    await expect.poll(() => frame.getByRole("button", { name: /Execute Sync/ }).isDisabled()).toBe(true);
     expect(widgetsOf(tgt())).toHaveLength(4);
 
     // A new preview of the synced tables finds nothing new: the created records carry their key.
@@ -95,14 +95,14 @@ describe("sync flow", () => {
   it("a row-limited preview offers no deletes and writes none", async () => {
     const before = app.dataverse.env("fabrikam").requests.length;
     await preview(frame, targetUrl, { ...BY_CODE, mode: "Mirror", limit: "50" });
-    expect(await frame.locator(".orphan-note").textContent()).toMatch(/^Orphans cannot be deleted from this preview: it was read with a row limit/);
-    expect(await rowOf(frame, "Delta").locator("input").count()).toBe(0);
+    await expect.poll(() => frame.locator(".orphan-note").textContent()).toMatch(/^Orphans cannot be deleted from this preview: it was read with a row limit/);
+    await expect.poll(() => rowOf(frame, "Delta").locator("input").count()).toBe(0);
     // Its record panel does not promise a delete either.
     await rowOf(frame, "Delta").locator("td.rec-name").click();
     await expect.poll(() => frame.locator(".side-panel .panel-note").textContent()).toContain("not offered for deletion");
     await frame.locator(".side-panel").getByRole("button", { name: "Close" }).click();
     await frame.getByRole("button", { name: "Select All" }).click();
-    expect(await selectedCount(frame)).toBe("3 records selected");
+    await expect.poll(() => selectedCount(frame)).toBe("3 records selected");
     const titles = await executeAndConfirm(frame);
     expect(titles).toEqual(["Confirm Sync Operation"]);
     expect(widgetsOf(tgt())).toContain("Delta|D|4");
@@ -113,7 +113,7 @@ describe("sync flow", () => {
     app.dataverse.env("fabrikam").knobs.failNext({ status: 400, match: "POST", body: { error: { code: "0x80040203", message: "Quantity is out of range" } } });
     await preview(frame, targetUrl, { ...BY_CODE, mode: "Upsert" });
     await executeAndConfirm(frame);
-    expect(await frame.locator(".banner-error").textContent()).toBe("⚠ 1 operation failed. Review the errors below and retry if needed.");
+    await expect.poll(() => frame.locator(".banner-error").textContent()).toBe("⚠ 1 operation failed. Review the errors below and retry if needed.");
     const rows = await frame.locator(".log-table tbody tr").allTextContents();
     expect(rows).toHaveLength(3);
     expect(rows[2]).toContain("Create failed (HTTP 400):");

@@ -45,11 +45,11 @@ describe("sync guards", () => {
       return undefined;
     });
     await preview(frame, targetUrl, { keys: ["new_code"], sync: ["new_name", "new_qty"], limit: "0", mode: "Mirror" });
-    expect(await frame.locator(".summary-card").allTextContents()).toEqual(["1New", "1Updates", "0Identical", "1Orphans", "0Skipped"]);
-    expect(await frame.locator(".orphan-note").textContent()).toBe(
+    await expect.poll(() => frame.locator(".summary-card").allTextContents()).toEqual(["1New", "1Updates", "0Identical", "1Orphans", "0Skipped"]);
+    await expect.poll(() => frame.locator(".orphan-note").textContent()).toBe(
       "Orphans cannot be deleted from this preview: not every page of records could be read, so an orphan may still exist in the source.",
     );
-    expect(await rowOf(frame, "Delta").locator("input").count()).toBe(0);
+    await expect.poll(() => rowOf(frame, "Delta").locator("input").count()).toBe(0);
     await frame.getByRole("button", { name: "Select All" }).click();
     expect(await frame.locator(".selected-count").textContent()).toBe("2 records selected");
     // A press on the dialog's surface leaves it open; one on the dimmed backdrop cancels and writes nothing.
@@ -83,8 +83,8 @@ describe("sync guards", () => {
     const dialog = page.getByRole("dialog");
     await dialog.locator(".conn-choice", { hasText: new URL(targetUrl).hostname }).first().click();
     await expect.poll(() => frame.getByLabel("Target Environment").locator("option").allTextContents()).not.toContain(targetUrl);
-    expect(await frame.getByLabel("Target Environment").inputValue()).toBe("");
-    expect(await frame.locator(".flow-target").textContent()).toBe("—");
+    await expect.poll(() => frame.getByLabel("Target Environment").inputValue()).toBe("");
+    await expect.poll(() => frame.locator(".flow-target").textContent()).toBe("—");
 
     alerts.length = 0;
     const before = fabrikam().requests.length;
@@ -93,6 +93,6 @@ describe("sync guards", () => {
     expect(alerts).toEqual(["Please select a target environment."]);
     // Only the source's own reads reach the environment: no record read with the target's token.
     expect(fabrikam().requests.slice(before).filter((r) => r.path.includes("new_widgets"))).toEqual([]);
-    expect(await frame.getByRole("tab", { name: /Results/ }).isDisabled()).toBe(true);
+    await expect.poll(() => frame.getByRole("tab", { name: /Results/ }).isDisabled()).toBe(true);
   });
 });

@@ -40,9 +40,9 @@ beforeEach(async () => {
 describe("sync safety", () => {
   it("with a row limit, a record beyond the target's limit is matched by key, not created again", async () => {
     await preview(frame, targetUrl, { ...BY_CODE, limit: "50", mode: "Mirror" });
-    expect(await frame.locator(".summary-card").allTextContents()).toEqual(["2New", "1Updates", "1Identical", "50Orphans", "0Skipped"]);
-    expect(await rowOf(frame, "Zed").getAttribute("data-status")).toBe("identical");
-    expect(await frame.locator("#results-tbody tr[data-status=orphan] input").count()).toBe(0);
+    await expect.poll(() => frame.locator(".summary-card").allTextContents()).toEqual(["2New", "1Updates", "1Identical", "50Orphans", "0Skipped"]);
+    await expect.poll(() => rowOf(frame, "Zed").getAttribute("data-status")).toBe("identical");
+    await expect.poll(() => frame.locator("#results-tbody tr[data-status=orphan] input").count()).toBe(0);
     await frame.getByRole("button", { name: "Select All" }).click();
     expect(await executeAndConfirm(frame)).toEqual(["Confirm Sync Operation"]);
     const rows = widgetsOf(app.dataverse.env("fabrikam").store);
@@ -53,9 +53,9 @@ describe("sync safety", () => {
 
   it("with a filter, an orphan whose key the source holds outside the filter is shown but never offered for deletion", async () => {
     await preview(frame, targetUrl, { ...BY_CODE, limit: "0", mode: "Mirror", filter: `<condition attribute="new_qty" operator="lt" value="10" />` });
-    expect(await frame.locator(".summary-card").allTextContents()).toEqual(["2New", "0Updates", "1Identical", "1Orphans", "0Skipped"]);
-    expect(await frame.locator(".kept-orphans-note").textContent()).toBe("1 orphan exists in the source and is not offered for deletion.");
-    expect(await rowOf(frame, "Omega").locator("input").count()).toBe(0);
+    await expect.poll(() => frame.locator(".summary-card").allTextContents()).toEqual(["2New", "0Updates", "1Identical", "1Orphans", "0Skipped"]);
+    await expect.poll(() => frame.locator(".kept-orphans-note").textContent()).toBe("1 orphan exists in the source and is not offered for deletion.");
+    await expect.poll(() => rowOf(frame, "Omega").locator("input").count()).toBe(0);
     await frame.getByRole("button", { name: "Select All" }).click();
     expect(await executeAndConfirm(frame)).toEqual(["Confirm Sync Operation"]);
     const rows = widgetsOf(app.dataverse.env("fabrikam").store);
@@ -70,7 +70,7 @@ describe("sync safety", () => {
       table.attributes = original.filter((a) => a.logicalName !== "new_code");
       await preview(frame, targetUrl, { ...BY_CODE, limit: "0", expectResults: false });
       await expect.poll(() => alerts.slice()).toEqual(["Preview failed: None of the selected key columns exist in the target environment."]);
-      expect(await frame.getByRole("tab", { name: "📊 Results" }).isDisabled()).toBe(true);
+      await expect.poll(() => frame.getByRole("tab", { name: "📊 Results" }).isDisabled()).toBe(true);
 
       alerts.length = 0;
       table.attributes = original.filter((a) => a.logicalName !== "new_qty");
@@ -90,9 +90,9 @@ describe("sync safety", () => {
       table.attributes = original.filter((a) => a.logicalName !== "new_code");
       await preview(frame, targetUrl, { keys: ["new_code", "new_name"], sync: ["new_qty"], limit: "0", mode: "Mirror" });
       await expect.poll(() => alerts.slice()).toEqual([]);
-      expect(await frame.locator(".summary-card").allTextContents()).toEqual(["4New", "0Updates", "0Identical", "61Orphans", "0Skipped"]);
-      expect(await frame.locator("#results-tbody tr[data-status=orphan] input").count()).toBe(0);
-      expect(await frame.getByText(/a key column is missing in the target/).count()).toBe(1);
+      await expect.poll(() => frame.locator(".summary-card").allTextContents()).toEqual(["4New", "0Updates", "0Identical", "61Orphans", "0Skipped"]);
+      await expect.poll(() => frame.locator("#results-tbody tr[data-status=orphan] input").count()).toBe(0);
+      await expect.poll(() => frame.getByText(/a key column is missing in the target/).count()).toBe(1);
       await frame.getByRole("button", { name: "Select All" }).click();
       expect(await executeAndConfirm(frame)).toEqual(["Confirm Sync Operation"]);
       expect(app.dataverse.env("fabrikam").store.tables.get("new_widget")!.records.size).toBe(61);
@@ -107,7 +107,7 @@ describe("sync safety", () => {
     const tgtStore = app.dataverse.env("fabrikam").store;
     putRecord(tgtStore, tgtStore.tables.get("new_widget")!, { new_widgetid: zedId, new_name: "Zed", new_code: "z", new_qty: 7 });
     await preview(frame, targetUrl, { keys: ["new_widgetid"], sync: ["new_name", "new_qty"], limit: "50", mode: "Create Only" });
-    expect(await rowOf(frame, "Zed").getAttribute("data-status")).toBe("update");
+    await expect.poll(() => rowOf(frame, "Zed").getAttribute("data-status")).toBe("update");
     await frame.getByRole("button", { name: "Select All" }).click();
     await executeAndConfirm(frame);
     const rows = widgetsOf(tgtStore);
@@ -122,11 +122,11 @@ describe("sync safety", () => {
     const tgtStore = app.dataverse.env("fabrikam").store;
     putRecord(tgtStore, tgtStore.tables.get("new_widget")!, { new_widgetid: zed.new_widgetid, new_name: "Zed", new_code: "old-code", new_qty: 9 });
     await preview(frame, targetUrl, { keys: ["new_widgetid", "new_code"], sync: ["new_name", "new_qty"], limit: "0", mode: "Mirror" });
-    expect(await frame.locator(".kept-orphans-note").textContent()).toBe("1 orphan exists in the source and is not offered for deletion.");
+    await expect.poll(() => frame.locator(".kept-orphans-note").textContent()).toBe("1 orphan exists in the source and is not offered for deletion.");
     const zedOrphan = frame.locator("#results-tbody tr[data-status=orphan]", { has: frame.locator("td.rec-name", { hasText: "Zed" }) });
     // Two target records named Zed are orphans: the one under the source's identifier has no tick box.
-    expect(await zedOrphan.count()).toBe(2);
-    expect(await zedOrphan.locator("input").count()).toBe(1);
+    await expect.poll(() => zedOrphan.count()).toBe(2);
+    await expect.poll(() => zedOrphan.locator("input").count()).toBe(1);
     await frame.getByRole("button", { name: "Select All" }).click();
     await executeAndConfirm(frame);
     expect(widgetsOf(tgtStore).filter((r) => r.startsWith("Zed|"))).toContain("Zed|old-code|9");
@@ -147,11 +147,11 @@ describe("sync safety", () => {
     const before = app.dataverse.env("fabrikam").requests.length;
 
     await preview(frame, targetUrl, { keys: ["new_code"], sync: ["new_name", "ownerid"], limit: "0", mode: "Upsert" });
-    expect(await frame.locator(".lookup-warning").count()).toBe(1);
-    expect(await frame.locator(".summary-card").allTextContents()).toEqual(["1New", "1Updates", "0Identical", "0Orphans", "1Skipped"]);
-    expect(await frame.locator("#results-tbody tr[data-status=skipped]").textContent()).toContain("Duplicate key");
-    expect(await frame.locator("#results-tbody tr[data-status=skipped] td.rec-name").textContent()).toMatch(/^Zed/);
-    expect(await rowOf(frame, "Zed again").getAttribute("data-status")).toBe("new");
+    await expect.poll(() => frame.locator(".lookup-warning").count()).toBe(1);
+    await expect.poll(() => frame.locator(".summary-card").allTextContents()).toEqual(["1New", "1Updates", "0Identical", "0Orphans", "1Skipped"]);
+    await expect.poll(() => frame.locator("#results-tbody tr[data-status=skipped]").textContent()).toContain("Duplicate key");
+    await expect.poll(() => frame.locator("#results-tbody tr[data-status=skipped] td.rec-name").textContent()).toMatch(/^Zed/);
+    await expect.poll(() => rowOf(frame, "Zed again").getAttribute("data-status")).toBe("new");
 
     await executeAndConfirm(frame);
     const log = await frame.locator(".log-table tbody tr").allTextContents();

@@ -31,44 +31,44 @@ describe("preview selection", () => {
     await preview(frame, targetUrl, { keys: ["new_code", "new_name"], sync: ["new_qty"], mode: "Upsert" });
     const keys = await frame.locator("#results-tbody input.row-check").evaluateAll((els) => els.map((e) => e.getAttribute("data-key")));
     expect(keys).toEqual(["a\u0000alpha", "c\u0000gamma", "b\u0000beta", "d\u0000delta"]);
-    expect(await selectedCount(frame)).toBe("3 records selected");
+    await expect.poll(() => selectedCount(frame)).toBe("3 records selected");
 
     await frame.getByRole("button", { name: "Select All" }).click();
-    expect(await selectedCount(frame)).toBe("4 records selected");
+    await expect.poll(() => selectedCount(frame)).toBe("4 records selected");
     await frame.getByRole("button", { name: "Select Differing" }).click();
-    expect(await selectedCount(frame)).toBe("3 records selected");
-    expect(await rowOf(frame, "Delta").locator("input.row-check").isChecked()).toBe(false);
+    await expect.poll(() => selectedCount(frame)).toBe("3 records selected");
+    await expect.poll(() => rowOf(frame, "Delta").locator("input.row-check").isChecked()).toBe(false);
 
     // A filter hides rows: hidden rows leave the selection and come back unticked.
     await frame.getByRole("button", { name: "New", exact: true }).click();
     await expect.poll(() => frame.locator("#results-tbody tr").count()).toBe(2);
-    expect(await selectedCount(frame)).toBe("2 records selected");
+    await expect.poll(() => selectedCount(frame)).toBe("2 records selected");
     await frame.getByRole("button", { name: "All", exact: true }).click();
     await expect.poll(() => frame.locator("#results-tbody tr").count()).toBe(4);
-    expect(await selectedCount(frame)).toBe("2 records selected");
-    expect(await rowOf(frame, "Beta").locator("input.row-check").isChecked()).toBe(false);
+    await expect.poll(() => selectedCount(frame)).toBe("2 records selected");
+    await expect.poll(() => rowOf(frame, "Beta").locator("input.row-check").isChecked()).toBe(false);
 
     // Search in capitals finds by name in any case; the cards keep counting everything.
     await frame.getByPlaceholder("Search by record name…").fill("ALPHA");
     await expect.poll(() => frame.locator("#results-tbody tr").count()).toBe(1);
-    expect(await selectedCount(frame)).toBe("1 record selected");
-    expect(await frame.locator(".summary-card").allTextContents()).toEqual(["2New", "1Updates", "0Identical", "1Orphans", "0Skipped"]);
+    await expect.poll(() => selectedCount(frame)).toBe("1 record selected");
+    await expect.poll(() => frame.locator(".summary-card").allTextContents()).toEqual(["2New", "1Updates", "0Identical", "1Orphans", "0Skipped"]);
     await frame.getByPlaceholder("Search by record name…").fill("");
     await expect.poll(() => frame.locator("#results-tbody tr").count()).toBe(4);
 
     await frame.getByRole("button", { name: "None", exact: true }).click();
-    expect(await selectedCount(frame)).toBe("0 records selected");
-    expect(await frame.getByRole("button", { name: /Execute Sync/ }).isDisabled()).toBe(true);
+    await expect.poll(() => selectedCount(frame)).toBe("0 records selected");
+    await expect.poll(() => frame.getByRole("button", { name: /Execute Sync/ }).isDisabled()).toBe(true);
     await rowOf(frame, "Beta").locator("input.row-check").check();
-    expect(await selectedCount(frame)).toBe("1 record selected");
+    await expect.poll(() => selectedCount(frame)).toBe("1 record selected");
 
     // The record panel opens on a row click, not on its tick box.
     await rowOf(frame, "Alpha").locator("input.row-check").click();
-    expect(await frame.locator(".side-panel").count()).toBe(0);
+    await expect.poll(() => frame.locator(".side-panel").count()).toBe(0);
     await rowOf(frame, "Alpha").locator("td.rec-name").click();
-    expect(await frame.locator(".side-panel").textContent()).toContain("only in source");
+    await expect.poll(() => frame.locator(".side-panel").textContent()).toContain("only in source");
     await rowOf(frame, "Alpha").locator("input.row-check").click();
-    expect(await selectedCount(frame)).toBe("1 record selected");
+    await expect.poll(() => selectedCount(frame)).toBe("1 record selected");
 
     const before = app.dataverse.env("fabrikam").requests.length;
     // Declining the confirmation writes nothing.
@@ -89,23 +89,23 @@ describe("preview selection", () => {
     await frame.getByRole("button", { name: "New Sync" }).click();
     await frame.getByRole("tab", { name: "⚙ Configuration" }).click();
     await preview(frame, targetUrl, { keys: ["new_code"], sync: ["new_name", "new_qty"], mode: "Create Only" });
-    expect(await selectedCount(frame)).toBe("400 records selected");
+    await expect.poll(() => selectedCount(frame)).toBe("400 records selected");
     // Rows far below are not drawn until scrolled to.
-    expect(await frame.locator("#results-tbody tr.data-row").count()).toBeLessThan(400);
-    expect(await rowOf(frame, "Item 399").count()).toBe(0);
+    await expect.poll(() => frame.locator("#results-tbody tr.data-row").count()).toBeLessThan(400);
+    await expect.poll(() => rowOf(frame, "Item 399").count()).toBe(0);
     await frame.locator(".preview-wrap").evaluate((el) => (el.scrollTop = el.scrollHeight));
     await rowOf(frame, "Item 399").waitFor();
-    expect(await rowOf(frame, "Item 399").locator("input.row-check").isChecked()).toBe(true);
+    await expect.poll(() => rowOf(frame, "Item 399").locator("input.row-check").isChecked()).toBe(true);
 
     // The search keeps the ticked rows it shows; none of the hidden ones runs.
     await frame.getByPlaceholder("Search by record name…").fill("Item 03");
     await expect.poll(() => selectedCount(frame)).toBe("10 records selected");
     await frame.getByPlaceholder("Search by record name…").fill("");
     await expect.poll(() => frame.locator("#results-tbody tr.data-row").count()).toBeGreaterThan(10);
-    expect(await selectedCount(frame)).toBe("10 records selected");
-    expect(await rowOf(frame, "Item 000").locator("input.row-check").isChecked()).toBe(false);
+    await expect.poll(() => selectedCount(frame)).toBe("10 records selected");
+    await expect.poll(() => rowOf(frame, "Item 000").locator("input.row-check").isChecked()).toBe(false);
     await rowOf(frame, "Item 000").locator("input.row-check").check();
-    expect(await selectedCount(frame)).toBe("11 records selected");
+    await expect.poll(() => selectedCount(frame)).toBe("11 records selected");
 
     await executeAndConfirm(frame);
     const names = widgetsOf(app.dataverse.env("fabrikam").store).map((r) => r.split("|")[0]);

@@ -67,7 +67,7 @@ describe("application updates from the Help menu", () => {
     const shown = await box(page, "Markup");
     expect(shown.text).toContain("<b>bold</b>");
     expect(shown.text).toContain('<img src=x onerror="window.pwned=1">');
-    await expect(shown.el.locator("b, img").count()).resolves.toBe(0);
+    await expect.poll(() => shown.el.locator("b, img").count()).toBe(0);
     await shown.el.press("Escape");
     await expect(answer).resolves.toBe(0);
     await expect(page.evaluate(() => (window as unknown as { pwned?: number }).pwned ?? null)).resolves.toBeNull();
@@ -133,7 +133,7 @@ describe("application updates from the Help menu", () => {
     const err = await box(page, "Update Error");
     expect(err.text).toContain("An error occurred during the update process");
     expect(err.text).toContain("sha512 mismatch");
-    await expect(progress.count()).resolves.toBe(0);
+    await expect.poll(() => progress.count()).toBe(0);
     await err.press("OK");
     const failed = await box(page, "Download Failed");
     expect(failed.text).toContain("Failed to download update");
@@ -192,7 +192,7 @@ describe("application updates from the Help menu", () => {
     expect(seen.at(-1)).toBe("onUpdateDownloaded 1.2.0");
     expect(seen).toContain("onUpdateDownloadProgress 100%");
     // No progress window for the bridge's download, but the install prompt as for every download.
-    await expect(page.getByRole("dialog", { name: "Downloading Update" }).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole("dialog", { name: "Downloading Update" }).count()).toBe(0);
     await (await box(page, "Update Ready")).press("Install Later");
     expect(readCurrentVersion(installRoot)).toBe("1.0.0");
     sim.failing(500);

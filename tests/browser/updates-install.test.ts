@@ -61,21 +61,21 @@ describe("a verified update installs on restart", () => {
     // 5 seconds after start-up the check runs; its prompt follows a second later.
     const prompt = dialog(page, "Update Available");
     await prompt.waitFor({ timeout: 15_000 });
-    await expect(prompt.textContent()).resolves.toContain("Version 1.1.0 is available!");
+    await expect.poll(() => prompt.textContent()).toContain("Version 1.1.0 is available!");
     // The automatic find also showed a desktop notification, through the window's web notifications.
     expect(t.notifications()).toEqual(["Update Available: Version 1.1.0 is available. Click to download."]);
     await prompt.getByRole("button", { name: "Download Now" }).click();
 
     const progress = dialog(page, "Download Complete");
     await progress.waitFor({ timeout: 20_000 });
-    await expect(progress.textContent()).resolves.toContain("Update ready to install");
-    await expect(progress.getByRole("progressbar").getAttribute("aria-valuenow")).resolves.toBe("100");
+    await expect.poll(() => progress.textContent()).toContain("Update ready to install");
+    await expect.poll(() => progress.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("100");
     // Closed after 1.5 s, the install prompt after 2 s.
     await progress.waitFor({ state: "detached", timeout: 5_000 });
     const ready = dialog(page, "Update Ready");
     await ready.waitFor({ timeout: 5_000 });
-    await expect(ready.textContent()).resolves.toContain("Version 1.1.0 is ready to install");
-    await expect(ready.textContent()).resolves.toContain("The application will restart to complete the installation.");
+    await expect.poll(() => ready.textContent()).toContain("Version 1.1.0 is ready to install");
+    await expect.poll(() => ready.textContent()).toContain("The application will restart to complete the installation.");
     expect(readCurrentVersion(installRoot)).toBe("1.0.0");
     expect(t.notifications().slice(1)).toEqual([
       "Downloading Update: Update download has started...",
@@ -94,12 +94,12 @@ describe("a verified update installs on restart", () => {
     // The next start: the launcher's choice, the version current.json names.
     const next = await start(readCurrentVersion(installRoot)!, false);
     await chooseMenu(next.mainPage, "Help", "About Varnel Dezeziz");
-    await expect(dialog(next.mainPage, "About Varnel Dezeziz").textContent()).resolves.toContain("Version: 1.1.0");
+    await expect.poll(() => dialog(next.mainPage, "About Varnel Dezeziz").textContent()).toContain("Version: 1.1.0");
     await dialog(next.mainPage, "About Varnel Dezeziz").getByRole("button", { name: "OK" }).click();
     // And the feed has nothing newer for it.
     await chooseMenu(next.mainPage, "Help", "Check for Updates...");
     const none = dialog(next.mainPage, "No Updates");
     await none.waitFor();
-    await expect(none.textContent()).resolves.toContain("Current version: 1.1.0");
+    await expect.poll(() => none.textContent()).toContain("Current version: 1.1.0");
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { SidePanel } from "../../shared/SidePanel";
 import { SummaryCard } from "../../shared/SummaryCard";
 import { LOOKUP_TYPES, STATUS_LABELS, attrTypeMap, formatValue } from "../compare";
@@ -89,7 +89,9 @@ export function ResultsTab(props: ResultsTabProps) {
     [results],
   );
 
-  useEffect(() => {
+  // Drawn before the browser paints, so the selected count never shows a
+  // filter's old selection for a frame a user could act in.
+  useLayoutEffect(() => {
     if (!headRef.current || !bodyRef.current) return;
     const fresh = lastDrawn.current !== results;
     renderPreviewTable(

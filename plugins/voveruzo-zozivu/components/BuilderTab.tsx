@@ -3,7 +3,7 @@
 import { useState, type ReactNode } from "react";
 import { EntityPicker } from "../../shared/EntityPicker";
 import type { UseBuilderResult } from "../hooks/useBuilder";
-import { arrEq, buildFetchXml, countConditions } from "../model";
+import { aliasPrefix, arrEq, buildFetchXml, countConditions } from "../model";
 import type { LinkEntityConfig, LinkPath, TreeSelection } from "../types";
 import { ColumnPicker, FilterBuilder, LinkEntityConfigPanel, SortBuilder } from "./Editors";
 
@@ -109,7 +109,7 @@ function DetailPane({ builder }: { builder: UseBuilderResult }) {
       title = "Columns";
       body = (
         <ColumnPicker attributes={builder.getAttrsForPath(sel.linkPath)} columns={builder.getColumnsAtPath(sel.linkPath)} aggregateMode={state.aggregateMode}
-          loading={builder.isLoadingForPath(sel.linkPath)} onChange={(cols) => builder.setColumns(sel.linkPath, cols)} />
+          aliasPrefix={aliasPrefix(state, sel.linkPath)} loading={builder.isLoadingForPath(sel.linkPath)} onChange={(cols) => builder.setColumns(sel.linkPath, cols)} />
       );
       break;
     case "filters":

@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { EntityPicker } from "../../shared/EntityPicker";
 import type { EntityDefinition } from "../../shared/dataverse";
 import type { UseBuilderResult } from "../hooks/useBuilder";
-import { makeEmptyFilterGroup, newId } from "../model";
+import { makeEmptyFilterGroup, newId, withAggregate } from "../model";
 import { AGGREGATE_OPTIONS, DEPTH_COLORS, getOperatorsForType, typeIcon } from "../operators";
 import type { AggregateFunction, AttributeDef, ColumnConfig, ConditionOperator, FilterCondition, FilterGroup, LinkPath, SortOrder } from "../types";
 
@@ -22,10 +22,12 @@ function Empty({ text }: { text: string }) {
 
 // ---------------------------------------------------------------- columns
 
-export function ColumnPicker({ attributes, columns, aggregateMode, loading, onChange }: {
+export function ColumnPicker({ attributes, columns, aggregateMode, aliasPrefix = "", loading, onChange }: {
   attributes: AttributeDef[];
   columns: ColumnConfig[];
   aggregateMode: boolean;
+  /** What default aliases of these columns begin with. */
+  aliasPrefix?: string;
   loading: boolean;
   onChange: (columns: ColumnConfig[]) => void;
 }) {
@@ -35,14 +37,21 @@ export function ColumnPicker({ attributes, columns, aggregateMode, loading, onCh
   const q = search.toLowerCase();
   const shown = search.trim() ? attributes.filter((a) => a.displayName.toLowerCase().includes(q) || a.logicalName.toLowerCase().includes(q)) : attributes;
   const chosen = (name: string) => columns.find((c) => c.attribute.logicalName === name);
+  // In an aggregate query every column needs a function and an alias: a new
+  // column starts grouped under its own name, a function chosen brings an alias.
+  const fresh = (a: AttributeDef): ColumnConfig => {
+    const col: ColumnConfig = { attribute: a, aggregate: "none", alias: "" };
+    return aggregateMode ? withAggregate(col, "groupby", aliasPrefix) : col;
+  };
   const toggle = (a: AttributeDef) =>
-    onChange(chosen(a.logicalName) ? columns.filter((c) => c.attribute.logicalName !== a.logicalName) : [...columns, { attribute: a, aggregate: "none", alias: "" }]);
+    onChange(chosen(a.logicalName) ? columns.filter((c) => c.attribute.logicalName !== a.logicalName) : [...columns, fresh(a)]);
   const patch = (name: string, change: Partial<ColumnConfig>) => onChange(columns.map((c) => (c.attribute.logicalName === name ? { ...c, ...change } : c)));
+  const setAggregate = (name: string, fn: AggregateFunction) => onChange(columns.map((c) => (c.attribute.logicalName === name ? withAggregate(c, fn, aliasPrefix) : c)));
   return (
     <div className="column-picker">
       <div className="col-selector-toolbar">
         <input className="search-input-sm" placeholder="Search attributes…" aria-label="Search attributes" value={search} onChange={(e) => setSearch(e.target.value)} />
-        <button type="button" className="btn-link" onClick={() => onChange(attributes.map((a) => ({ attribute: a, aggregate: "none", alias: "" })))}>All</button>
+        <button type="button" className="btn-link" onClick={() => onChange(attributes.map(fresh))}>All</button>
         <span className="divider">|</span>
         <button type="button" className="btn-link" onClick={() => onChange([])}>None</button>
         <span className="col-count">{columns.length}/{attributes.length} selected</span>
@@ -60,7 +69,7 @@ export function ColumnPicker({ attributes, columns, aggregateMode, loading, onCh
               </label>
               {aggregateMode && col ? (
                 <span className="col-aggregate">
-                  <select className="select-input-sm" aria-label={`Aggregate of ${a.logicalName}`} value={col.aggregate} onChange={(e) => patch(a.logicalName, { aggregate: e.target.value as AggregateFunction })}>
+                  <select className="select-input-sm" aria-label={`Aggregate of ${a.logicalName}`} value={col.aggregate} onChange={(e) => setAggregate(a.logicalName, e.target.value as AggregateFunction)}>
                     {AGGREGATE_OPTIONS.map((o) => <option key={o} value={o}>{o}</option>)}
                   </select>
                   {col.aggregate !== "none" ? (

@@ -5,7 +5,7 @@ import type { ConnState } from "../../shared/connection";
 import { fetchEntityList, type EntityDefinition } from "../../shared/dataverse";
 import { fetchAttributes } from "../api";
 import {
-  addLinkAtPath, getLinkAtPath, makeEmptyFilterGroup, makeEmptyLinkEntity, makeInitialState, newId,
+  addLinkAtPath, aliasPrefix, clampTop, getLinkAtPath, withAggregate, makeEmptyFilterGroup, makeEmptyLinkEntity, makeInitialState, newId,
   removeLinkAtPath, updateColumnsAtPath, updateFiltersAtPath, updateLinkAtPath,
 } from "../model";
 import type { AggregateFunction, AttributeDef, BuilderState, ColumnConfig, FilterGroup, LinkEntityConfig, LinkPath, SortOrder, TreeSelection } from "../types";
@@ -42,7 +42,13 @@ export interface UseBuilderResult {
   ensureAttrs(name: string): Promise<void>;
 }
 
+const columnsOf = (s: BuilderState, path: LinkPath) => (path.length === 0 ? s.columns : getLinkAtPath(s.links, path)?.columns ?? null);
+
 const newColumn = (attribute: AttributeDef): ColumnConfig => ({ attribute, aggregate: "none", alias: "" });
+
+function aggregated(s: BuilderState, path: LinkPath, c: ColumnConfig, fn: AggregateFunction): ColumnConfig {
+  return withAggregate(c, fn, aliasPrefix(s, path));
+}
 
 export function useBuilder(conn: ConnState): UseBuilderResult {
   const [state, setState] = useState<BuilderState>(makeInitialState);
@@ -120,7 +126,6 @@ export function useBuilder(conn: ConnState): UseBuilderResult {
 
   const getColumnsAtPath = useCallback((path: LinkPath) => (path.length === 0 ? state.columns : getLinkAtPath(state.links, path)?.columns ?? []), [state]);
   const setColumns = useCallback((path: LinkPath, columns: ColumnConfig[]) => setState((s) => updateColumnsAtPath(s, path, columns)), []);
-  const columnsOf = (s: BuilderState, path: LinkPath) => (path.length === 0 ? s.columns : getLinkAtPath(s.links, path)?.columns ?? null);
   const changeColumns = useCallback((path: LinkPath, change: (cols: ColumnConfig[]) => ColumnConfig[]) => {
     setState((s) => {
       const cols = columnsOf(s, path);
@@ -128,10 +133,21 @@ export function useBuilder(conn: ConnState): UseBuilderResult {
     });
   }, []);
 
-  const toggleColumn = useCallback((path: LinkPath, attr: AttributeDef) => changeColumns(path, (cols) =>
-    cols.some((c) => c.attribute.logicalName === attr.logicalName) ? cols.filter((c) => c.attribute.logicalName !== attr.logicalName) : [...cols, newColumn(attr)]), [changeColumns]);
-  const setColumnAggregate = useCallback((path: LinkPath, name: string, fn: AggregateFunction) =>
-    changeColumns(path, (cols) => cols.map((c) => (c.attribute.logicalName === name ? { ...c, aggregate: fn } : c))), [changeColumns]);
+  // In an aggregate query every column needs a function and an alias: a column
+  // ticked or a mode turned on starts grouped under an alias of its own.
+  const toggleColumn = useCallback((path: LinkPath, attr: AttributeDef) => setState((s) => {
+    const cols = columnsOf(s, path);
+    if (!cols) return s;
+    const next = cols.some((c) => c.attribute.logicalName === attr.logicalName)
+      ? cols.filter((c) => c.attribute.logicalName !== attr.logicalName)
+      : [...cols, s.aggregateMode ? aggregated(s, path, newColumn(attr), "groupby") : newColumn(attr)];
+    return updateColumnsAtPath(s, path, next);
+  }), []);
+  const setColumnAggregate = useCallback((path: LinkPath, name: string, fn: AggregateFunction) => setState((s) => {
+    const cols = columnsOf(s, path);
+    if (!cols) return s;
+    return updateColumnsAtPath(s, path, cols.map((c) => (c.attribute.logicalName === name ? aggregated(s, path, c, fn) : c)));
+  }), []);
   const setColumnAlias = useCallback((path: LinkPath, name: string, alias: string) =>
     changeColumns(path, (cols) => cols.map((c) => (c.attribute.logicalName === name ? { ...c, alias } : c))), [changeColumns]);
   const selectAllColumns = useCallback((path: LinkPath, attrs: AttributeDef[]) => changeColumns(path, () => attrs.map(newColumn)), [changeColumns]);
@@ -181,9 +197,24 @@ export function useBuilder(conn: ConnState): UseBuilderResult {
   const getLinkByPath = useCallback((path: LinkPath) => getLinkAtPath(state.links, path), [state]);
 
   const toggleAggregateMode = useCallback(() => {
-    setState((s) => ({ ...s, aggregateMode: !s.aggregateMode, columns: s.columns.map((c) => (c.aggregate === "none" ? c : { ...c, aggregate: "none" })) }));
+    setState((s) => {
+      if (s.aggregateMode) return { ...s, aggregateMode: false, columns: s.columns.map((c) => (c.aggregate === "none" ? c : { ...c, aggregate: "none" })) };
+      // Join columns keep the functions they had; a column without one is grouped.
+      const on: BuilderState = { ...s, aggregateMode: true };
+      const groupAll = (st: BuilderState, path: LinkPath, cols: ColumnConfig[]) =>
+        updateColumnsAtPath(st, path, cols.map((c) => (c.aggregate === "none" || !c.alias.trim() ? aggregated(st, path, c, c.aggregate === "none" ? "groupby" : c.aggregate) : c)));
+      let next = groupAll(on, [], s.columns);
+      const walk = (links: LinkEntityConfig[], parent: LinkPath) => {
+        for (const l of links) {
+          next = groupAll(next, [...parent, l.id], l.columns);
+          walk(l.links, [...parent, l.id]);
+        }
+      };
+      walk(s.links, []);
+      return next;
+    });
   }, []);
-  const setTop = useCallback((top: number | null) => setState((s) => ({ ...s, top })), []);
+  const setTop = useCallback((top: number | null) => setState((s) => ({ ...s, top: clampTop(top) })), []);
 
   const getAttrsForPath = useCallback((path: LinkPath) => {
     const name = tableAtPath(path);

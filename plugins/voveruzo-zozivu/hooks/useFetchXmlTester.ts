@@ -1,6 +1,6 @@
 // The text side of the plugin: the editor text, the run with its validation,
 // the result and the grid drawn straight into the Results tab's table.
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type UIEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type UIEvent } from "react";
 import { useConnection } from "../../shared/useConnection";
 import type { ConnState } from "../../shared/connection";
 import type { ExportFormat } from "../../shared/ExportBar";
@@ -9,7 +9,7 @@ import { doExport } from "../export";
 import { clearHistoryStore, formatTimeAgo, loadHistory, pinQuery, saveLabel, saveToHistory } from "../history";
 import { buildDisplayColumns, clearTableDOM, renderErrorDOM, renderTableDOM, sortRows } from "../table";
 import type { ColumnVisibility, HistoryEntry, ResultState, SortDir, ValidationWarning } from "../types";
-import { findEntityName, formatXml, parseEntityName, validateFetchXml } from "../validate";
+import { findEntityName, formatXml, parseEntityName, referencedTables, validateFetchXml } from "../validate";
 
 export interface SortState {
   col: string | null;
@@ -102,21 +102,32 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
     setValidationWarns([]);
     try {
       const entity = parseEntityName(xml);
-      const known = attrCacheRef.current.get(entity);
-      if (known) setValidationWarns(validateFetchXml(xml, known));
-      else {
-        fetchAttributes(c.environmentUrl, c.accessToken, entity).then(
+      const validate = () => {
+        // Each table the query names is checked against its own columns. The
+        // tables not read yet are read together once the query is answered,
+        // so they never hold up its rows; the run does not wait for them.
+        const missing = referencedTables(xml).filter((t) => !attrCacheRef.current.has(t));
+        const check = () => {
+          // A later run has cleared the warnings and started its own check.
+          if (seq === runSeq.current) setValidationWarns(validateFetchXml(xml, (t) => attrCacheRef.current.get(t)));
+        };
+        if (missing.length === 0) return check();
+        void Promise.all(missing.map((t) => fetchAttributes(c.environmentUrl, c.accessToken, t).then(
           (attrs) => {
-            const set = new Set(attrs.map((a) => a.logicalName));
-            setAttrCache((m) => new Map(m).set(entity, set));
-            attrCacheRef.current = new Map(attrCacheRef.current).set(entity, set);
-            // A later run has cleared the warnings and started its own check.
-            if (seq === runSeq.current) setValidationWarns(validateFetchXml(xml, set));
+            attrCacheRef.current = new Map(attrCacheRef.current).set(t, new Set(attrs.map((a) => a.logicalName)));
           },
           () => {},
-        );
+        ))).then(() => {
+          setAttrCache(attrCacheRef.current);
+          check();
+        });
+      };
+      let r: Awaited<ReturnType<typeof runQuery>>;
+      try {
+        r = await runQuery(c.environmentUrl, c.accessToken, xml);
+      } finally {
+        validate();
       }
-      const r = await runQuery(c.environmentUrl, c.accessToken, xml);
       saveToHistory(c.environmentUrl, xml, entity, r.rows.length);
       // The tab moved to another environment while this read was under way:
       // its rows belong to the old one and must not be shown or exported as the new one's.
@@ -259,16 +270,23 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
     setSortState((s) => (s.col === col ? { col, dir: s.dir === "asc" ? "desc" : "asc" } : { col, dir: "asc" }));
   }, []);
 
-  useEffect(() => {
+  // What the grid shows was last drawn from: the Results tab's mount asks for a
+  // drawing of its own, which must not draw the same rows into the same table twice.
+  const drawnRef = useRef<unknown[] | null>(null);
+  // Drawn before the browser paints, so the tab never shows a frame without its rows.
+  useLayoutEffect(() => {
     const thead = theadRef.current;
     const tbody = tbodyRef.current;
     if (!thead || !tbody) return;
+    const inputs = [tbody, result, sortState, useFormatted, colVisibility, allResultColumns];
+    if (drawnRef.current && inputs.every((x, i) => x === drawnRef.current![i])) return;
+    drawnRef.current = inputs;
     if (result.phase === "inlineError") renderErrorDOM(thead, tbody, result.msg);
     else if (result.phase !== "rows") clearTableDOM(thead, tbody);
     else {
       const cols = allResultColumns.filter((c) => colVisibility[c] !== false);
       const rows = sortRows(result.allRows, sortState.col, sortState.dir, useFormatted);
-      renderTableDOM(thead, tbody, rows, cols, useFormatted, sortState.col, sortState.dir, onHeaderClick);
+      renderTableDOM(thead, tbody, rows, cols, useFormatted, sortState.col, sortState.dir, onHeaderClick, { progressive: true });
     }
   }, [result, sortState, useFormatted, colVisibility, allResultColumns, gridOnScreen, onHeaderClick]);
 

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { deriveTable, fillNulCells, lineBlocks, prettyBody, statusColor, tableBodyHtml, type ResponseTable } from "../table";
 import type { ResponseResult } from "../types";
 
@@ -14,11 +14,11 @@ const JSON_LINE_HEIGHT = 16;
  * to hundreds of thousands of lines, and as blocks the engine lays out only
  * those in view. The element's text stays the whole body.
  */
-function JsonText({ body }: { body: string | undefined }) {
+function JsonText({ body, hidden }: { body: string | undefined; hidden: boolean }) {
   const blocks = useMemo(() => lineBlocks(prettyBody(body), JSON_BLOCK_LINES), [body]);
   return (
     // Focusable so that a keyboard can scroll a long body.
-    <pre className="xp-json" data-testid="response-json" tabIndex={0} aria-label="Response body">
+    <pre className="xp-json" data-testid="response-json" tabIndex={0} aria-label="Response body" hidden={hidden}>
       {blocks.map((b, i) => (
         <span key={i} className="xp-json-block" style={{ containIntrinsicHeight: `auto ${b.lines * JSON_LINE_HEIGHT}px` }}>
           {b.text}
@@ -28,25 +28,93 @@ function JsonText({ body }: { body: string | undefined }) {
   );
 }
 
-function TableBody({ table }: { table: ResponseTable }) {
+// Rows have a fixed height (the style sheet holds it), so only those near the
+// viewport are drawn: a 5,000-row answer draws as fast as a hundred, and the
+// rest are stood in for by two spacers of their height. Small answers are drawn
+// whole. The JSON view and copying still hold every row.
+const ROW_HEIGHT = 22;
+const DRAW_ALL = 300;
+const OVERSCAN = 20;
+/** Rows drawn before the table is laid out (no viewport height yet). */
+const FALLBACK_VIEW_ROWS = 45;
+
+export function rowWindow(total: number, scrollTop: number, viewHeight: number): { start: number; end: number } {
+  if (total <= DRAW_ALL) return { start: 0, end: total };
+  const first = Math.floor(Math.max(0, scrollTop) / ROW_HEIGHT);
+  const shown = viewHeight > 0 ? Math.ceil(viewHeight / ROW_HEIGHT) : FALLBACK_VIEW_ROWS;
+  return { start: Math.max(0, first - OVERSCAN), end: Math.min(total, first + shown + OVERSCAN) };
+}
+
+function TableBody({ table, scroller }: { table: ResponseTable; scroller: React.RefObject<HTMLDivElement | null> }) {
   const ref = useRef<HTMLDivElement>(null);
-  const body = useMemo(() => tableBodyHtml(table), [table]);
+  const total = table.rows.length;
+  const [range, setRange] = useState(() => rowWindow(total, 0, 0));
+  // A new answer starts at its top.
+  const [shownTable, setShownTable] = useState(table);
+  if (shownTable !== table) {
+    setShownTable(table);
+    setRange(rowWindow(total, 0, scroller.current?.clientHeight ?? 0));
+  }
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    const follow = () => {
+      frame = 0;
+      const head = el.querySelector<HTMLElement>(".xp-thead")?.offsetHeight ?? 0;
+      const next = rowWindow(total, el.scrollTop - head, el.clientHeight);
+      // Redraw only once the viewport nears the edge of the rows drawn.
+      setRange((d) => {
+        const margin = OVERSCAN / 3;
+        const firstShown = Math.floor(Math.max(0, el.scrollTop - head) / ROW_HEIGHT);
+        const lastShown = firstShown + Math.ceil(el.clientHeight / ROW_HEIGHT);
+        const inside = (d.start === 0 || firstShown - d.start >= margin) && (d.end === total || d.end - lastShown >= margin);
+        return inside && d.end > d.start ? d : next;
+      });
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(follow);
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    follow();
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [table, total, scroller]);
+  const body = useMemo(() => tableBodyHtml({ columns: table.columns, rows: table.rows.slice(range.start, range.end) }), [table, range]);
   useLayoutEffect(() => {
     if (ref.current) fillNulCells(ref.current, body.nulCells);
   }, [body]);
-  return <div ref={ref} className="xp-tbody" role="rowgroup" dangerouslySetInnerHTML={{ __html: body.html }} />;
+  return (
+    <>
+      <div className="xp-spacer-rows" aria-hidden="true" style={{ height: range.start * ROW_HEIGHT }} />
+      <div ref={ref} className="xp-tbody" role="rowgroup" dangerouslySetInnerHTML={{ __html: body.html }} />
+      <div className="xp-spacer-rows" aria-hidden="true" style={{ height: (total - range.end) * ROW_HEIGHT }} />
+    </>
+  );
 }
 
 export function ResponseViewer({ response }: { response: ResponseResult }) {
   // The viewer stays mounted for the page's life, so the chosen tab outlives each response.
   const [tab, setTab] = useState<"table" | "json">("table");
   const table = useMemo(() => deriveTable(response.body), [response.body]);
+  const scroller = useRef<HTMLDivElement>(null);
+  // A view once drawn for this answer stays, hidden, so switching back to it
+  // draws nothing again; a new answer starts with none.
+  const [built, setBuilt] = useState<{ body: string | undefined; table: boolean; json: boolean }>({ body: undefined, table: false, json: false });
+  let views = built.body === response.body ? built : { body: response.body, table: false, json: false };
+  const showingTable = response.phase !== "idle" && response.phase !== "loading" && tab === "table" && table !== null;
+  const showingJson = response.phase !== "idle" && response.phase !== "loading" && !showingTable && (tab === "json" || (table === null && response.body !== undefined));
+  if (showingTable && !views.table) views = { ...views, table: true };
+  if (showingJson && !views.json) views = { ...views, json: true };
+  if (views !== built) setBuilt(views);
 
   if (response.phase === "idle") return <div className="xp-viewer-empty">Send a request to see the response</div>;
   if (response.phase === "loading") return <div className="xp-viewer-empty">Sending…</div>;
 
   const showTable = tab === "table" && table !== null;
-  const showJson = tab === "json" || (table === null && response.body !== undefined);
+  const showJson = !showTable && (tab === "json" || (table === null && response.body !== undefined));
   const errorBand = response.phase === "error" && !!response.statusText && !response.body;
 
   return (
@@ -84,8 +152,8 @@ export function ResponseViewer({ response }: { response: ResponseResult }) {
           {response.statusText}
         </div>
       )}
-      {showTable && table && (
-        <div className="xp-table-wrap">
+      {views.table && table && (
+        <div className="xp-table-wrap" ref={scroller} hidden={!showTable}>
           <div className="xp-table" role="table" aria-label="Response rows" style={{ width: table.columns.length * COLUMN_WIDTH }}>
             <div className="xp-thead" role="rowgroup">
               <div className="xp-tr" role="row">
@@ -96,11 +164,11 @@ export function ResponseViewer({ response }: { response: ResponseResult }) {
                 ))}
               </div>
             </div>
-            <TableBody table={table} />
+            <TableBody table={table} scroller={scroller} />
           </div>
         </div>
       )}
-      {!showTable && showJson && <JsonText body={response.body} />}
+      {views.json && <JsonText body={response.body} hidden={!showJson} />}
       {response.status === 204 && <div className="xp-204">204 No Content — operation succeeded</div>}
     </div>
   );

@@ -20,6 +20,8 @@ export const TOTAL_RECORD_COUNT_LIMIT_EXCEEDED = "@Microsoft.Dynamics.CRM.totalr
 export const TOTAL_RECORD_COUNT_LIMIT = 5000;
 export const AGGREGATE_LIMIT = 50_000;
 const MAX_PAGE = 5000;
+/** The service refuses a query with more joins than this. */
+export const MAX_LINK_ENTITIES = 15;
 const SCHEMA = "0x80040203";
 
 // ---------- the parsed query ----------
@@ -87,6 +89,7 @@ const NO_VALUE = new Set(["null", "not-null", "today", "yesterday", "tomorrow", 
 const WITH_VALUE = new Set(["eq", "ne", "gt", "ge", "lt", "le", "like", "not-like", "begins-with", "not-begin-with", "ends-with", "not-end-with", "on", "on-or-before", "on-or-after",
   "last-x-days", "next-x-days", "last-x-weeks", "next-x-weeks", "last-x-months", "next-x-months", "last-x-years", "next-x-years", "olderthan-x-days", "olderthan-x-months"]);
 const MULTI_VALUE = new Set(["in", "not-in", "between", "not-between"]);
+const DATE_GROUPINGS = new Set(["day", "week", "month", "quarter", "year", "fiscal-period", "fiscal-year"]);
 const AGGREGATES = new Set(["count", "countcolumn", "sum", "avg", "min", "max"]);
 const NUMERIC = new Set(["Integer", "BigInt", "Decimal", "Double", "Money"]);
 
@@ -146,6 +149,7 @@ function parseQuery(store: SimStore, xml: string): Query {
   const nodes = new Map<string, Node>();
   const orders: Order[] = [];
   let autoAlias = 0;
+  let linkCount = 0;
   const pendingConditions: { el: Element; node: Node }[] = [];
 
   const readNode = (el: Element, table: SimTable, alias: string, node: Node) => {
@@ -162,6 +166,7 @@ function parseQuery(store: SimStore, xml: string): Query {
             attr, alias: attrOrNull(child, "alias"), aggregate: agg as Column["aggregate"], groupby,
             distinct: child.getAttribute("distinct") === "true", dategrouping: attrOrNull(child, "dategrouping"),
           };
+          if (col.dategrouping !== null && !DATE_GROUPINGS.has(col.dategrouping)) throw new FetchXmlError(`'${col.dategrouping}' is not a valid dategrouping.`, SCHEMA);
           if (aggregate) {
             if (!col.aggregate && !groupby) throw new FetchXmlError(`The attribute '${attr.logicalName}' of an aggregate query must have an aggregate function or groupby.`, "0x8004111c");
             if (!col.alias) throw new FetchXmlError(`An alias is required for the aggregate attribute '${attr.logicalName}'.`, "0x8004111c");
@@ -197,6 +202,7 @@ function parseQuery(store: SimStore, xml: string): Query {
           break;
         }
         case "link-entity": {
+          if (++linkCount > MAX_LINK_ENTITIES) throw new FetchXmlError("Number of link entities in query exceeded maximum limit.", "0x8004430d");
           const linkTable = requireTable(store, attrOrNull(child, "name"));
           const from = requireAttribute(linkTable, attrOrNull(child, "from"));
           const to = requireAttribute(table, attrOrNull(child, "to"));
@@ -580,6 +586,10 @@ function dateGroup(value: SimValue, grouping: string): SimValue {
     case "quarter": return Math.floor(d.getUTCMonth() / 3) + 1;
     case "month": return d.getUTCMonth() + 1;
     case "day": return d.getUTCDate();
+    // The fiscal year of an environment without fiscal settings starts in
+    // January and is divided into quarters.
+    case "fiscal-year": return d.getUTCFullYear();
+    case "fiscal-period": return Math.floor(d.getUTCMonth() / 3) + 1;
     case "week": {
       const jan1 = Date.UTC(d.getUTCFullYear(), 0, 1);
       return Math.floor((startOfDay(d.getTime()) - jan1) / DAY / 7) + 1;
@@ -696,6 +706,10 @@ export interface FetchXmlResult {
   totalRecordCount: number;
   /** With `returntotalrecordcount`, whether more records match than the limit counts. */
   totalRecordCountLimitExceeded: boolean;
+  /** Whether the query set `returntotalrecordcount`. */
+  countAsked: boolean;
+  /** The matching records (rows of an aggregate), up to the count limit. */
+  matching: number;
 }
 
 // The service writes the inner cookie URL-encoded twice, with lower-case escapes.
@@ -740,7 +754,10 @@ export function runFetchXml(run: FetchXmlRun): FetchXmlResult {
 
   const total = q.returnTotalRecordCount ? Math.min(rows.length, TOTAL_RECORD_COUNT_LIMIT) : -1;
   const exceeded = q.returnTotalRecordCount && rows.length > TOTAL_RECORD_COUNT_LIMIT;
-  const counts = { totalRecordCount: total, totalRecordCountLimitExceeded: exceeded };
+  const counts = {
+    totalRecordCount: total, totalRecordCountLimitExceeded: exceeded, countAsked: q.returnTotalRecordCount,
+    matching: Math.min(rows.length, TOTAL_RECORD_COUNT_LIMIT),
+  };
   if (q.top !== null) return { rows: rows.slice(0, q.top), moreRecords: false, pagingCookie: null, ...counts };
   const size = q.count ?? MAX_PAGE;
   const page = q.page ?? 1;

@@ -1,6 +1,6 @@
 // WhoAmI, record reads with the OData query options, and the four writes.
 import { attributeOf, deleteRecord, getRecord, isLookupAttribute, putRecord, tableByLogicalName, tableBySetName, type SimStore } from "../store";
-import { navigationPropertyOf, plainValue, serializeRecord } from "../format";
+import { navigationPropertyOf, plainValue, serializeRecord, wantsAnnotation } from "../format";
 import { json, odataError, type Route, type SimContext, type SimResponse } from "../http";
 import { evalFilter, filterFields, ODataQueryError, parseFilter, parseOrderBy, parseSelect, sortBy } from "../odata";
 import { isLookupValue, type SimRecord, type SimTable, type SimValue } from "../types";
@@ -116,6 +116,8 @@ const readRoute: Route = (ctx) => {
     if (id) {
       const rec = getRecord(table, id);
       if (!rec) return odataError(404, `Entity '${table.logicalName}' With Id = ${id} Does Not Exist`, "0x80040217");
+      // A caller holding the current version is told nothing changed.
+      if (rec.versionnumber != null && etagMatches(ctx.headers["if-none-match"], `W/"${rec.versionnumber}"`)) return { status: 304, headers: { ETag: `W/"${rec.versionnumber}"` } };
       return json(
         { "@odata.context": `${ctx.baseUrl}/api/data/v9.2/$metadata#${table.entitySetName}/$entity`, ...serializeRecord(ctx.store, table, rec, { select, annotations: ctx.prefer.annotations }) },
         200,
@@ -128,16 +130,22 @@ const readRoute: Route = (ctx) => {
     const topText = ctx.query.get("$top");
     const top = topText === null ? null : Number(topText);
     if (top !== null && (!Number.isInteger(top) || top < 0)) return odataError(400, `Invalid value '${topText}' for $top.`);
-    const limited = top === null ? rows : rows.slice(0, top);
+    // With a page size asked for, the service pages the whole set and ignores $top.
+    const limited = top === null || ctx.prefer.maxPageSize !== null ? rows : rows.slice(0, top);
     const pageSize = ctx.prefer.maxPageSize ?? 5000;
-    const skip = Number(ctx.query.get("$skiptoken") ? decodeSkipToken(ctx.query.get("$skiptoken")!) : 0);
+    const token = ctx.query.get("$skiptoken");
+    const skip = token ? skipFromToken(token, limited, table, pageSize) : 0;
     const page = limited.slice(skip, skip + pageSize);
     const body: Record<string, unknown> = { "@odata.context": `${ctx.baseUrl}/api/data/v9.2/$metadata#${table.entitySetName}` };
-    if (ctx.query.get("$count") === "true") body["@odata.count"] = Math.min(limited.length, 5000);
+    if (ctx.query.get("$count") === "true") {
+      body["@odata.count"] = Math.min(limited.length, TOTAL_COUNT_LIMIT);
+      if (wantsAnnotation(ctx.prefer.annotations, TOTAL_RECORD_COUNT)) body[TOTAL_RECORD_COUNT] = Math.min(limited.length, TOTAL_COUNT_LIMIT);
+      if (wantsAnnotation(ctx.prefer.annotations, TOTAL_RECORD_COUNT_LIMIT_EXCEEDED)) body[TOTAL_RECORD_COUNT_LIMIT_EXCEEDED] = limited.length > TOTAL_COUNT_LIMIT;
+    }
     body.value = page.map((r) => serializeRecord(ctx.store, table, r, { select, annotations: ctx.prefer.annotations }));
     if (skip + pageSize < limited.length) {
       const next = new URL(ctx.url.toString());
-      next.searchParams.set("$skiptoken", encodeSkipToken(skip + pageSize));
+      next.searchParams.set("$skiptoken", skipToken(table, page, Math.floor(skip / pageSize) + 1));
       body["@odata.nextLink"] = next.toString();
     }
     return json(body, 200, preferenceApplied(ctx, ctx.prefer.maxPageSize));
@@ -147,13 +155,47 @@ const readRoute: Route = (ctx) => {
   }
 };
 
-// The real skip token is a paging cookie; an opaque text is enough to be faithful to callers.
-function encodeSkipToken(offset: number): string {
-  return `<cookie pagenumber="${offset}" istracking="False" />`;
+const TOTAL_COUNT_LIMIT = 5000;
+const TOTAL_RECORD_COUNT = "@Microsoft.Dynamics.CRM.totalrecordcount";
+const TOTAL_RECORD_COUNT_LIMIT_EXCEEDED = "@Microsoft.Dynamics.CRM.totalrecordcountlimitexceeded";
+
+/** Whether an If-None-Match / If-Match list names the etag ("*" names any). */
+export function etagMatches(header: string | string[] | undefined, etag: string): boolean {
+  if (typeof header !== "string") return false;
+  return header.split(",").map((t) => t.trim()).some((t) => t === "*" || t === etag);
 }
-function decodeSkipToken(token: string): number {
-  const m = /pagenumber="(\d+)"/.exec(token);
-  return m ? Number(m[1]) : 0;
+
+const encodeLower = (t: string) => encodeURIComponent(t).replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase());
+
+/**
+ * The service's skip token: the number of the next page and a paging cookie
+ * naming the first and last record of the page just sent, the cookie
+ * URL-encoded twice.
+ */
+export function skipToken(table: SimTable, page: SimRecord[], pageNumber: number): string {
+  const id = (r: SimRecord | undefined) => `{${String(r?.[table.primaryId] ?? "").toUpperCase()}}`;
+  const inner = `<cookie pagenumber="${pageNumber}" pagingcookieversion="2"><${table.primaryId} last="${id(page[page.length - 1])}" first="${id(page[0])}" /></cookie>`;
+  return `<cookie pagenumber="${pageNumber + 1}" pagingcookie="${encodeLower(encodeLower(inner))}" istracking="False" />`;
+}
+
+/** Rows to pass over for a skip token: those up to the cookie's last record, else whole pages before the asked one. */
+function skipFromToken(token: string, rows: SimRecord[], table: SimTable, pageSize: number): number {
+  const cookie = /pagingcookie="([^"]*)"/.exec(token)?.[1];
+  if (cookie) {
+    let inner: string;
+    try {
+      inner = decodeURIComponent(decodeURIComponent(cookie));
+    } catch {
+      throw new ODataQueryError("The $skiptoken is not a valid paging cookie.");
+    }
+    const last = /last="\{?([0-9a-fA-F-]{36})\}?"/.exec(inner)?.[1]?.toLowerCase();
+    if (last) {
+      const at = rows.findIndex((r) => String(r[table.primaryId]).toLowerCase() === last);
+      if (at >= 0) return at + 1;
+    }
+  }
+  const pageNumber = Number(/pagenumber="(\d+)"/.exec(token)?.[1] ?? "1");
+  return Math.max(0, (pageNumber - 1) * pageSize);
 }
 
 function bindTarget(ctx: SimContext, value: unknown): { id: string; table: string } | null {
@@ -250,6 +292,11 @@ const writeRoute: Route = (ctx) => {
     const existing = getRecord(table, id);
     if (ctx.method === "DELETE") {
       if (!existing) return odataError(404, `Entity '${table.logicalName}' With Id = ${id} Does Not Exist`, "0x80040217");
+      // A delete conditioned on a version the record no longer has deletes nothing.
+      const cond = ctx.headers["if-match"];
+      if (typeof cond === "string" && !etagMatches(cond, `W/"${existing.versionnumber}"`)) {
+        return odataError(412, "The version of the existing record doesn't match the RowVersion property provided.", "0x80060882");
+      }
       deleteRecord(table, id);
       return { status: 204 };
     }

@@ -1,69 +1,206 @@
 // What hand-composed requests need beyond the core reads and writes:
-// $expand of single-valued navigation properties (with a nested $select), the
+// $expand of single-valued navigation properties (with nested $select and
+// $expand) and of collection-valued ones (with nested $select, $filter,
+// $orderby, $top and $expand of single-valued ones), the
 // option set of a choice column asked for by $select, and PUT of one column.
-import { attributeOf, getRecord, isLookupAttribute, putRecord, tableByLogicalName } from "../store";
-import { navigationPropertyOf, serializeRecord } from "../format";
+import { attributeOf, getRecord, isLookupAttribute, putRecord, tableByLogicalName, type SimStore } from "../store";
+import { navigationPropertyOf, plainValue, serializeRecord } from "../format";
 import { odataError, type Route, type SimContext, type SimResponse } from "../http";
-import { parseSelect } from "../odata";
-import { isLookupValue, type SimAttribute, type SimTable } from "../types";
+import { evalFilter, filterFields, ODataQueryError, parseFilter, parseOrderBy, parseSelect, sortBy, type FilterNode, type OrderKey } from "../odata";
+import { isLookupValue, type SimAttribute, type SimRecord, type SimTable } from "../types";
 import { bodyToFields, callerUserId, collectionRoutes, resolveResource } from "./core";
 import { metadataRoutes } from "./metadata";
 
-interface ExpandItem {
+export interface ExpandItem {
   nav: string;
   select: string[] | null;
+  filter: string | null;
+  orderby: string | null;
+  top: number | null;
+  expand: ExpandItem[];
 }
 
-/** Splits "a($select=x,y),b" at the commas that stand outside parentheses. */
-export function parseExpand(src: string): ExpandItem[] {
+/** Splits at the separator where it stands outside parentheses and quoted literals. */
+function splitOutside(src: string, sep: string): string[] {
   const parts: string[] = [];
   let depth = 0;
+  let quoted = false;
   let cur = "";
   for (const c of src) {
-    if (c === "(") depth++;
-    if (c === ")") depth--;
+    if (c === "'") quoted = !quoted;
+    if (!quoted && c === "(") depth++;
+    if (!quoted && c === ")") depth--;
     if (depth < 0) throw odataError(400, `Syntax error in $expand: unbalanced parentheses in '${src}'.`);
-    if (c === "," && depth === 0) {
+    if (c === sep && depth === 0 && !quoted) {
       parts.push(cur);
       cur = "";
     } else cur += c;
   }
   if (depth !== 0) throw odataError(400, `Syntax error in $expand: unbalanced parentheses in '${src}'.`);
   parts.push(cur);
-  return parts.map((p) => {
-    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*(?:\((.*)\))?\s*$/.exec(p);
+  return parts;
+}
+
+/** "a($select=x,y;$filter=...;$expand=b($select=z)),c" into its items. */
+export function parseExpand(src: string): ExpandItem[] {
+  return splitOutside(src, ",").map((p) => {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*(?:\(([\s\S]*)\))?\s*$/.exec(p);
     if (!m) throw odataError(400, `Syntax error in $expand at '${p}'.`);
-    let select: string[] | null = null;
-    for (const opt of (m[2] ?? "").split(";").map((o) => o.trim()).filter(Boolean)) {
-      const om = /^\$select=(.*)$/.exec(opt);
-      if (!om) throw odataError(400, `The query option '${opt.split("=")[0]}' is not supported inside $expand by this service.`);
-      select = parseSelect(om[1]);
+    const item: ExpandItem = { nav: m[1], select: null, filter: null, orderby: null, top: null, expand: [] };
+    for (const opt of splitOutside(m[2] ?? "", ";").map((o) => o.trim()).filter(Boolean)) {
+      const om = /^(\$[a-z]+)=([\s\S]*)$/.exec(opt);
+      const value = om?.[2] ?? "";
+      switch (om?.[1]) {
+        case "$select": item.select = parseSelect(value); break;
+        case "$filter": item.filter = value; break;
+        case "$orderby": item.orderby = value; break;
+        case "$top": {
+          const n = Number(value);
+          if (!Number.isInteger(n) || n < 0) throw odataError(400, `Invalid value '${value}' for $top inside $expand.`);
+          item.top = n;
+          break;
+        }
+        case "$expand": item.expand = parseExpand(value); break;
+        default: throw odataError(400, `The query option '${opt.split("=")[0]}' is not supported inside $expand.`);
+      }
     }
-    return { nav: m[1], select };
+    return item;
   });
 }
 
-interface NavBinding {
+// The service's names for the collection side of some of its relationships;
+// other lookups are reached under <table>_<lookup>.
+const COLLECTION_NAMES: Record<string, string> = {
+  "contact.parentcustomerid.account": "contact_customer_accounts",
+  "contact.parentcustomerid.contact": "contact_customer_contacts",
+  "account.primarycontactid.contact": "account_primary_contact",
+  "account.parentaccountid.account": "account_parent_account",
+  "opportunity.parentaccountid.account": "opportunity_parent_account",
+  "opportunity.customerid.account": "opportunity_customer_accounts",
+  "opportunity.customerid.contact": "opportunity_customer_contacts",
+  "incident.customerid.account": "incident_customer_accounts",
+  "incident.customerid.contact": "incident_customer_contacts",
+};
+
+interface CollectionBinding {
+  kind: "collection";
+  /** The table whose records point at the expanded record. */
+  source: SimTable;
+  attr: SimAttribute;
+}
+
+interface SingleBinding {
+  kind: "single";
   attr: SimAttribute;
   target: string;
 }
 
-function navBinding(table: SimTable, nav: string): NavBinding | null {
-  for (const attr of table.attributes) {
-    if (!isLookupAttribute(attr)) continue;
-    for (const target of attr.targets ?? []) if (navigationPropertyOf(table, attr, target) === nav) return { attr, target };
+type NavBinding = SingleBinding | CollectionBinding;
+
+/** The collection-valued navigation properties of a table: every lookup of any table that can point at it. */
+export function collectionNavigations(store: SimStore, table: SimTable): { name: string; source: SimTable; attr: SimAttribute }[] {
+  const out: { name: string; source: SimTable; attr: SimAttribute }[] = [];
+  for (const source of store.tables.values()) {
+    for (const attr of source.attributes) {
+      if (!isLookupAttribute(attr) || !(attr.targets ?? []).includes(table.logicalName)) continue;
+      const polymorphic = (attr.targets ?? []).length > 1;
+      const name = COLLECTION_NAMES[`${source.logicalName}.${attr.logicalName}.${table.logicalName}`]
+        ?? (polymorphic ? `${source.logicalName}_${attr.logicalName}_${table.logicalName}` : `${source.logicalName}_${attr.logicalName}`);
+      out.push({ name, source, attr });
+    }
   }
-  return null;
+  return out;
 }
 
-function expandOne(ctx: SimContext, table: SimTable, row: Record<string, unknown>, items: { item: ExpandItem; bind: NavBinding }[]): void {
+function navBinding(store: SimStore, table: SimTable, nav: string): NavBinding | null {
+  for (const attr of table.attributes) {
+    if (!isLookupAttribute(attr)) continue;
+    for (const target of attr.targets ?? []) if (navigationPropertyOf(table, attr, target) === nav) return { kind: "single", attr, target };
+  }
+  const many = collectionNavigations(store, table).find((c) => c.name === nav);
+  return many ? { kind: "collection", source: many.source, attr: many.attr } : null;
+}
+
+interface BoundExpand {
+  item: ExpandItem;
+  bind: NavBinding;
+  /** The table the expansion's records come from. */
+  table: SimTable;
+  filter: FilterNode | null;
+  orderby: OrderKey[] | null;
+  nested: BoundExpand[];
+}
+
+function noProperty(name: string, table: SimTable): SimResponse {
+  return odataError(400, `Could not find a property named '${name}' on type 'Microsoft.Dynamics.CRM.${table.logicalName}'.`, "0x80060888");
+}
+
+function checkNames(table: SimTable, names: string[]): void {
+  for (const s of names) {
+    const base = s.replace(/^_(.*)_value$/, "$1");
+    if (!attributeOf(table, base)) throw noProperty(s, table);
+  }
+}
+
+function bindExpand(store: SimStore, table: SimTable, items: ExpandItem[], nested: boolean): BoundExpand[] {
+  return items.map((item) => {
+    const bind = navBinding(store, table, item.nav);
+    if (!bind) throw noProperty(item.nav, table);
+    if (nested && bind.kind === "collection") {
+      throw odataError(400, `The navigation property '${item.nav}' is collection-valued: a nested $expand can only name single-valued navigation properties.`, "0x80060888");
+    }
+    const target = bind.kind === "single" ? tableByLogicalName(store, bind.target)! : bind.source;
+    if (bind.kind === "single" && (item.filter !== null || item.orderby !== null || item.top !== null)) {
+      throw odataError(400, `$filter, $orderby and $top apply only to collection-valued navigation properties; '${item.nav}' is single-valued.`, "0x80060888");
+    }
+    checkNames(target, item.select ?? []);
+    let filter: FilterNode | null = null;
+    let orderby: OrderKey[] | null = null;
+    try {
+      if (item.filter !== null) {
+        filter = parseFilter(item.filter);
+        checkNames(target, filterFields(filter).map((f) => f[0]));
+      }
+      if (item.orderby !== null) {
+        orderby = parseOrderBy(item.orderby);
+        checkNames(target, orderby.map((k) => k.field));
+      }
+    } catch (e) {
+      if (e instanceof ODataQueryError) throw odataError(400, e.message, "0x80060888");
+      throw e;
+    }
+    return { item, bind, table: target, filter, orderby, nested: bindExpand(store, target, item.expand, true) };
+  });
+}
+
+function expandOne(ctx: SimContext, table: SimTable, row: Record<string, unknown>, items: BoundExpand[]): void {
   const rec = getRecord(table, String(row[table.primaryId] ?? ""));
-  for (const { item, bind } of items) {
-    const v = rec?.[bind.attr.logicalName];
-    // A polymorphic lookup pointing at another table expands to null under this table's name.
-    const targetTable = isLookupValue(v) && v.table === bind.target ? tableByLogicalName(ctx.store, v.table) : undefined;
-    const related = targetTable && isLookupValue(v) ? getRecord(targetTable, v.id) : undefined;
-    row[item.nav] = targetTable && related ? serializeRecord(ctx.store, targetTable, related, { select: item.select, annotations: ctx.prefer.annotations }) : null;
+  for (const x of items) {
+    const serialize = (t: SimTable, r: SimRecord) => {
+      const out = serializeRecord(ctx.store, t, r, { select: x.item.select, annotations: ctx.prefer.annotations });
+      expandOne(ctx, t, out, x.nested);
+      return out;
+    };
+    if (x.bind.kind === "single") {
+      const v = rec?.[x.bind.attr.logicalName];
+      // A polymorphic lookup pointing at another table expands to null under this table's name.
+      const related = isLookupValue(v) && v.table === x.bind.target ? getRecord(x.table, v.id) : undefined;
+      row[x.item.nav] = related ? serialize(x.table, related) : null;
+      continue;
+    }
+    const attr = x.bind.attr.logicalName;
+    const id = rec ? String(rec[table.primaryId]).toLowerCase() : "";
+    let related = [...x.table.records.values()].filter((r) => {
+      const v = r[attr];
+      return isLookupValue(v) && v.table === table.logicalName && v.id.toLowerCase() === id;
+    });
+    if (x.filter) {
+      const f = x.filter;
+      related = related.filter((r) => evalFilter(f, (path) => plainValue(r, path[0])));
+    }
+    if (x.orderby) related = sortBy(related, x.orderby, (r, f) => plainValue(r, f));
+    if (x.item.top !== null) related = related.slice(0, x.item.top);
+    row[x.item.nav] = related.map((r) => serialize(x.table, r));
   }
 }
 
@@ -86,18 +223,9 @@ const expandRoute: Route = async (ctx) => {
   const ref = resolveResource(ctx);
   if (!ref || "status" in ref) return ref;
   const { table } = ref;
-  let items: { item: ExpandItem; bind: NavBinding }[];
+  let items: BoundExpand[];
   try {
-    items = parseExpand(ctx.query.get("$expand")!).map((item) => {
-      const bind = navBinding(table, item.nav);
-      if (!bind) throw odataError(400, `Could not find a property named '${item.nav}' on type 'Microsoft.Dynamics.CRM.${table.logicalName}'.`, "0x80060888");
-      const target = tableByLogicalName(ctx.store, bind.target)!;
-      for (const s of item.select ?? []) {
-        const base = s.replace(/^_(.*)_value$/, "$1");
-        if (!attributeOf(target, base)) throw odataError(400, `Could not find a property named '${s}' on type 'Microsoft.Dynamics.CRM.${target.logicalName}'.`, "0x80060888");
-      }
-      return { item, bind };
-    });
+    items = bindExpand(ctx.store, table, parseExpand(ctx.query.get("$expand")!), false);
   } catch (e) {
     if (e && typeof e === "object" && "status" in e) return e as SimResponse;
     throw e;

@@ -68,14 +68,27 @@ describe("useBuilder", () => {
     await settle(() => (m.b().attrCache.account ?? []).length > 0);
     await act(async () => m.b().toggleColumn([id], m.b().attrCache.account[0]));
 
+    // Turning aggregate mode on groups each column under an alias of its own,
+    // so the query it writes is one the service accepts.
     await act(async () => m.b().toggleAggregateMode());
-    await act(async () => m.b().setColumnAggregate([], attrs[0].logicalName, "count"));
-    await act(async () => m.b().setColumnAggregate([id], m.b().attrCache.account[0].logicalName, "count"));
-    await act(async () => m.b().toggleAggregateMode());
+    const rootName = attrs[0].logicalName;
+    const joinName = m.b().attrCache.account[0].logicalName;
+    expect(m.b().state.columns[0]).toMatchObject({ aggregate: "groupby", alias: rootName });
+    expect(m.b().getColumnsAtPath([id])[0]).toMatchObject({ aggregate: "groupby", alias: `account_${joinName}` });
+    await act(async () => m.b().setColumnAlias([], rootName, ""));
+    await act(async () => m.b().setColumnAggregate([], rootName, "count"));
+    expect(m.b().state.columns[0]).toMatchObject({ aggregate: "count", alias: `${rootName}_count` });
+    await act(async () => m.b().setColumnAggregate([id], joinName, "count"));
     await act(async () => m.b().toggleAggregateMode());
     expect(m.b().state.columns[0].aggregate).toBe("none");
+    await act(async () => m.b().toggleAggregateMode());
+    expect(m.b().state.columns[0].aggregate).toBe("groupby");
     expect(m.b().getColumnsAtPath([id])[0].aggregate).toBe("count");
 
+    await act(async () => m.b().setTop(9000));
+    expect(m.b().state.top).toBe(5000);
+    await act(async () => m.b().setTop(0));
+    expect(m.b().state.top).toBe(null);
     await act(async () => m.b().setTop(7));
     await act(async () => m.b().setEntity("contact"));
     const s = m.b().state;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { GRID_CHUNK_ROWS, buildDisplayColumns, getCellValue, renderErrorDOM, renderTableDOM, sortRows } from "../../../plugins/voveruzo-zozivu/table";
 import { buildCsv, buildJson, exportBaseName, exportRecords, querySheetRows } from "../../../plugins/voveruzo-zozivu/export";
 
@@ -78,6 +78,29 @@ describe("renderTableDOM", () => {
 });
 
 describe("row groups", () => {
+  it("drawn progressively: the first group at once, the others in order after the paint, and none of an older drawing", async () => {
+    const table = document.createElement("table");
+    document.body.appendChild(table);
+    const thead = table.createTHead();
+    const tbody = table.createTBody();
+    const many = (tag: string) => Array.from({ length: GRID_CHUNK_ROWS * 9 + 4 }, (_, i) => ({ n: `${tag}${i}`, z: i === GRID_CHUNK_ROWS * 7 + 1 ? "a\u0000b" : "x" }));
+    const cells = () => Array.from(table.querySelectorAll<HTMLTableRowElement>("tbody tr")).map((tr) => tr.cells[1].textContent);
+    const old = many("old");
+    renderTableDOM(thead, tbody, old, ["n", "z"], true, null, "asc", () => {}, { progressive: true });
+    expect(cells()).toEqual(old.slice(0, GRID_CHUNK_ROWS).map((r) => r.n));
+    // A newer drawing before the old one has finished: only its rows, each once, in order.
+    const fresh = many("new");
+    renderTableDOM(thead, tbody, fresh, ["n", "z"], true, null, "asc", () => {}, { progressive: true });
+    await vi.waitFor(() => expect(table.tBodies.length).toBe(10));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cells()).toEqual(fresh.map((r) => r.n));
+    expect(table.tBodies[7].rows[1].cells[2].textContent).toBe("a\u0000b");
+    renderErrorDOM(thead, tbody, "boom");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(table.tBodies.length).toBe(1);
+    table.remove();
+  });
+
   it("splits the rows into row groups, replaces them on each drawing and drops them for an error", () => {
     const table = document.createElement("table");
     const thead = table.createTHead();

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DOMParser } from "@xmldom/xmldom";
 import {
   addLinkAtPath, buildFetchXml, escXml, getLinkAtPath, makeEmptyFilterGroup, makeEmptyLinkEntity, makeInitialState,
-  removeLinkAtPath, updateColumnsAtPath, updateFiltersAtPath, updateLinkAtPath, countConditions, xmlRepresentable,
+  removeLinkAtPath, updateColumnsAtPath, updateFiltersAtPath, updateLinkAtPath, countConditions, xmlRepresentable, queryProblem, clampTop,
 } from "../../../plugins/voveruzo-zozivu/model";
 import type { AggregateFunction, BuilderState, ColumnConfig, ConditionOperator, FilterGroup, LinkEntityConfig } from "../../../plugins/voveruzo-zozivu/types";
 import { NO_VALUE_OPS } from "../../../plugins/voveruzo-zozivu/types";
@@ -57,7 +57,7 @@ describe("buildFetchXml", () => {
     ["top 0", { entity: "a", top: 0 }, [`<fetch>`]],
     ["negative top", { entity: "a", top: -3 }, [`<fetch>`]],
     ["no top", { entity: "a", top: null }, [`<fetch>`]],
-    ["top over 5000 is written", { entity: "a", top: 6000 }, [`<fetch top="6000">`]],
+    ["top over 5000 is kept to 5000", { entity: "a", top: 6000 }, [`<fetch top="5000">`]],
     ["aggregate ignores top", { entity: "a", top: 50, aggregateMode: true }, [`<fetch aggregate="true">`]],
     ["empty root group writes no filter", { entity: "a" }, [`  </entity>`]],
     ["group of an empty group", { entity: "a", filters: group("and", [], [group("or")]) }, [`    <filter type="and">`, `    </filter>`]],
@@ -67,11 +67,40 @@ describe("buildFetchXml", () => {
     ["value escaping", { entity: "a", filters: group("and", [cond("name", "eq", `a&b<c>d"e'f`)]) }, [`      <condition attribute="name" operator="eq" value="a&amp;b&lt;c&gt;d&quot;e'f" />`]],
     ["alias and aggregate only in aggregate mode", { entity: "a", columns: [col("ownerid", "groupby", "owner")] }, [`    <attribute name="ownerid" />`]],
     ["groupby with alias", { entity: "a", aggregateMode: true, columns: [col("ownerid", "groupby", " owner ")] }, [`    <attribute name="ownerid" groupby="true" alias="owner" />`]],
-    ["count with alias, blank alias dropped, none plain", { entity: "a", aggregateMode: true, columns: [col("accountid", "count", "n"), col("revenue", "sum", "   "), col("name")] },
-      [`    <attribute name="accountid" aggregate="count" alias="n" />`, `    <attribute name="revenue" aggregate="sum" />`, `    <attribute name="name" />`]],
-    ["new join", { entity: "a", links: [link({})] }, [`    <link-entity name="" from="" to="" link-type="inner">`, `    </link-entity>`]],
-    ["join column aggregate follows the query's mode", { entity: "a", links: [link({ name: "b", columns: [col("bid", "count", "c")] })] }, [`      <attribute name="bid" />`]],
+    ["count with alias", { entity: "a", aggregateMode: true, columns: [col("accountid", "count", "n"), col("revenue", "sum", " r ")] },
+      [`    <attribute name="accountid" aggregate="count" alias="n" />`, `    <attribute name="revenue" aggregate="sum" alias="r" />`]],
+    ["aggregate sorts by the alias of the sort's column", {
+      entity: "a", aggregateMode: true, columns: [col("ownerid", "groupby", "owner"), col("accountid", "count", "n")],
+      sorts: [{ id: "1", attribute: "accountid", descending: true }, { id: "2", attribute: "ownerid", descending: false }],
+    }, [`    <order alias="n" descending="true" />`, `    <order alias="owner" />`]],
+    ["names are escaped like values", { entity: `a"b`, columns: [col("x<y")], filters: group("and", [cond("c&d", "eq", "1")]), sorts: [{ id: "1", attribute: `s"`, descending: false }],
+      links: [link({ name: "l&", fromAttribute: "f<", toAttribute: `t"` })] },
+      [`  <entity name="a&quot;b">`, `    <attribute name="x&lt;y" />`, `    <filter type="and">`, `      <condition attribute="c&amp;d" operator="eq" value="1" />`, `    </filter>`,
+        `    <order attribute="s&quot;" />`, `    <link-entity name="l&amp;" from="t&quot;" to="f&lt;" link-type="inner">`]],
+    ["join column aggregate follows the query's mode", { entity: "a", links: [link({ name: "b", fromAttribute: "x", toAttribute: "y", columns: [col("bid", "count", "c")] })] }, [`      <attribute name="bid" />`]],
   ];
+  it.each([
+    ["an unfinished join", { links: [link({})] }, "A join is unfinished: choose its table, From and To columns, or remove it."],
+    ["a join without its To column", { links: [link({ name: "b", fromAttribute: "x" })] }, "The join to b is unfinished"],
+    ["an unfinished nested join", { links: [link({ name: "b", fromAttribute: "x", toAttribute: "y", links: [link({ name: "c" })] })] }, "The join to c is unfinished"],
+    ["a condition without a column", { filters: group("and", [], [group("or", [cond("", "eq", "1")])]) }, "A condition has no column"],
+    ["a condition without a column in a join", { links: [link({ name: "b", fromAttribute: "x", toAttribute: "y", filters: group("and", [cond("", "null")]) })] }, "A condition has no column"],
+    ["a sort without a column", { sorts: [{ id: "1", attribute: "", descending: false }] }, "A sort has no column"],
+    ["an aggregate column without a function", { aggregateMode: true, columns: [col("name")] }, "Column name needs an aggregate or group by in an aggregate query."],
+    ["an aggregate column without an alias", { aggregateMode: true, columns: [col("revenue", "sum", "  ")] }, "Column revenue needs an alias in an aggregate query."],
+    ["a join column of an aggregate query without a function", { aggregateMode: true, links: [link({ name: "b", fromAttribute: "x", toAttribute: "y", columns: [col("bid")] })] }, "Column bid needs an aggregate"],
+    ["an aggregate sort on a column not in the query", { aggregateMode: true, columns: [col("ownerid", "groupby", "o")], sorts: [{ id: "1", attribute: "name", descending: false }] },
+      "The sort on name needs a column of it with an alias in an aggregate query."],
+  ] as [string, Partial<BuilderState>, string][])("refuses to write %s, with a message", (_name, over, message) => {
+    const s = state({ entity: "a", ...over });
+    expect(queryProblem(s)).toContain(message);
+    expect(() => buildFetchXml(s)).toThrow(message);
+  });
+
+  it.each([[0, null], [-4, null], [Number.NaN, null], [null, null], [1, 1], [12.7, 12], [5000, 5000], [6000, 5000]])("keeps top %s within 1 to 5000 as %s", (top, kept) => {
+    expect(clampTop(top)).toBe(kept);
+  });
+
   it.each(cases)("%s", (_name, over, expected) => {
     const lines = buildFetchXml(state(over)).split("\n");
     const at = lines.indexOf(expected[0]);
@@ -82,12 +111,12 @@ describe("buildFetchXml", () => {
   it("nests joins with their columns and filters before deeper joins, and never writes order inside a join", () => {
     const inner = link({ name: "c", fromAttribute: "cid", toAttribute: "cid", alias: "cc" });
     const mid = link({ name: "b", fromAttribute: "bid", toAttribute: "bid", columns: [col("x")], filters: group("and", [cond("x", "null")]), links: [inner] });
-    const out = buildFetchXml(state({ entity: "a", top: null, sorts: [{ id: "s", attribute: "n", descending: false }], links: [link({ name: "z", links: [mid] })] }));
+    const out = buildFetchXml(state({ entity: "a", top: null, sorts: [{ id: "s", attribute: "n", descending: false }], links: [link({ name: "z", fromAttribute: "zid", toAttribute: "zid", links: [mid] })] }));
     expect(out).toBe([
       `<fetch>`,
       `  <entity name="a">`,
       `    <order attribute="n" />`,
-      `    <link-entity name="z" from="" to="" link-type="inner">`,
+      `    <link-entity name="z" from="zid" to="zid" link-type="inner">`,
       `      <link-entity name="b" from="bid" to="bid" link-type="inner">`,
       `        <attribute name="x" />`,
       `        <filter type="and">`,
@@ -129,7 +158,9 @@ function randomModel(r: () => number): BuilderState {
   const pick = <T,>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
   const text = () => Array.from({ length: Math.floor(r() * 6) }, () => pick(HOSTILE)).join("");
   const name = () => "n" + Math.floor(r() * 1000);
-  const cols = () => Array.from({ length: Math.floor(r() * 3) }, () => col(name(), pick(AGGS), text()));
+  // Complete models only: what an unfinished one does is tested above.
+  const aggregate = r() < 0.4;
+  const cols = () => Array.from({ length: Math.floor(r() * 3) }, () => col(name(), aggregate ? pick(AGGS.slice(1)) : pick(AGGS), aggregate ? "a" + text() : text()));
   const grp = (depth: number): FilterGroup =>
     group(r() < 0.5 ? "and" : "or",
       Array.from({ length: Math.floor(r() * 3) }, () => cond(name(), pick(OPS), text())),
@@ -137,9 +168,12 @@ function randomModel(r: () => number): BuilderState {
   const lnk = (depth: number): LinkEntityConfig =>
     link({ name: name(), fromAttribute: name(), toAttribute: name(), alias: text(), linkType: r() < 0.5 ? "inner" : "outer", columns: cols(), filters: grp(1),
       links: depth < 3 ? Array.from({ length: Math.floor(r() * 2) }, () => lnk(depth + 1)) : [] });
+  const rootCols = cols();
   return state({
-    entity: name(), columns: cols(), filters: grp(0), aggregateMode: r() < 0.4, top: r() < 0.3 ? null : Math.floor(r() * 200) - 20,
-    sorts: Array.from({ length: Math.floor(r() * 3) }, () => ({ id: crypto.randomUUID(), attribute: name(), descending: r() < 0.5 })),
+    entity: name(), columns: rootCols, filters: grp(0), aggregateMode: aggregate, top: r() < 0.3 ? null : Math.floor(r() * 200) - 20,
+    sorts: Array.from({ length: Math.floor(r() * 3) }, () => ({
+      id: crypto.randomUUID(), attribute: aggregate && rootCols.length ? pick(rootCols).attribute.logicalName : name(), descending: r() < 0.5,
+    })).filter(() => !aggregate || rootCols.length > 0),
     links: Array.from({ length: Math.floor(r() * 3) }, () => lnk(1)),
   });
 }
@@ -211,7 +245,7 @@ describe("buildFetchXml parse-back", () => {
       const fetch = doc.documentElement as unknown as Element;
       expect(fetch.tagName).toBe("fetch");
       expect(fetch.getAttribute("aggregate")).toBe(m.aggregateMode ? "true" : null);
-      expect(fetch.getAttribute("top")).toBe(!m.aggregateMode && m.top !== null && m.top > 0 ? String(m.top) : null);
+      expect(fetch.getAttribute("top")).toBe(!m.aggregateMode && m.top !== null && m.top > 0 ? String(Math.min(m.top, 5000)) : null);
       const entity = elems(fetch)[0];
       expect(entity.getAttribute("name")).toBe(m.entity);
       const kids = elems(entity);
@@ -219,8 +253,9 @@ describe("buildFetchXml parse-back", () => {
       const f = kids.filter((k) => k.tagName === "filter");
       expect(f.length).toBe(nonEmpty(m.filters) ? 1 : 0);
       if (f[0]) checkGroup(f[0], m.filters);
-      expect(kids.filter((k) => k.tagName === "order").map((o) => [o.getAttribute("attribute"), o.getAttribute("descending")]))
-        .toEqual(m.sorts.map((s) => [s.attribute, s.descending ? "true" : null]));
+      const aliasOf = (attribute: string) => xmlRepresentable(m.columns.find((c) => c.attribute.logicalName === attribute)!.alias.trim());
+      expect(kids.filter((k) => k.tagName === "order").map((o) => [o.getAttribute(m.aggregateMode ? "alias" : "attribute"), o.getAttribute("descending")]))
+        .toEqual(m.sorts.map((s) => [m.aggregateMode ? aliasOf(s.attribute) : s.attribute, s.descending ? "true" : null]));
       checkLinks(kids, m.links, m.aggregateMode);
       // Element order inside entity: columns, filter, sorts, joins.
       const order = kids.map((k) => ["attribute", "filter", "order", "link-entity"].indexOf(k.tagName));

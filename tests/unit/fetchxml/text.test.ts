@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { formatXml, parseAttributesFromXml, parseEntityName, validateFetchXml } from "../../../plugins/voveruzo-zozivu/validate";
+import { attributeRefs, formatXml, parseAttributesFromXml, parseEntityName, validateFetchXml } from "../../../plugins/voveruzo-zozivu/validate";
 import { countLines, tokenizeXml, type Token } from "../../../plugins/voveruzo-zozivu/tokenize";
+import { SAMPLES } from "../../../plugins/voveruzo-zozivu/samples";
 
 describe("parseEntityName", () => {
   it.each([
@@ -28,13 +29,35 @@ describe("validation", () => {
     expect(parseAttributesFromXml(xml)).toEqual(["fullname", "bogus", "last", "name", "statecode", "zzz", "parentcustomerid"]);
   });
 
-  it("checks every name against the root table and skips the check without metadata", () => {
-    const known = new Set(["fullname", "statecode", "parentcustomerid", "last"]);
+  it("checks each name against its own table and skips a table without metadata", () => {
+    const contact = new Set(["fullname", "statecode", "parentcustomerid", "last"]);
+    const account = new Set(["accountid", "revenue"]);
+    const known = (t: string) => (t === "contact" ? contact : t === "account" ? account : undefined);
     const warns = validateFetchXml(xml, known);
-    expect(warns.map((w) => w.attribute)).toEqual(["bogus", "name", "zzz"]);
+    expect(warns.map((w) => w.attribute)).toEqual(["bogus", "account.name", "zzz"]);
     expect(warns[0].message).toBe('Attribute "bogus" was not found in the entity metadata. It may be misspelled or not valid for read.');
-    expect(validateFetchXml(xml, new Set())).toEqual([]);
+    expect(validateFetchXml(xml, () => new Set<string>())).toEqual([]);
+    expect(validateFetchXml(xml, (t) => (t === "contact" ? contact : undefined)).map((w) => w.attribute)).toEqual(["bogus", "zzz"]);
     expect(parseAttributesFromXml(`<link-entity name="x" from="onlyfrom" to="onlyto">`)).toEqual(["onlyto"]);
+  });
+
+  it("reads a join's columns, conditions and nested joins against the joined table, and entityname conditions against the alias's table", () => {
+    const q = `<fetch><entity name="contact"><attribute name="fullname" />
+      <filter><condition entityname="acct" attribute="revenue" operator="gt" value="1" /><condition attribute="jobtitle" operator="null" /></filter>
+      <link-entity name="account" from="accountid" to="parentcustomerid" alias="acct"><attribute name="name" />
+        <filter><condition attribute="statecode" operator="eq" value="0" /></filter>
+        <link-entity name="systemuser" from="systemuserid" to="ownerid" /><attribute name="telephone1" />
+      </link-entity><order attribute="fullname" /></entity></fetch>`;
+    expect(attributeRefs(q)).toEqual([
+      { table: "contact", attribute: "fullname" }, { table: "account", attribute: "name" }, { table: "account", attribute: "telephone1" },
+      { table: "account", attribute: "revenue" }, { table: "contact", attribute: "jobtitle" }, { table: "account", attribute: "statecode" },
+      { table: "contact", attribute: "parentcustomerid" }, { table: "account", attribute: "ownerid" },
+    ]);
+    const meta: Record<string, string[]> = {
+      contact: ["fullname", "jobtitle", "parentcustomerid"],
+      account: ["accountid", "name", "telephone1", "revenue", "statecode", "ownerid"],
+    };
+    expect(validateFetchXml(q, (t) => (meta[t] ? new Set(meta[t]) : undefined))).toEqual([]);
   });
 });
 
@@ -54,6 +77,25 @@ describe("formatXml", () => {
   it("writes text leaves on one line and mixed content child by child", () => {
     expect(formatXml(`<a><b>  hi  </b><c>x<d/>y</c></a>`)).toBe([`<a>`, `  <b>hi</b>`, `  <c>`, `    x`, `    <d />`, `    y`, `  </c>`, `</a>`].join("\n"));
     expect(formatXml("   ")).toBe("");
+  });
+
+  it("keeps tab, line feed and carriage return inside attribute values, as references", () => {
+    const once = formatXml(`<fetch><entity name="a"><condition attribute="x" operator="eq" value="a&#9;b&#10;c&#13;d" /></entity></fetch>`);
+    expect(once).toContain(`value="a&#9;b&#10;c&#13;d"`);
+    expect(formatXml(once)).toBe(once);
+    const doc = new DOMParser().parseFromString(once, "application/xml");
+    expect(doc.getElementsByTagName("condition")[0].getAttribute("value")).toBe("a\tb\nc\rd");
+  });
+
+  it("keeps the aggregate samples' alias sorts, in their order, through a format", () => {
+    const aggregates = SAMPLES.filter((x) => x.xml.includes(`aggregate="true"`));
+    expect(aggregates).toHaveLength(4);
+    const orders = (xml: string) => xml.split("\n").map((l) => l.trim()).filter((l) => l.startsWith("<order"));
+    for (const sample of aggregates) {
+      const formatted = formatXml(sample.xml.replace(/\n\s*/g, ""));
+      expect(orders(formatted)).toEqual(orders(sample.xml));
+      expect(orders(formatted).every((o) => /^<order alias="[^"]+"( descending="true")? \/>$/.test(o))).toBe(true);
+    }
   });
 
   it("reports invalid XML", () => {
