@@ -133,7 +133,7 @@ describe("compare plugins as a newcomer meets them", () => {
     }
   });
 
-  it("Role Assignment Compare: the user list and the results pass axe", async () => {
+  it("Role Assignment Compare: the user list and the results pass axe; badges stay on one line in a narrow window", async () => {
     await openPlugin(page, "Role Assignment Compare");
     const f = page.frameLocator('iframe[title="Role Assignment Compare"]').last();
     const frame = await frameNamed("Role Assignment Compare");
@@ -141,11 +141,28 @@ describe("compare plugins as a newcomer meets them", () => {
     const users = f.getByRole("list", { name: "Users" });
     await users.getByRole("listitem").first().waitFor();
     expect(await serious(frame)).toEqual([]);
-    for (const name of ["Avery Quinn", "Blake Ito", "Casey Novak"]) await users.getByRole("listitem").filter({ hasText: name }).getByRole("checkbox").check();
+    for (const name of ["Avery Quinn", "Blake Ito", "Casey Novak", "Emery Stone"]) await users.getByRole("listitem").filter({ hasText: name }).getByRole("checkbox").check();
     await f.getByRole("button", { name: "+ Add environment" }).click();
     await f.getByRole("listbox", { name: "Saved connections" }).getByRole("option").filter({ hasText: new URL(url("fabrikam")).hostname }).click();
-    await f.getByRole("button", { name: /Compare Roles \(3 users\)/ }).click();
-    await expect.poll(() => f.locator(".results-count").textContent()).toMatch(/^3 users • \d+ with differences$/);
+    await f.getByRole("button", { name: "+ Add environment" }).click();
+    await f.getByRole("listbox", { name: "Saved connections" }).getByRole("option").filter({ hasText: new URL(url("northwind")).hostname }).click();
+    await f.getByRole("button", { name: /Compare Roles \(4 users\)/ }).click();
+    await expect.poll(() => f.locator(".results-count").textContent()).toMatch(/^4 users • \d+ with differences$/);
     expect(await serious(frame)).toEqual([]);
+
+    // In a narrow window a badge stays on one line; the table scrolls sideways instead.
+    await page.setViewportSize({ width: 800, height: 600 });
+    try {
+      await expect
+        .poll(() =>
+          f.locator(".role-badge").evaluateAll((els) => {
+            const heights = els.map((el) => el.getBoundingClientRect().height);
+            return els.length > 0 && Math.max(...heights) - Math.min(...heights) < 1;
+          }),
+        )
+        .toBe(true);
+    } finally {
+      await page.setViewportSize({ width: 1100, height: 750 });
+    }
   });
 });
