@@ -143,13 +143,13 @@ export function DiffViewer({ compareState, viewMode, onViewMode, onExport }: Pro
             <div className="diff-panes">
               <div className="diff-pane">
                 <div className="pane-head">Source</div>
-                <div className="pane-body" ref={left} data-pane="source">
+                <div className="pane-body" ref={left} data-pane="source" tabIndex={0} role="region" aria-label="Source lines">
                   {compareState.entry.src ? <Pane lines={compareState.lines} side="source" /> : <div className="not-present">Not present in source</div>}
                 </div>
               </div>
               <div className="diff-pane">
                 <div className="pane-head">Target</div>
-                <div className="pane-body" ref={right} data-pane="target">
+                <div className="pane-body" ref={right} data-pane="target" tabIndex={0} role="region" aria-label="Target lines">
                   {compareState.entry.tgt ? <Pane lines={compareState.lines} side="target" /> : <div className="not-present">Not present in target</div>}
                 </div>
               </div>
@@ -157,7 +157,7 @@ export function DiffViewer({ compareState, viewMode, onViewMode, onExport }: Pro
           ) : (
             <div className="diff-unified">
               <div className="pane-head">Unified Diff</div>
-              <div className="pane-body" data-pane="unified">
+              <div className="pane-body" data-pane="unified" tabIndex={0} role="region" aria-label="Unified diff lines">
                 {compareState.lines.map((l, i) => (
                   <Row key={i} line={l} no={l.type === "add" ? l.tgtLineNo : l.srcLineNo} prefix={PREFIX[l.type]} />
                 ))}

@@ -17,7 +17,7 @@ export function ComparisonTable({ results, sourceUrl }: { results: ComparisonRes
       {shown.length === 0 ? (
         <div className="banner banner-info">All selected users have identical role assignments across environments.</div>
       ) : (
-        <div className="comparison-scroll">
+        <div className="comparison-scroll" tabIndex={0} role="region" aria-label="Role assignments">
           <table className="comparison-table">
             <thead>
               <tr>

@@ -51,13 +51,13 @@ const SideBySide = memo(function SideBySide({ lines }: { lines: DiffLine[] }) {
     <div className="diff-panes">
       <div className="diff-pane">
         <div className="pane-head">Source</div>
-        <div className="pane-body" ref={left} data-pane="source">
+        <div className="pane-body" ref={left} data-pane="source" tabIndex={0} role="region" aria-label="Source lines">
           {lines.map((l, i) => (l.type === "add" ? null : <Row key={i} line={l} no={l.srcLineNo} mark />))}
         </div>
       </div>
       <div className="diff-pane">
         <div className="pane-head">Target</div>
-        <div className="pane-body" ref={right} data-pane="target">
+        <div className="pane-body" ref={right} data-pane="target" tabIndex={0} role="region" aria-label="Target lines">
           {lines.map((l, i) => (l.type === "remove" ? null : <Row key={i} line={l} no={l.tgtLineNo} mark />))}
         </div>
       </div>
@@ -67,7 +67,7 @@ const SideBySide = memo(function SideBySide({ lines }: { lines: DiffLine[] }) {
 
 const Unified = memo(function Unified({ lines }: { lines: DiffLine[] }) {
   return (
-    <div className="diff-unified pane-body" data-pane="unified">
+    <div className="diff-unified pane-body" data-pane="unified" tabIndex={0} role="region" aria-label="Unified diff lines">
       {lines.map((l, i) => (
         <Row key={i} line={l} no={l.type === "add" ? l.tgtLineNo : l.srcLineNo} prefix={PREFIX[l.type]} mark />
       ))}

@@ -9,6 +9,7 @@
 import { defineTable, putRecord, stableGuid, type SimStore, type TableDef } from "../store";
 import type { SimAttribute, SimRecord, SimTable } from "../types";
 import type { FeatureSeed } from "./index";
+import { defineWebResourceTable, tinyPng } from "./webresources";
 
 const str = (logicalName: string, displayName = logicalName): SimAttribute => ({ logicalName, attributeType: "String", displayName, maxLength: 400 });
 const int = (logicalName: string, displayName = logicalName): SimAttribute => ({ logicalName, attributeType: "Integer", displayName });
@@ -43,6 +44,14 @@ export function globalOptionSetsOf(store: SimStore): GlobalOptionSet[] {
   return list;
 }
 
+/** The names the service shows for these tables: plugins that list every table (Ribbon Compare among them) show them too. */
+const DISPLAY_NAMES: Record<string, string> = {
+  systemform: "System Form", savedquery: "View", report: "Report", template: "Email Template", ribboncustomization: "Ribbon Customization",
+  savedqueryvisualization: "System Chart", webresource: "Web Resource", sitemap: "Site Map", connectionrole: "Connection Role",
+  customcontrol: "Custom Control", appmodule: "Model-driven App", plugintype: "Plug-in Type", pluginassembly: "Plug-in Assembly",
+  sdkmessageprocessingstep: "Sdk Message Processing Step", serviceendpoint: "Service Endpoint", canvasapp: "Canvas App",
+};
+
 function defineComponentTables(store: SimStore): void {
   const sys = { bare: true, isValidForAdvancedFind: false } as const;
   ensureTable(store, {
@@ -56,7 +65,7 @@ function defineComponentTables(store: SimStore): void {
     ],
   });
   const named = (logicalName: string, objectTypeCode: number, entitySetName: string, attributes: SimAttribute[], primaryName = "name", primaryId?: string) =>
-    ensureTable(store, { logicalName, objectTypeCode, entitySetName, displayName: logicalName, primaryName, primaryId, ...sys, attributes });
+    ensureTable(store, { logicalName, objectTypeCode, entitySetName, displayName: DISPLAY_NAMES[logicalName] ?? logicalName, primaryName, primaryId, ...sys, attributes });
   named("systemform", 1030, "systemforms", [str("name"), { logicalName: "objecttypecode", attributeType: "EntityName", displayName: "Entity" }], "name", "formid");
   named("savedquery", 1039, "savedqueries", [str("name"), { logicalName: "returnedtypecode", attributeType: "EntityName", displayName: "Entity" }]);
   named("report", 9100, "reports", [str("name")]);
@@ -73,6 +82,18 @@ function defineComponentTables(store: SimStore): void {
   named("sdkmessageprocessingstep", 4608, "sdkmessageprocessingsteps", [str("name")]);
   named("serviceendpoint", 4618, "serviceendpoints", [str("name")]);
   named("canvasapp", 300, "canvasapps", [str("displayname"), str("name")]);
+}
+
+/** The base64 content of the pool's i-th web resource: a short text of its type, or a small image. */
+function poolContent(i: number): string {
+  const n = i + 1;
+  const text = [
+    `// Pooled form script ${n}\nfunction onLoad${n}(executionContext) {\n  executionContext.getFormContext().ui.clearFormNotification("n${n}");\n}\n`,
+    `/* Pooled styles ${n} */\n.panel-${n} {\n  padding: 8px;\n}\n`,
+    null,
+    `<!DOCTYPE html>\n<html>\n<head><meta charset="utf-8"><title>Resource ${n}</title></head>\n<body><p>Pooled page ${n}</p></body>\n</html>\n`,
+  ][i % 4];
+  return (text === null ? Buffer.from(tinyPng(16, 16)) : Buffer.from(text, "utf8")).toString("base64");
 }
 
 interface PoolItem {
@@ -121,7 +142,16 @@ function seedPool(store: SimStore): PoolItem[] {
   for (let i = 0; i < 40; i++) {
     // Some web resources have an empty display name: the service takes it as given, and the mover keeps the identifier.
     const name = `vl_/${["scripts", "styles", "images", "html"][i % 4]}/resource${i + 1}.${["js", "css", "png", "htm"][i % 4]}`;
-    put("webresource", { webresourceid: id("wr", i), name, displayname: i % 10 === 7 ? "" : i % 5 === 0 ? null : `Resource ${i + 1}`, webresourcetype: [3, 2, 5, 1][i % 4] }, 61);
+    // Web Resource Compare lists these too: give them content and a time, as the service would.
+    const when = new Date(Date.UTC(2026, 8, 1) + i * 3_600_000).toISOString().replace(/\.\d{3}Z$/, "Z");
+    put(
+      "webresource",
+      {
+        webresourceid: id("wr", i), name, displayname: i % 10 === 7 ? "" : i % 5 === 0 ? null : `Resource ${i + 1}`, webresourcetype: [3, 2, 5, 1][i % 4],
+        content: poolContent(i), ismanaged: false, createdon: when, modifiedon: when,
+      },
+      61,
+    );
   }
   put("sitemap", { sitemapid: id("sitemap", 0), sitemapname: "Sales Hub", sitemapnameunique: "vl_saleshub" }, 62);
   put("sitemap", { sitemapid: id("sitemap", 1), sitemapname: null, sitemapnameunique: "vl_servicehub" }, 62);
@@ -171,6 +201,8 @@ const SLICES: Record<string, Record<string, [number, number, number][]>> = {
 export const seedSolutionComponents: FeatureSeed = (store, envName) => {
   const solutions = store.tables.get("solution");
   if (!solutions) return;
+  // The web resource table with every column (content among them), whichever feature comes first.
+  defineWebResourceTable(store);
   defineComponentTables(store);
   const pool = seedPool(store);
   const comps = store.tables.get("solutioncomponent")!;
