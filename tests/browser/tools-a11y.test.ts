@@ -96,6 +96,17 @@ describe("accessibility of the tools", () => {
 
   it("Custom API & Action Tester: the API list, a result, and the history", async () => {
     const { f, frame } = await open("Custom API & Action Tester");
+    // The header's link is drawn on the header's accent band: it must stand out from it.
+    const link = f.getByRole("link", { name: "Open Custom API Manager ↗" });
+    await expect.poll(() => link.evaluate((a) => {
+      const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+      const lum = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [hi, lo] = [lum(getComputedStyle(a).color), lum(getComputedStyle(a.closest("header")!).backgroundColor)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    })).toBeGreaterThanOrEqual(4.5);
     const dd = f.getByTestId("Custom API");
     await dd.getByRole("combobox", { name: "Custom API", exact: true }).click();
     await dd.getByRole("option").first().waitFor();
