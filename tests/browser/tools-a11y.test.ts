@@ -140,6 +140,7 @@ describe("on a small window", () => {
     await expect.poll(() => height(trace.getByRole("region", { name: "Trace logs" }))).toBeGreaterThan(150);
     const mover = page.frameLocator(`iframe[title="Solution Component Mover"]`).last();
     await page.getByRole("tab", { name: /^Solution Comp/ }).click();
-    await expect.poll(() => height(sourcePanel(mover).locator(".comp-list"))).toBeGreaterThan(150);
+    // Four rows at least under the type pills, which wrap to seven lines at this width.
+    await expect.poll(() => height(sourcePanel(mover).locator(".comp-list"))).toBeGreaterThan(100);
   });
 });
