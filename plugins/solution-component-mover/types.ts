@@ -118,6 +118,19 @@ export function typeColor(code: number): string {
   return Object.prototype.hasOwnProperty.call(COMPONENT_TYPE_COLOR, code) ? COMPONENT_TYPE_COLOR[code] : DEFAULT_TYPE_COLOR;
 }
 
+function luminance(hex: string): number {
+  const ch = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * ch[0] + 0.7152 * ch[1] + 0.0722 * ch[2];
+}
+
+/**
+ * Text colour on a badge filled with a type's colour: white while it reads at 4.5:1,
+ * else black (which then always does), as on the light cyans, oranges and slates.
+ */
+export function badgeTextColor(hex: string): string {
+  return 1.05 / (luminance(hex) + 0.05) >= 4.5 ? "#fff" : "#000";
+}
+
 /** The short label of the component panels' type pills. */
 export function panelTypeShort(code: number): string {
   const name = typeName(code);

@@ -38,7 +38,7 @@ const dropdownOf = (f: FrameLocator, label: "Custom API" | "Custom Action") => f
 /** Opens a list, searches and picks the item with that unique name; waits for its parameters. */
 export async function pick(f: FrameLocator, label: "Custom API" | "Custom Action", uniqueName: string): Promise<void> {
   const dd = dropdownOf(f, label);
-  await dd.getByRole("button", { name: label, exact: true }).click();
+  await dd.getByRole("combobox", { name: label, exact: true }).click();
   await dd.getByRole("textbox").fill(uniqueName);
   await dd.getByRole("option").filter({ hasText: uniqueName }).click();
   await expect.poll(() => f.locator(".param-table").count()).toBe(1);
@@ -47,9 +47,9 @@ export async function pick(f: FrameLocator, label: "Custom API" | "Custom Action
 /** The unique names the open list offers. */
 export async function listed(f: FrameLocator, label: "Custom API" | "Custom Action"): Promise<string[]> {
   const dd = dropdownOf(f, label);
-  await dd.getByRole("button", { name: label, exact: true }).click();
+  await dd.getByRole("combobox", { name: label, exact: true }).click();
   const names = await dd.locator(".dropdown-item-logical").allTextContents();
-  await dd.getByRole("button", { name: label, exact: true }).click();
+  await dd.getByRole("combobox", { name: label, exact: true }).click();
   return names;
 }
 

@@ -155,7 +155,7 @@ describe("Custom API tester", () => {
       return undefined;
     });
     const dd = f.getByTestId("Custom API");
-    await dd.getByRole("button", { name: "Custom API", exact: true }).click();
+    await dd.getByRole("combobox", { name: "Custom API", exact: true }).click();
     await dd.getByRole("option").filter({ hasText: "vl_EchoTypes" }).click();
     await f.getByText("Loading parameters…").waitFor();
     await pick(f, "Custom API", "vl_Ping");

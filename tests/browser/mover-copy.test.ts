@@ -93,11 +93,11 @@ it("logs the service's refusal of a managed target, its message cut to 60 charac
 
 it("refuses the other side's solution in each dropdown, swaps, and leaves the target panel's filter inert", async () => {
   await loadPair(frame, "Sales Extensions", "Release 2.0");
-  await frame.getByRole("button", { name: "SOURCE", exact: true }).click();
+  await frame.getByRole("combobox", { name: "SOURCE", exact: true }).click();
   const taken = frame.getByRole("listbox", { name: "SOURCE solutions" }).getByRole("option", { name: /^Release 2\.0/ });
   await expect.poll(() => taken.getAttribute("aria-disabled")).toBe("true");
   await taken.dispatchEvent("click");
-  await expect.poll(() => frame.getByRole("button", { name: "SOURCE", exact: true }).textContent()).toContain("Sales Extensions");
+  await expect.poll(() => frame.getByRole("combobox", { name: "SOURCE", exact: true }).textContent()).toContain("Sales Extensions");
   await frame.getByRole("heading", { name: "Solution Component Mover" }).click();
 
   const target = targetPanel(frame);
@@ -111,6 +111,6 @@ it("refuses the other side's solution in each dropdown, swaps, and leaves the ta
   // Choosing another solution hides the lists until the next load; Swap trades the sides.
   await frame.getByRole("button", { name: "Swap source and target" }).click();
   await expect.poll(() => frame.getByRole("region", { name: /^Source:/ }).count()).toBe(0);
-  await expect.poll(() => frame.getByRole("button", { name: "SOURCE", exact: true }).textContent()).toContain("Release 2.0");
-  await expect.poll(() => frame.getByRole("button", { name: "TARGET", exact: true }).textContent()).toContain("Sales Extensions");
+  await expect.poll(() => frame.getByRole("combobox", { name: "SOURCE", exact: true }).textContent()).toContain("Release 2.0");
+  await expect.poll(() => frame.getByRole("combobox", { name: "TARGET", exact: true }).textContent()).toContain("Sales Extensions");
 });

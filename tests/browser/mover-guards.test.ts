@@ -20,7 +20,7 @@ afterAll(async () => {
 it("shows a failed solutions read with Retry, which reads them again", async () => {
   await expect.poll(() => frame.getByRole("alert").textContent()).toBe("⚠ API error (503): Service warming upRetry");
   await frame.getByRole("button", { name: "Retry" }).click();
-  await frame.getByRole("button", { name: "SOURCE", exact: true }).click();
+  await frame.getByRole("combobox", { name: "SOURCE", exact: true }).click();
   await expect.poll(() => frame.getByRole("listbox", { name: "SOURCE solutions" }).getByRole("option").count()).toBe(5);
   await frame.getByRole("heading", { name: "Solution Component Mover" }).click();
 });
@@ -34,14 +34,14 @@ it("holds the pair while a copy runs, and a switch of environment mid-run writes
   const before = writesTo(t, "contoso");
   await frame.getByRole("button", { name: "Copy to Target →" }).click();
   await expect.poll(() => frame.locator(".run-label").textContent()).toMatch(/\(([1-9]\d*) \/ \d+\)$/);
-  for (const name of ["SOURCE", "TARGET"]) await expect.poll(() => frame.getByRole("button", { name, exact: true }).getAttribute("aria-disabled")).toBe("true");
+  for (const name of ["SOURCE", "TARGET"]) await expect.poll(() => frame.getByRole("combobox", { name, exact: true }).getAttribute("aria-disabled")).toBe("true");
   await expect.poll(() => frame.getByRole("button", { name: "Swap source and target" }).isDisabled()).toBe(true);
   await expect.poll(() => frame.getByRole("button", { name: "Load Components" }).isDisabled()).toBe(true);
 
   await connectTab(t.mainPage, t.dataverse.env("fabrikam").url);
   await expect.poll(() => frame.locator(".env-name").textContent()).toBe(t.dataverse.env("fabrikam").host);
-  await expect.poll(() => frame.getByRole("button", { name: "SOURCE", exact: true }).textContent()).toContain("Select source solution…");
-  await expect.poll(() => frame.getByRole("button", { name: "TARGET", exact: true }).textContent()).toContain("Select target solution…");
+  await expect.poll(() => frame.getByRole("combobox", { name: "SOURCE", exact: true }).textContent()).toContain("Select source solution…");
+  await expect.poll(() => frame.getByRole("combobox", { name: "TARGET", exact: true }).textContent()).toContain("Select target solution…");
   await expect.poll(() => frame.getByRole("region", { name: /^Source:/ }).count()).toBe(0);
   // The request under way when the tab moved ends and is logged; none follows it.
   const rows = frame.locator(".op-table tbody tr");

@@ -37,7 +37,7 @@ export async function connectTab(page: Page, envUrl: string): Promise<void> {
 }
 
 export async function pickSolution(frame: FrameLocator, side: "SOURCE" | "TARGET", friendlyName: string): Promise<void> {
-  await frame.getByRole("button", { name: side, exact: true }).click();
+  await frame.getByRole("combobox", { name: side, exact: true }).click();
   await frame.getByRole("listbox", { name: `${side} solutions` }).getByRole("option", { name: new RegExp(`^${friendlyName}`) }).click();
 }
 

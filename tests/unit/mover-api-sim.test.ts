@@ -132,6 +132,17 @@ describe("AddSolutionComponent", () => {
     await expect(addToSolution(conn, candidate, "Release20", false)).rejects.toThrow(/^API error \(400\): .*already in the solution 'Release20'/);
   });
 
+  it("copies every component the demo's source lists, custom APIs and actions too, but the one the environment lost", async () => {
+    const release = (await fetchSolutions(conn)).find((s) => s.uniqueName === "Release20")!;
+    const held = new Set((await fetchComponents(conn, release.id)).map((x) => `${x.objectId}:${x.componentType}`));
+    const failed: string[] = [];
+    for (const c of await fetchComponents(conn, (await sales()).id)) {
+      if (held.has(`${c.objectId}:${c.componentType}`)) continue;
+      await addToSolution(conn, c, "Release20", false).catch(() => failed.push(`${c.objectId}:${c.componentType}`));
+    }
+    expect(failed).toEqual([`${stableGuid("scm:deleted:0")}:61`]);
+  });
+
   it.each([
     ["an unknown component", () => comp(stableGuid("scm:deleted:0"), 61), "Release20", /^API error \(404\): The component .* does not exist\.$/],
     ["a managed solution", () => comp(stableGuid("scm:wr:1"), 61), "CoreComponents", /^API error \(400\): Cannot add components to the managed solution 'CoreComponents'\.$/],

@@ -1,5 +1,5 @@
 // Mode, solution filter and the searchable lists of Custom APIs and custom actions.
-import { useEffect, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import { listKeyDown, useDropdown } from "../../shared";
 import type { CustomActionInfo, CustomApiInfo, PluginMode, SolutionInfo, SolutionTypeFilter } from "../types";
 
@@ -30,6 +30,7 @@ function Dropdown<T extends Item>({ label, items, selected, loading, onSelect, p
   quote: [string, string];
 }) {
   const dd = useDropdown();
+  const listId = useId();
   const searchRef = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
     if (dd.open) searchRef.current?.focus();
@@ -38,7 +39,7 @@ function Dropdown<T extends Item>({ label, items, selected, loading, onSelect, p
   const b = selected ? badge(selected) : null;
   return (
     <div className="dropdown-wrapper api-dropdown" ref={dd.wrapRef} data-testid={label}>
-      <button type="button" className="dropdown-btn" aria-label={label} aria-haspopup="listbox" aria-expanded={dd.open} disabled={loading} onClick={dd.toggle}>
+      <button type="button" role="combobox" className="dropdown-btn" aria-label={label} aria-haspopup="listbox" aria-expanded={dd.open} aria-controls={dd.open ? listId : undefined} disabled={loading} onClick={dd.toggle}>
         <span className="dd-label">
           <span className={selected ? "dd-name" : "dd-name muted"}>{loading ? "Loading…" : selected ? selected.displayName : placeholder}</span>
           {selected && !loading && b && <span className={`op-badge ${b.cls}`}>{b.text}</span>}
@@ -50,7 +51,7 @@ function Dropdown<T extends Item>({ label, items, selected, loading, onSelect, p
         <div className="dropdown-panel" onKeyDown={(e) => listKeyDown(e, dd.close)}>
           <input ref={searchRef} className="dropdown-search" type="text" spellCheck={false} placeholder="Search by name or unique name…" aria-label={`Search ${label}`}
             value={dd.search} onChange={(e) => dd.setSearch(e.target.value)} />
-          <div className="dropdown-list" role="listbox">
+          <div className="dropdown-list" id={listId} role="listbox" aria-label={`${label} options`}>
             {items.length === 0 ? (
               <div className="dropdown-loading">{emptyText}</div>
             ) : matches.length === 0 ? (

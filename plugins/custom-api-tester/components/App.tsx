@@ -54,21 +54,25 @@ export function App() {
       <div className="history-bar">
         <button type="button" className="btn-secondary" aria-expanded={s.showHistory} onClick={s.openHistory}>{s.showHistory ? "History ▼" : "History ▲"}</button>
         {s.showHistory && (
-          <div className="history-list" role="list" aria-label="History">
+          <div className="history-list">
             {s.historyEntries.length === 0 ? (
               <div className="muted">No history yet</div>
             ) : (
               <>
-                {s.historyEntries.map((e) => {
-                  const age = s.formatTimeAgo(e.ts);
-                  return (
-                    <button type="button" role="listitem" key={`${e.apiUniqueName}:${e.ts}`} className="history-row" title={`${e.apiUniqueName} — ${age}`} onClick={() => s.selectHistoryEntry(e)}>
-                      <span className="history-name">{e.displayName}</span>
-                      <span className={e.result.phase === "success" ? "out-yes" : "out-no"}>{e.result.phase === "success" ? "✓" : "✗"}</span>
-                      <span className="muted">{age}</span>
-                    </button>
-                  );
-                })}
+                <div className="history-rows" role="list" aria-label="History">
+                  {s.historyEntries.map((e) => {
+                    const age = s.formatTimeAgo(e.ts);
+                    return (
+                      <div role="listitem" key={`${e.apiUniqueName}:${e.ts}`}>
+                        <button type="button" className="history-row" title={`${e.apiUniqueName} — ${age}`} onClick={() => s.selectHistoryEntry(e)}>
+                          <span className="history-name">{e.displayName}</span>
+                          <span className={e.result.phase === "success" ? "out-yes" : "out-no"}>{e.result.phase === "success" ? "✓" : "✗"}</span>
+                          <span className="muted">{age}</span>
+                        </button>
+                      </div>
+                    );
+                  })}
+                </div>
                 <button type="button" className="btn-danger" onClick={s.handleClearHistory}>Clear History</button>
               </>
             )}

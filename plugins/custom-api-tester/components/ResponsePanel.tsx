@@ -56,9 +56,11 @@ export function ResponsePanel({ result, responseProps, showRaw, onToggleRaw, onC
       )}
       {result.phase === "success" && (
         <>
-          <div className="response-tabs" role="tablist">
-            <button type="button" role="tab" aria-selected={!showRaw} className={`tab-btn${showRaw ? "" : " active"}`} onClick={() => showRaw && onToggleRaw()}>Output Table</button>
-            <button type="button" role="tab" aria-selected={showRaw} className={`tab-btn${showRaw ? " active" : ""}`} onClick={() => !showRaw && onToggleRaw()}>Raw JSON</button>
+          <div className="response-tabs">
+            <div className="tab-list" role="tablist" aria-label="Response view">
+              <button type="button" role="tab" aria-selected={!showRaw} className={`tab-btn${showRaw ? "" : " active"}`} onClick={() => showRaw && onToggleRaw()}>Output Table</button>
+              <button type="button" role="tab" aria-selected={showRaw} className={`tab-btn${showRaw ? " active" : ""}`} onClick={() => !showRaw && onToggleRaw()}>Raw JSON</button>
+            </div>
             <span className="spacer" />
             <button type="button" className="btn-secondary" onClick={onCopy}>Copy</button>
             <button type="button" className="btn-secondary" onClick={onExport}>Export JSON</button>

@@ -32,10 +32,12 @@ export function App() {
   return (
     <div className="plugin-root trace-viewer">
       <header className="plugin-header">
-        <span className="header-icon" aria-hidden="true">🧩</span>
-        <div>
-          <h1 className="plugin-title">Plugin Trace Viewer</h1>
-          <div className="plugin-subtitle env-name">{envShortName(conn.environmentUrl)}</div>
+        <div className="header-content">
+          <span className="header-icon" aria-hidden="true">🧩</span>
+          <div>
+            <h1 className="plugin-title">Plugin Trace Viewer</h1>
+            <div className="plugin-subtitle env-name">{envShortName(conn.environmentUrl)}</div>
+          </div>
         </div>
       </header>
       <FilterBar filters={s.filters} onChange={s.setFilters} onLoad={handleLoad} loading={loading} lastRefreshed={s.lastRefreshed} />

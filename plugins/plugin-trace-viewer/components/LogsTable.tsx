@@ -89,7 +89,7 @@ export const LogsTable = memo(function LogsTable({ logs, allLogs, selected, sort
         )}
         <span className="row-count">{logs.length === 1 ? "1 row" : `${logs.length} rows`}</span>
       </div>
-      <div className="table-scroll">
+      <div className="table-scroll" tabIndex={0} role="region" aria-label="Trace logs">
         <table className="trace-table" ref={tableRef}>
           <thead>
             <tr>

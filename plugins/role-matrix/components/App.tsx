@@ -59,7 +59,7 @@ export function App() {
             <span><span className="dot dot-dt">⬡</span> Both</span>
           </div>
           {st.capped && <div className="banner banner-warn capped-note">⚠️ Results capped at 500 users. Refine using the user filter or contact your admin for a full export.</div>}
-          <div className="matrix-scroll">
+          <div className="matrix-scroll" tabIndex={0} role="region" aria-label="Role matrix">
             <table className="matrix-table">
               <thead ref={s.theadRef} />
               <tbody ref={s.tbodyRef} />

@@ -1,5 +1,5 @@
 import { memo, useState } from "react";
-import { isGuid, makeKey, panelTypeShort, typeColor, typeName, type FilterState, type SolutionComponent } from "../types";
+import { badgeTextColor, isGuid, makeKey, panelTypeShort, typeColor, typeName, type FilterState, type SolutionComponent } from "../types";
 
 /** The panels' short type label. */
 export const typeShort = panelTypeShort;
@@ -35,7 +35,7 @@ export const ComponentGroup = memo(function ComponentGroup({ code, components, s
     <div className="comp-group" data-type={code}>
       <button type="button" className="comp-group-head" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
         <span className={`comp-arrow${open ? " open" : ""}`} aria-hidden="true">▶</span>
-        <span className="comp-type-badge" style={{ background: color }}>{typeName(code)}</span>
+        <span className="comp-type-badge" style={{ background: color, color: badgeTextColor(typeColor(code)) }}>{typeName(code)}</span>
         <span className="comp-count">{components.length}</span>
       </button>
       {open && (
@@ -126,13 +126,13 @@ export function ComponentsPanel({ title, groups, selected, onToggle, onSelectAll
                 className={`type-pill${active ? " active" : ""}`}
                 title={typeName(code)}
                 aria-pressed={active}
-                style={active ? { background: color, borderColor: color, color: "#fff" } : { borderColor: `${color}55` }}
+                style={active ? { background: color, borderColor: color, color: badgeTextColor(typeColor(code)) } : { borderColor: `${color}55` }}
                 onClick={() => {
                   if (isTarget) return;
                   onFilterChange({ typeFilter: active ? filter.typeFilter.filter((c) => c !== code) : [...filter.typeFilter, code] });
                 }}
               >
-                <span className="pill-dot" style={{ background: active ? "#fff" : color }} />
+                <span className="pill-dot" style={{ background: active ? badgeTextColor(typeColor(code)) : color }} />
                 {typeShort(code)}
               </button>
             );

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { logTypeShort, plural, typeColor, type LogFilter, type OpResult, type OpStatus, type PluginPhase, type Progress } from "../types";
+import { badgeTextColor, logTypeShort, plural, typeColor, type LogFilter, type OpResult, type OpStatus, type PluginPhase, type Progress } from "../types";
 
 /** The progress list's and the log table's short type label. */
 export const typeShort = logTypeShort;
@@ -12,7 +12,7 @@ function StatusIcon({ status }: { status: OpStatus }) {
 
 function TypeBadge({ code, name }: { code: number; name: string }) {
   return (
-    <span className="op-type" title={name} style={{ background: `#${typeColor(code)}` }}>
+    <span className="op-type" title={name} style={{ background: `#${typeColor(code)}`, color: badgeTextColor(typeColor(code)) }}>
       {typeShort(code)}
     </span>
   );
@@ -53,10 +53,10 @@ export function ProgressPanel(p: ProgressPanelProps) {
           <div className="run-label">
             {`Copying ${plural(progress.total, "component")}${p.targetName ? ` to ${p.targetName}` : ""}… (${progress.done} / ${progress.total})`}
           </div>
-          <div className="run-bar" role="progressbar" aria-valuemin={0} aria-valuemax={progress.total} aria-valuenow={progress.done}>
+          <div className="run-bar" role="progressbar" aria-label="Copy progress" aria-valuemin={0} aria-valuemax={progress.total} aria-valuenow={progress.done}>
             <div className="run-bar-fill" style={{ width: `${pct}%` }} />
           </div>
-          <ul className="live-list" aria-label="Live progress">
+          <ul className="live-list" aria-label="Live progress" tabIndex={0}>
             {log.slice(-50).map((e, i) => (
               <li key={`${log.length - 50 + i}`} className={`live-row op-row-${e.status}`}>
                 <StatusIcon status={e.status} />
@@ -118,7 +118,7 @@ export function ProgressPanel(p: ProgressPanelProps) {
             )}
           </div>
           {!collapsed && (
-            <div className="op-table-wrap">
+            <div className="op-table-wrap" role="region" aria-label="Operation log entries" tabIndex={0}>
               <table className="op-table">
                 <thead>
                   <tr><th>Time</th><th>Component</th><th>Type</th><th>Source → Target</th><th>Status</th></tr>

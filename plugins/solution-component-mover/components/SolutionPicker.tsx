@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import type { PluginPhase, Solution } from "../types";
 
 export interface SolutionDropdownProps {
@@ -20,6 +20,7 @@ export function SolutionDropdown({ label, value, solutions, excludeId, onChange,
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState("");
   const wrapper = useRef<HTMLDivElement | null>(null);
+  const listId = useId();
   const searchRef = useRef<HTMLInputElement | null>(null);
 
   const close = () => {
@@ -56,11 +57,12 @@ export function SolutionDropdown({ label, value, solutions, excludeId, onChange,
       <div className="sol-label">{label}</div>
       <div
         className={`sol-trigger${disabled ? " disabled" : ""}`}
-        role="button"
+        role="combobox"
         tabIndex={disabled ? -1 : 0}
         aria-label={label}
         aria-haspopup="listbox"
         aria-expanded={open}
+        aria-controls={open ? listId : undefined}
         aria-disabled={disabled}
         onClick={toggle}
         onKeyDown={(e) => {
@@ -89,7 +91,7 @@ export function SolutionDropdown({ label, value, solutions, excludeId, onChange,
             value={search}
             onChange={(e) => setSearch(e.target.value)}
           />
-          <div className="sol-options" role="listbox" aria-label={`${label} solutions`}>
+          <div className="sol-options" id={listId} role="listbox" aria-label={`${label} solutions`}>
             {shown.length === 0 && <div className="sol-empty">No solutions found</div>}
             {shown.map((s) => {
               const blocked = s.id === excludeId;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { COMPONENT_TYPE_COLOR, COMPONENT_TYPE_NAMES, logTypeShort, makeKey, panelTypeShort, typeColor, typeName } from "../types";
+import { badgeTextColor, COMPONENT_TYPE_COLOR, COMPONENT_TYPE_NAMES, logTypeShort, makeKey, panelTypeShort, typeColor, typeName } from "../types";
 
 describe("component types", () => {
   it("names and colours the same 91 codes", () => {
@@ -34,5 +34,34 @@ describe("component types", () => {
     const id = "6f1c0a7e-1111-4222-a333-444455556666";
     expect(makeKey({ objectId: id, componentType: 371 })).toBe(`${id}:371`);
     expect(makeKey({ objectId: id, componentType: 371 })).not.toBe(makeKey({ objectId: id, componentType: 372 }));
+  });
+});
+
+describe("badge text colour", () => {
+  // Contrast as WCAG reckons it, computed here independently of the plugin's own formula.
+  const lum = (hex: string) => {
+    const c = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([
+    ["0078d4", "#fff"],
+    ["005050", "#fff"],
+    ["0099bc", "#000"],
+    ["ffa500", "#000"],
+    ["f7630c", "#000"],
+  ])("on %s it is %s", (bg, fg) => {
+    expect(badgeTextColor(bg)).toBe(fg);
+  });
+
+  it("keeps every badge of the palette readable", () => {
+    for (const hex of [...Object.values(COMPONENT_TYPE_COLOR), "767676"]) {
+      const fg = badgeTextColor(hex) === "#fff" ? "ffffff" : "000000";
+      expect.soft(contrast(fg, hex), hex).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

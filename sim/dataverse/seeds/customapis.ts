@@ -228,9 +228,12 @@ export const seedCustomApis: FeatureSeed = (store, envName) => {
   const put = (table: string, fields: Record<string, unknown>) => putRecord(store, store.tables.get(table)!, fields as never, { keepTimestamps: true });
   const solutionId = (unique: string) => [...store.tables.get("solution")!.records.values()].find((r) => r.uniquename === unique)?.solutionid as string | undefined;
   const component = (solution: string, objectId: string, type: number) => {
-    const sid = solutionId(solution);
-    if (!sid) return;
-    put("solutioncomponent", { solutioncomponentid: g("sc", `${solution}:${objectId}`), solutionid: lookup("solution", sid), objectid: objectId, componenttype: type, rootcomponentbehavior: 0 });
+    // Every component of an environment also stands in its Default solution: the mover can then copy it.
+    for (const unique of new Set([solution, "Default"])) {
+      const sid = solutionId(unique);
+      if (!sid) continue;
+      put("solutioncomponent", { solutioncomponentid: g("sc", `${unique}:${objectId}`), solutionid: lookup("solution", sid), objectid: objectId, componenttype: type, rootcomponentbehavior: 0 });
+    }
   };
 
   for (const api of customApisOf(envName)) {

@@ -194,6 +194,7 @@ const SLICES: Record<string, Record<string, [number, number, number][]>> = {
   northwind: {
     SalesExtensions: [[0, 120, 1]],
     ServiceTools: [[60, 90, 1]],
+    CoreComponents: [[0, 12, 1]],
     Release20: [],
   },
 };
