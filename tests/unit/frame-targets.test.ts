@@ -44,8 +44,6 @@ function fakeRoot() {
   return { root, log, attach, eventFrom, failing };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
-
 describe("frame targets", () => {
   test("a frame, and a frame inside it, are set up before they run; other targets are let go at once", async () => {
     const f = fakeRoot();
@@ -56,10 +54,11 @@ describe("frame targets", () => {
     });
     f.attach([], "s1");
     f.attach([], "w1", "worker");
-    await tick();
+    // The frame's own auto-attach must be on before a frame inside it can attach.
+    await expect.poll(() => f.log.includes("s1 Runtime.runIfWaitingForDebugger")).toBe(true);
     f.attach(["s1"], "s2");
-    await tick();
-    expect(seen.map((s) => s.targetId)).toEqual(["T-s1", "T-s2"]);
+    await expect.poll(() => seen.map((s) => s.targetId)).toEqual(["T-s1", "T-s2"]);
+    await expect.poll(() => f.log.includes("s1/s2 Runtime.runIfWaitingForDebugger") && f.log.includes("w1 Runtime.runIfWaitingForDebugger")).toBe(true);
     // Each frame: its own frames watched, then set up, and only then let run.
     const of = (path: string) => f.log.filter((l) => l.startsWith(`${path} `)).map((l) => l.slice(path.length + 1));
     expect(of("s1")).toEqual(["Target.setAutoAttach", "Runtime.enable", "Runtime.runIfWaitingForDebugger"]);
@@ -77,8 +76,7 @@ describe("frame targets", () => {
     });
     f.failing.add("Page.enable");
     f.attach([], "s1");
-    await tick();
-    expect(f.log).toContain("s1 Runtime.runIfWaitingForDebugger");
+    await expect.poll(() => f.log).toContain("s1 Runtime.runIfWaitingForDebugger");
 
     f.failing.clear();
     const pending = frame!.send("Runtime.evaluate");
@@ -86,8 +84,7 @@ describe("frame targets", () => {
     void frame!.gone.then(() => (gone = true));
     f.eventFrom([], "Target.detachedFromTarget", { sessionId: "s1" });
     await expect(pending).rejects.toThrow("Target closed");
-    await tick();
-    expect(gone).toBe(true);
+    await expect.poll(() => gone).toBe(true);
     await expect(frame!.send("Runtime.enable")).rejects.toThrow("Target closed");
   });
 });
