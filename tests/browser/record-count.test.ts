@@ -83,6 +83,17 @@ describe("Record Count", () => {
       `${n(70 + 425)}Max Diff`,
       "3Errors",
     ]);
+    // Counts stand right-aligned, their right edges in line with their headings'.
+    const rightEdges = (sel: string) =>
+      f.locator(sel).evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return Math.round(range.getBoundingClientRect().right);
+        }),
+      );
+    const heads = await rightEdges(".count-table thead th.count-head");
+    expect(await rightEdges('tr[data-entity="new_shipment"] td.count-cell')).toEqual(heads);
     // The text-mode run read the table list once; the picker needs no second read.
     expect(env("contoso").requests.filter((r) => r.path.endsWith("EntityDefinitions")).length).toBe(lists + 1);
     await f.getByRole("radio", { name: "Searchable Dropdown" }).check();
