@@ -99,6 +99,11 @@ describe("Record Count", () => {
     await f.getByRole("radio", { name: "Searchable Dropdown" }).check();
     await f.getByRole("button", { name: "Select entities…" }).waitFor();
     expect(env("contoso").requests.filter((r) => r.path.endsWith("EntityDefinitions")).length).toBe(lists + 1);
+    // The open list is wide enough for a usual display name beside its logical name.
+    await f.getByRole("button", { name: "Select entities…" }).click();
+    const shown = f.getByRole("option", { name: /connectionreference/ }).locator(".dropdown-item-name");
+    await expect.poll(() => shown.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await f.getByRole("button", { name: "Select entities…" }).click();
     await f.getByRole("radio", { name: "Text Input (comma-separated)" }).check();
 
     // Removing a row in text mode takes its name out of the typed list; the others keep their text.
