@@ -80,7 +80,7 @@ export function rowMarkup(r: CompResult, entity: EntityInfo, columns: readonly A
     }
   });
   return (
-    `<tr class="data-row row-${r.status}" data-id="${esc(r.id)}">` +
+    `<tr class="data-row row-${r.status}" data-id="${esc(r.id)}" tabindex="0">` +
     `<td class="status-cell"><span class="status-badge badge-${r.status}">${esc(STATUS_LABELS[r.status])}</span></td>` +
     `<td class="name-cell"><div class="rec-name">${esc(r.displayName)}${badge}</div><div class="rec-links">${linkMarkup(recordLinks(r, entity, targets, sourceUrl))}</div></td>` +
     cells +
@@ -161,6 +161,12 @@ export function renderResultsTable(
         const id = rows[k++].id;
         tr.addEventListener("click", (e) => {
           if (e.target instanceof Element && e.target.closest("a")) return;
+          onRowClick?.(id);
+        });
+        // The keyboard reaches the detail panel too: Enter or Space on a focused row, not on one of its links.
+        tr.addEventListener("keydown", (e) => {
+          if (e.target !== tr || (e.key !== "Enter" && e.key !== " ")) return;
+          e.preventDefault();
           onRowClick?.(id);
         });
       }

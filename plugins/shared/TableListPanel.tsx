@@ -55,7 +55,8 @@ export function TableOption({ entity, selected, onChoose, checkbox = false }: { 
         }
       }}
     >
-      {checkbox && <input type="checkbox" checked={selected} readOnly tabIndex={-1} aria-hidden="true" />}
+      {/* Drawn, not a real checkbox: a control inside an option is a second control to assistive technology. */}
+      {checkbox && <span className={`dropdown-check${selected ? " checked" : ""}`} aria-hidden="true" />}
       <span className="dropdown-item-name">{entity.displayName}</span>
       <span className="dropdown-item-logical">{entity.logicalName}</span>
     </li>

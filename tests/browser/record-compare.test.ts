@@ -65,7 +65,9 @@ describe("Record Compare", () => {
     await frame.getByPlaceholder("Search by record name…").fill("camp stove 2");
     // P-012 is "Camp Stove 2": its supplier is another record of the same name in fabrikam.
     await poll(() => frame.locator(".rc-grid tbody tr").count()).toBe(1);
-    await frame.locator(".rc-grid tbody tr .rec-name").click();
+    // The keyboard opens a row as well as a click does.
+    await frame.locator(".rc-grid tbody tr").first().focus();
+    await frame.locator(".rc-grid tbody tr").first().press("Enter");
     const supplier = panel.locator("tbody tr", { hasText: "Supplier" });
     await poll(() => supplier.locator("td").allTextContents()).toEqual(["Supplier", "Nordic Supply", "Nordic Supply", "Nordic Supply"]);
     expect(await supplier.getAttribute("class")).toBe("diff-row");

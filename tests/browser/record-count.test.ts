@@ -83,11 +83,27 @@ describe("Record Count", () => {
       `${n(70 + 425)}Max Diff`,
       "3Errors",
     ]);
+    // Counts stand right-aligned, their right edges in line with their headings'.
+    const rightEdges = (sel: string) =>
+      f.locator(sel).evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return Math.round(range.getBoundingClientRect().right);
+        }),
+      );
+    const heads = await rightEdges(".count-table thead th.count-head");
+    expect(await rightEdges('tr[data-entity="new_shipment"] td.count-cell')).toEqual(heads);
     // The text-mode run read the table list once; the picker needs no second read.
     expect(env("contoso").requests.filter((r) => r.path.endsWith("EntityDefinitions")).length).toBe(lists + 1);
     await f.getByRole("radio", { name: "Searchable Dropdown" }).check();
     await f.getByRole("button", { name: "Select entities…" }).waitFor();
     expect(env("contoso").requests.filter((r) => r.path.endsWith("EntityDefinitions")).length).toBe(lists + 1);
+    // The open list is wide enough for a usual display name beside its logical name.
+    await f.getByRole("button", { name: "Select entities…" }).click();
+    const shown = f.getByRole("option", { name: /connectionreference/ }).locator(".dropdown-item-name");
+    await expect.poll(() => shown.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await f.getByRole("button", { name: "Select entities…" }).click();
     await f.getByRole("radio", { name: "Text Input (comma-separated)" }).check();
 
     // Removing a row in text mode takes its name out of the typed list; the others keep their text.

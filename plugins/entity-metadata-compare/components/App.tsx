@@ -54,8 +54,8 @@ function EntityDropdown({ s }: { s: EntityMetadataCompareState }) {
                         }
                       }}
                     >
-                      {/* The row takes the click, so the box never toggles a second time. */}
-                      <input type="checkbox" checked={picked} readOnly tabIndex={-1} aria-hidden="true" style={{ pointerEvents: "none" }} />
+                      {/* Drawn, not a real checkbox: a control inside an option is a second control to assistive technology. */}
+                      <span className={`dropdown-check${picked ? " checked" : ""}`} aria-hidden="true" />
                       <span>
                         {e.displayName} ({e.logicalName})
                       </span>

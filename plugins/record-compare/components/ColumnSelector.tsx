@@ -38,7 +38,9 @@ export function ColumnSelector(props: {
           return (
             <label key={a.logicalName} className="column-item">
               <input type="checkbox" checked={checked.has(a.logicalName)} onChange={() => onToggle(a.logicalName)} />
-              <span className="col-display-name">{a.displayName}</span>
+              <span className="col-display-name" title={a.displayName}>
+                {a.displayName}
+              </span>
               <span className="col-logical">{a.logicalName}</span>
               <span className={badgeClass(label)}>{label}</span>
             </label>

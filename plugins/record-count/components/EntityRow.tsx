@@ -30,6 +30,8 @@ export function EntityRow({ entity, filterValue, counts, error, envs, running, o
           type="button"
           className={hasFilter ? "filter-toggle active" : "filter-toggle"}
           title={hasFilter ? "Edit filter" : "Add filter"}
+          // The face is only a dash or an emoji; the name says what the button does, and for which table.
+          aria-label={`${hasFilter ? "Edit filter" : "Add filter"} for ${entity.displayName}`}
           onClick={() => setEditing(true)}
         >
           {hasFilter ? "📝" : "—"}
