@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, FrameLocator, Page } from "playwright-core";
 import { launchTestApp, type TestApp } from "./harness";
-import { collectAlerts, openPlugin, pickTargets, useAsDefault } from "./profile-helpers";
+import { collectAlerts, openPlugin, pickTargets, makeDefault } from "./plugin-helpers";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -49,7 +49,7 @@ beforeAll(async () => {
   t = await launchTestApp({ environments: [{ name: "contoso" }, { name: "fabrikam" }, { name: "northwind" }] });
   page = t.mainPage;
   for (const n of ["contoso", "fabrikam", "northwind"]) await t.signIn(env(n).url);
-  await useAsDefault(t, env("contoso").url);
+  await makeDefault(t, env("contoso").url);
   collectAlerts(page);
 });
 afterAll(async () => {

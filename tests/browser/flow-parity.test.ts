@@ -9,7 +9,7 @@ import { SIM_ACCOUNTS } from "../../sim/accounts";
 import { seedEnvironment, stableGuid, type SimStore } from "../../sim/dataverse";
 import { seedProcesses } from "../../sim/dataverse/seeds/processes";
 import { launchTestApp, type TestApp } from "./harness";
-import { collectAlerts, downloadOf, host, openPlugin, parseCsv, pickTargets, switchTabConnection, useAsDefault } from "./profile-helpers";
+import { collectAlerts, downloadOf, host, openPlugin, parseCsv, pickTargets, switchTabConnection, makeDefault } from "./plugin-helpers";
 import { settle } from "./shell-helpers";
 
 // Only the feature's processes, so every row of the table is known.
@@ -75,7 +75,7 @@ beforeAll(async () => {
   await t.signIn(env("fabrikam").url, alex.upn);
   await t.signIn(env("northwind").url, alex.upn);
   await t.signIn(env("fabrikam").url, blake.upn);
-  await useAsDefault(t, env("contoso").url);
+  await makeDefault(t, env("contoso").url);
   sourceUrl = env("contoso").url;
   alerts = collectAlerts(t.mainPage);
   f = await openPlugin(t.mainPage, "Process compare");

@@ -4,26 +4,13 @@ import { readFileSync } from "node:fs";
 import type { Download, FrameLocator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { TestApp } from "./harness";
+import { openPluginOn } from "./plugin-helpers";
 
 export const MOVER = "Solution Component Mover";
 
-const rx = (s: string) => new RegExp(s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
-
 /** Signs in to the environments, makes the first the default connection and opens the plugin from Home. */
-export async function openMover(t: TestApp, envNames: string[] = ["contoso"]): Promise<FrameLocator> {
-  const page = t.mainPage;
-  await page.getByRole("tab", { name: "Home", exact: true }).waitFor();
-  for (const n of envNames) await t.signIn(t.dataverse.env(n).url);
-  await page.getByRole("button", { name: "Default connection" }).click();
-  const dialog = page.getByRole("dialog");
-  await dialog.getByRole("button", { name: rx(t.dataverse.env(envNames[0]).host) }).click();
-  await dialog.waitFor({ state: "detached" });
-  const home = page.locator("#panel-home");
-  await home.getByRole("list", { name: "Plugins" }).getByRole("button", { name: new RegExp(`^${MOVER}`) }).click();
-  await home.getByRole("complementary", { name: "Plugin details" }).getByRole("button", { name: "Open plugin" }).click();
-  const frame = page.frameLocator(`iframe[title="${MOVER}"]`).last();
-  await frame.getByRole("heading", { name: MOVER }).waitFor();
-  return frame;
+export function openMover(t: TestApp, envNames: string[] = ["contoso"]): Promise<FrameLocator> {
+  return openPluginOn(t, MOVER, envNames);
 }
 
 /** Gives the open tab another saved connection, as a user does from the connection bar. */

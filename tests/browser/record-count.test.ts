@@ -9,7 +9,7 @@ import { strFromU8, unzipSync } from "fflate";
 import { SIM_ACCOUNTS } from "../../sim/accounts";
 import { RECORD_COUNTS, activeOf } from "../../sim/dataverse/seeds/record-counts";
 import { launchTestApp, type TestApp } from "./harness";
-import { collectAlerts, downloadOf, host, openPlugin, parseCsv, pickTargets, useAsDefault } from "./profile-helpers";
+import { collectAlerts, downloadOf, host, openPlugin, parseCsv, pickTargets, makeDefault } from "./plugin-helpers";
 
 let t: TestApp;
 let f: FrameLocator;
@@ -42,7 +42,7 @@ beforeAll(async () => {
   await t.signIn(env("fabrikam").url, alex.upn);
   await t.signIn(env("northwind").url, alex.upn);
   await t.signIn(env("fabrikam").url, blake.upn);
-  await useAsDefault(t, env("contoso").url);
+  await makeDefault(t, env("contoso").url);
   alerts = collectAlerts(t.mainPage);
   f = await openPlugin(t.mainPage, "Record Count");
   await countButton().waitFor();

@@ -6,7 +6,7 @@ import type { FrameLocator } from "playwright-core";
 import { SIM_ACCOUNTS } from "../../sim/accounts";
 import { stableGuid } from "../../sim/dataverse";
 import { launchTestApp, type TestApp } from "./harness";
-import { openPlugin, switchTabConnection, useAsDefault } from "./profile-helpers";
+import { openPlugin, switchTabConnection, makeDefault } from "./plugin-helpers";
 import { settle } from "./shell-helpers";
 
 let t: TestApp;
@@ -24,7 +24,7 @@ beforeAll(async () => {
   t = await launchTestApp({ environments: [{ name: "contoso" }, { name: "fabrikam" }] });
   await t.signIn(contoso().url, alex.upn);
   await t.signIn(fabrikam().url, blake.upn);
-  await useAsDefault(t, contoso().url);
+  await makeDefault(t, contoso().url);
   original = { ...alexRecord() };
   f = await openPlugin(t.mainPage, "My Profile");
   await heading().waitFor();

@@ -1,6 +1,6 @@
-// Helpers of the My Profile and Process compare browser tests: open a plugin
-// from Home against the default connection, switch the tab's connection, and
-// read the files a plugin saves.
+// Helpers of the plugins' browser tests: sign in, open a plugin from Home
+// against the default connection, pick targets, switch the tab's connection,
+// and read the files a plugin saves.
 import { readFileSync } from "node:fs";
 import type { FrameLocator, Page } from "playwright-core";
 import { openFromHome } from "./shell-helpers";
@@ -8,8 +8,11 @@ import type { TestApp } from "./harness";
 
 export const host = (url: string) => new URL(url).hostname;
 
+/** A pattern that matches the text literally. */
+export const literal = (s: string) => new RegExp(s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+
 /** Makes the signed-in connection of `envUrl` the default one. */
-export async function useAsDefault(t: TestApp, envUrl: string): Promise<void> {
+export async function makeDefault(t: TestApp, envUrl: string): Promise<void> {
   const page = t.mainPage;
   await page.getByRole("button", { name: "Default connection" }).click();
   const dialog = page.getByRole("dialog");
@@ -21,6 +24,26 @@ export async function useAsDefault(t: TestApp, envUrl: string): Promise<void> {
 export async function openPlugin(page: Page, name: string): Promise<FrameLocator> {
   await openFromHome(page, name);
   return page.frameLocator(`iframe[title="${name}"]`).last();
+}
+
+/**
+ * Signs in to the named environments (already signed-in ones are signed in
+ * again, which is harmless), makes the first the default connection, opens the
+ * plugin from Home and waits for its heading.
+ */
+export async function openPluginOn(t: TestApp, name: string, envNames: string[], heading = name): Promise<FrameLocator> {
+  await t.mainPage.getByRole("tab", { name: "Home", exact: true }).waitFor();
+  for (const n of envNames) await t.signIn(t.dataverse.env(n).url);
+  await makeDefault(t, t.dataverse.env(envNames[0]).url);
+  const frame = await openPlugin(t.mainPage, name);
+  await frame.getByRole("heading", { name: heading }).waitFor();
+  return frame;
+}
+
+/** Adds one target environment in the kit's selector, by its host name. */
+export async function addTarget(t: TestApp, frame: FrameLocator, envName: string): Promise<void> {
+  await frame.getByRole("button", { name: "+ Add environment" }).click();
+  await frame.getByRole("option", { name: literal(t.dataverse.env(envName).host) }).click();
 }
 
 /** Gives the active tab another saved connection, through the connection bar. */
@@ -44,7 +67,8 @@ export function collectAlerts(page: Page): string[] {
 }
 
 /** Runs `action` and gives the download it starts: its suggested name and bytes. */
-export async function downloadOf(page: Page, action: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
+export async function downloadOf(from: Page | TestApp, action: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
+  const page = "mainPage" in from ? from.mainPage : from;
   const waiting = page.waitForEvent("download");
   await action();
   const file = await waiting;
