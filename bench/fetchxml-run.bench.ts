@@ -13,12 +13,20 @@ const query = (head: string) =>
 
 beforeAll(async () => {
   p = await openBenchPage("bench/pages/fetchxml-run.ts", ["plugins/shared/styles.css", "plugins/voveruzo-zozivu/style.css"]);
+  // The simulator answers its first large reads slower while its code warms up;
+  // ours is measured first, so without this the reference alone would meet a warm simulator.
+  for (let i = 0; i < 6; i++) {
+    for (const head of ["", ` top="500"`]) {
+      await p.page.evaluate(([u, t, x]) => fetch(`${u}?fetchXml=${encodeURIComponent(x)}`, { headers: { Authorization: `Bearer ${t}`, Prefer: 'odata.include-annotations="*"' } }).then((r) => r.text()), [`${p.envUrl}/api/data/v9.2/accounts`, p.token, query(head)] as const);
+    }
+  }
 }, 120_000);
 afterAll(async () => {
   await p?.close();
 });
 
-const opts = { iterations: 8, warmupIterations: 2, time: 0 };
+// A shared machine's noise moves a median of few runs by a tenth either way.
+const opts = { iterations: 15, warmupIterations: 2, time: 0 };
 for (const [label, head, rows] of [["5,000 rows", "", 5000], ["500 rows", ` top="500"`, 500]] as const) {
   describe(`FetchXML run, ${label} x 30 columns, click to rows drawn`, () => {
     bench("ours", async () => {

@@ -2,7 +2,7 @@
 // paged read) and grid drawing, as the Results tab draws it; and the
 // reference, a fetch and parse of the same page from the same page.
 import { runQuery } from "../../plugins/voveruzo-zozivu/api";
-import { buildDisplayColumns, renderTableDOM } from "../../plugins/voveruzo-zozivu/table";
+import { buildDisplayColumns, clearTableDOM, renderTableDOM } from "../../plugins/voveruzo-zozivu/table";
 import { MAX_DISPLAY_ROWS } from "../../plugins/voveruzo-zozivu/types";
 import { makeHeaders } from "../../plugins/shared/utils";
 import { nextPaint } from "./next-paint";
@@ -13,7 +13,11 @@ const tbody = document.querySelector("tbody")!;
 
 (window as unknown as { bench: unknown }).bench = {
   async ours(envUrl: string, token: string, xml: string, expected: number) {
-    const r = await runQuery(envUrl, token, xml);
+    const running = runQuery(envUrl, token, xml);
+    // The old rows leave the screen while the query runs (the Results tab
+    // shows no grid then), not after the answer.
+    clearTableDOM(thead, tbody);
+    const r = await running;
     if (r.rows.length !== expected) throw new Error(`expected ${expected} rows, got ${r.rows.length}`);
     renderTableDOM(thead, tbody, r.rows.slice(0, MAX_DISPLAY_ROWS), buildDisplayColumns(r.rows), true, null, "asc", () => {}, { progressive: true });
     await nextPaint();

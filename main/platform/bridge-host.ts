@@ -67,7 +67,8 @@ export async function installBridgeHost(
     void link.evaluateIn(contextId, `window[${JSON.stringify(wiring.receiver)}](${JSON.stringify(json)})`);
   };
 
-  await link.addBinding(
+  // The binding and the script are sent together (in this order); the page loads once both are in.
+  const binding = link.addBinding(
     wiring.binding,
     (payload, ctx) => {
       const call = parseCall(payload);
@@ -96,7 +97,7 @@ export async function installBridgeHost(
     },
     (ctx) => ctx.isDefault && ctx.frameId === link.mainFrameId && ctx.origin === opts.shellOrigin,
   );
-  await link.addInitScript(bridgeInitScript(opts.bridgeSource, wiring));
+  await Promise.all([binding, link.addInitScript(bridgeInitScript(opts.bridgeSource, wiring))]);
 
   return {
     sendEvent(channel, payload) {

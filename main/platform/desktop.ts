@@ -168,11 +168,13 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
       } catch {}
     };
     const resizeBinding = randomName("__vdzw");
-    await link.addBinding(resizeBinding, () => void enforceMinimum(), (ctx) => ctx.isDefault && ctx.frameId === link.mainFrameId);
-    await link.addInitScript(
+    await Promise.all([
+      link.addBinding(resizeBinding, () => void enforceMinimum(), (ctx) => ctx.isDefault && ctx.frameId === link.mainFrameId),
+      link.addInitScript(
       `(function(){var b=window[${JSON.stringify(resizeBinding)}];try{delete window[${JSON.stringify(resizeBinding)}]}catch(e){}` +
         `if(typeof b!=="function"||window.top!==window)return;addEventListener("resize",function(){try{b("")}catch(e){}});})();`,
-    );
+      ),
+    ]);
 
     page.on("close", () => {
       open = false;

@@ -63,10 +63,9 @@ export async function linkPage(context: BrowserContext, page: Page): Promise<Pag
     } catch {}
   });
 
-  await session.send("Page.enable");
-  const tree = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+  // Sent together: the session keeps their order, and the window's first page waits for all three.
+  const [, tree] = await Promise.all([session.send("Page.enable"), session.send("Page.getFrameTree") as Promise<{ frameTree: { frame: { id: string } } }>, session.send("Runtime.enable")]);
   const mainFrameId = tree.frameTree.frame.id;
-  await session.send("Runtime.enable");
 
   return {
     page,

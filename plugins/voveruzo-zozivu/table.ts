@@ -66,6 +66,8 @@ export interface GridMarkup {
   nulTexts: string[];
   /** Column widths in pixels, the index column first. */
   widths: number[];
+  /** The cells of each row of the first row group, the index cell first, so those rows can be drawn a few columns at a time. */
+  firstCells: string[][];
 }
 
 /**
@@ -118,18 +120,28 @@ export function buildGridMarkup(rows: readonly Row[], columns: readonly string[]
   let chunk = "";
   const fkeys = columns.map((c) => c + FORMATTED);
   const has = Object.prototype.hasOwnProperty;
-  for (let i = 0; i < rows.length; i++) {
+  const cell = (row: Row, ci: number) => {
+    const v = useFormatted && has.call(row, fkeys[ci]) ? row[fkeys[ci]] : row[columns[ci]];
+    if (v === null || v === undefined || v === "") return `<td class="cell-null">null</td>`;
+    if (typeof v === "number") {
+      const text = nf.format(v);
+      if (text.length > longest[ci]) longest[ci] = text.length;
+      return `<td class="cell-num">${escHtml(text)}</td>`;
+    }
+    return safe(valueText(v), "cell-text", ci);
+  };
+  const firstCells: string[][] = [];
+  const firstRows = Math.min(GRID_CHUNK_ROWS, rows.length);
+  for (let i = 0; i < firstRows; i++) {
+    const cells = [`<td class="col-idx">${i + 1}</td>`];
+    for (let ci = 0; ci < columns.length; ci++) cells.push(cell(rows[i], ci));
+    firstCells.push(cells);
+  }
+  if (firstRows) chunks.push(firstCells.map((cells) => `<tr>${cells.join("")}</tr>`).join(""));
+  for (let i = firstRows; i < rows.length; i++) {
     const row = rows[i];
     let tr = `<tr><td class="col-idx">${i + 1}</td>`;
-    for (let ci = 0; ci < columns.length; ci++) {
-      const v = useFormatted && has.call(row, fkeys[ci]) ? row[fkeys[ci]] : row[columns[ci]];
-      if (v === null || v === undefined || v === "") tr += `<td class="cell-null">null</td>`;
-      else if (typeof v === "number") {
-        const text = nf.format(v);
-        if (text.length > longest[ci]) longest[ci] = text.length;
-        tr += `<td class="cell-num">${escHtml(text)}</td>`;
-      } else tr += safe(valueText(v), "cell-text", ci);
-    }
+    for (let ci = 0; ci < columns.length; ci++) tr += cell(row, ci);
     chunk += tr + "</tr>";
     if ((i + 1) % GRID_CHUNK_ROWS === 0 || i === rows.length - 1) {
       chunks.push(chunk);
@@ -137,7 +149,22 @@ export function buildGridMarkup(rows: readonly Row[], columns: readonly string[]
     }
   }
   const widths = [widthFor(Math.max(1, String(rows.length).length)), ...longest.map((n) => widthFor(Math.max(n, 4)))];
-  return { head, chunks, nulTexts, widths };
+  return { head, chunks, nulTexts, widths, firstCells };
+}
+
+/**
+ * How many leading columns (the index column counted) a frame scrolled to
+ * `left` and at most `viewWidth` wide can show: those starting before its
+ * right edge.
+ */
+export function columnsInView(widths: readonly number[], left: number, viewWidth: number): number {
+  const right = left + viewWidth;
+  let x = 0;
+  for (let k = 0; k < widths.length; k++) {
+    if (x >= right) return k;
+    x += widths[k];
+  }
+  return widths.length;
 }
 
 function restoreNuls(root: Element, nulTexts: string[]): void {
@@ -198,7 +225,8 @@ const drawnColumns = new WeakMap<HTMLTableSectionElement, readonly string[]>();
  * groups of `GRID_CHUNK_ROWS`: the first into `tbody`, the others as row
  * groups after it, and nothing reads layout afterwards, so the browser lays
  * out only what comes into view. All are swapped in at once, or with
- * `progressive` the others follow the first rows' paint.
+ * `progressive` the others follow the first rows' paint, and so do the first
+ * rows' cells right of the frame's visible width.
  */
 export function renderTableDOM(
   thead: HTMLTableSectionElement,
@@ -224,28 +252,44 @@ export function renderTableDOM(
     return t.content;
   };
   const rest = options.progressive ? null : parse(groups.join(""));
+  // The first rows' cells the frame can show now. The frame is never wider
+  // than the page's view; a redraw keeps the frame's scroll (a fresh table has none).
+  const doc = thead.ownerDocument;
+  const frame = thead.parentElement?.parentElement;
+  const viewLeft = frame && tbody.rows.length ? frame.scrollLeft : 0;
+  const shown = options.progressive ? columnsInView(m.widths, viewLeft, doc.defaultView?.innerWidth ?? Infinity) : m.widths.length;
+  const deferred = shown < m.widths.length;
   // A header sorted from the keyboard keeps the focus across the redraw.
-  const active = thead.ownerDocument.activeElement;
+  const active = doc.activeElement;
   const focusedCol = active instanceof HTMLElement && active.tagName === "TH" && thead.contains(active) ? drawnColumns.get(thead)?.[Number(active.dataset.col)] : undefined;
   drawnColumns.set(thead, columns);
   const drawing = removeExtraChunks(tbody);
   setTracks(thead, m.widths);
   thead.innerHTML = m.head;
-  tbody.innerHTML = m.chunks[0] ?? "";
+  tbody.innerHTML = deferred ? m.firstCells.map((cells) => `<tr>${cells.slice(0, shown).join("")}</tr>`).join("") : (m.chunks[0] ?? "");
   if (rest) tbody.after(rest);
-  else if (groups.length) {
-    // The first rows are painted before the others are parsed; those follow a
-    // few row groups a task, so no task holds the page for long. A newer
-    // drawing, or the table leaving the page, stops them.
+  else if (groups.length || deferred) {
+    // The first rows are painted before the rest is parsed: first their cells
+    // out of view, then the other row groups, a few a task, so no task holds
+    // the page for long. A newer drawing, or the table leaving the page, stops them.
+    let fill = deferred;
     let next = 0;
     let anchor: Element = tbody;
     const step = () => {
       if (drawings.get(tbody) !== drawing || !tbody.isConnected) return;
-      const part = parse(groups.slice(next, next + GROUPS_PER_TASK).join(""));
-      const last = part.lastElementChild;
-      anchor.after(part);
-      if (last) anchor = last;
-      next += GROUPS_PER_TASK;
+      if (fill) {
+        fill = false;
+        const part = parse(m.firstCells.map((cells) => `<tr>${cells.slice(shown).join("")}</tr>`).join(""));
+        const parsed = part.children;
+        for (let i = 0; i < parsed.length; i++) tbody.rows[i].append(...Array.from(parsed[i].childNodes));
+      }
+      if (next < groups.length) {
+        const part = parse(groups.slice(next, next + GROUPS_PER_TASK).join(""));
+        const last = part.lastElementChild;
+        anchor.after(part);
+        if (last) anchor = last;
+        next += GROUPS_PER_TASK;
+      }
       if (next < groups.length) later(step);
     };
     requestAnimationFrame(() => later(step));

@@ -101,6 +101,32 @@ describe("row groups", () => {
     table.remove();
   });
 
+  it("drawn progressively, the first rows' cells right of the view follow the paint, in order, NUL included, and none of an older drawing", async () => {
+    const table = document.createElement("table");
+    document.body.appendChild(table);
+    const thead = table.createTHead();
+    const tbody = table.createTBody();
+    // Twelve columns of the widest kind: far wider than the page's view.
+    const cols = Array.from({ length: 12 }, (_, c) => `col${c}`);
+    const rows = (tag: string) => Array.from({ length: GRID_CHUNK_ROWS + 3 }, (_, i) =>
+      Object.fromEntries(cols.map((c, k) => [c, k === 11 && i === 2 ? "a\u0000b" : `${tag} ${i}-${k} `.padEnd(40, "x")])));
+    const texts = () => Array.from(tbody.rows).map((tr) => Array.from(tr.cells).slice(1).map((td) => td.textContent));
+    const expected = (r: Record<string, unknown>[]) => r.slice(0, GRID_CHUNK_ROWS).map((row) => cols.map((c) => row[c]));
+    renderTableDOM(thead, tbody, rows("old"), cols, true, null, "asc", () => {}, { progressive: true });
+    const first = texts();
+    expect(first[0].length).toBeGreaterThan(0);
+    expect(first[0].length).toBeLessThan(cols.length);
+    expect(first).toEqual(expected(rows("old")).map((r) => r.slice(0, first[0].length)));
+    expect(thead.rows[0].cells.length).toBe(cols.length + 1);
+    const fresh = rows("new");
+    renderTableDOM(thead, tbody, fresh, cols, true, null, "asc", () => {}, { progressive: true });
+    await vi.waitFor(() => expect(table.tBodies.length).toBe(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(texts()).toEqual(expected(fresh));
+    expect(tbody.rows[2].cells[12].textContent).toBe("a\u0000b");
+    table.remove();
+  });
+
   it("splits the rows into row groups, replaces them on each drawing and drops them for an error", () => {
     const table = document.createElement("table");
     const thead = table.createTHead();
