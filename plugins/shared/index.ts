@@ -11,6 +11,7 @@ export * from "./EntityPicker";
 export * from "./EntityMultiPicker";
 export * from "./MultiEnvSelector";
 export * from "./useColumnLoader";
+export * from "./useEntityList";
 export * from "./ExportBar";
 export * from "./ProgressOverlay";
 export * from "./SummaryCard";

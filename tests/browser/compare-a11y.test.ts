@@ -73,7 +73,7 @@ describe("compare plugins as a newcomer meets them", () => {
     await pickEnvironments(f, "fabrikam");
     await f.getByRole("button", { name: "Load Web Resources" }).click();
     await f.getByText(/^Loaded \d+ resources from source and \d+ from target\.$/).waitFor();
-    expect(await serious(frame)).toEqual([]);
+    await expect.poll(() => serious(frame)).toEqual([]);
 
     // The mover's pooled web resources: dated like the others, and with content to compare.
     await f.getByPlaceholder("Search by name...").fill("vl_/scripts/resource1.js");
@@ -88,14 +88,14 @@ describe("compare plugins as a newcomer meets them", () => {
     await f.getByRole("table", { name: "Web resources" }).getByRole("row").filter({ hasText: "new_/data/config.xml" }).getByRole("button", { name: "Compare" }).click();
     await expect.poll(() => viewer.locator(".section-title").textContent()).toBe("new_/data/config.xml");
     await expect.poll(() => viewer.locator('[data-pane="source"] .line-remove').first().isVisible()).toBe(true);
-    expect(await serious(frame)).toEqual([]);
+    await expect.poll(() => serious(frame)).toEqual([]);
     await viewer.getByRole("button", { name: "Unified" }).click();
     await viewer.locator('[data-pane="unified"]').waitFor();
-    expect(await serious(frame)).toEqual([]);
+    await expect.poll(() => serious(frame)).toEqual([]);
     await viewer.getByRole("button", { name: "Side-by-Side" }).click();
     await f.getByRole("table", { name: "Web resources" }).getByRole("row").filter({ hasText: "new_/images/logo.png" }).getByRole("button", { name: "Compare" }).click();
     await expect.poll(() => viewer.getByText("Binary Resource Comparison").isVisible()).toBe(true);
-    expect(await serious(frame)).toEqual([]);
+    await expect.poll(() => serious(frame)).toEqual([]);
 
     await page.setViewportSize({ width: 800, height: 600 });
     try {
@@ -112,16 +112,16 @@ describe("compare plugins as a newcomer meets them", () => {
     await pickEnvironments(f, "northwind");
     await f.getByRole("button", { name: "Load Ribbons" }).click();
     await f.getByText(/^Loaded \d+ ribbons from source and \d+ from target\.$/).waitFor();
-    expect(await serious(frame)).toEqual([]);
+    await expect.poll(() => serious(frame)).toEqual([]);
     await f.getByPlaceholder("Search by name...").fill("account");
     await f.getByRole("table", { name: "Ribbons" }).getByRole("row").filter({ has: f.getByText("Account", { exact: true }) }).getByRole("button", { name: "Compare" }).click();
     const viewer = f.getByRole("region", { name: "Comparison" });
     await expect.poll(() => viewer.locator(".section-title").textContent()).toBe("Comparison: Account");
     await expect.poll(() => viewer.locator('[data-pane="source"] .line-remove').first().isVisible()).toBe(true);
-    expect(await serious(frame)).toEqual([]);
+    await expect.poll(() => serious(frame)).toEqual([]);
     await viewer.getByRole("button", { name: "Unified" }).click();
     await viewer.locator('[data-pane="unified"]').waitFor();
-    expect(await serious(frame)).toEqual([]);
+    await expect.poll(() => serious(frame)).toEqual([]);
     await viewer.getByRole("button", { name: "Side by Side" }).click();
 
     await f.getByPlaceholder("Search by name...").fill("");
@@ -140,7 +140,7 @@ describe("compare plugins as a newcomer meets them", () => {
     await f.getByRole("button", { name: /Load Users/ }).click();
     const users = f.getByRole("list", { name: "Users" });
     await users.getByRole("listitem").first().waitFor();
-    expect(await serious(frame)).toEqual([]);
+    await expect.poll(() => serious(frame)).toEqual([]);
     for (const name of ["Avery Quinn", "Blake Ito", "Casey Novak", "Emery Stone"]) await users.getByRole("listitem").filter({ hasText: name }).getByRole("checkbox").check();
     await f.getByRole("button", { name: "+ Add environment" }).click();
     await f.getByRole("listbox", { name: "Saved connections" }).getByRole("option").filter({ hasText: new URL(url("fabrikam")).hostname }).click();
@@ -148,7 +148,7 @@ describe("compare plugins as a newcomer meets them", () => {
     await f.getByRole("listbox", { name: "Saved connections" }).getByRole("option").filter({ hasText: new URL(url("northwind")).hostname }).click();
     await f.getByRole("button", { name: /Compare Roles \(4 users\)/ }).click();
     await expect.poll(() => f.locator(".results-count").textContent()).toMatch(/^4 users • \d+ with differences$/);
-    expect(await serious(frame)).toEqual([]);
+    await expect.poll(() => serious(frame)).toEqual([]);
 
     // In a narrow window a badge stays on one line; the table scrolls sideways instead.
     await page.setViewportSize({ width: 800, height: 600 });

@@ -1,7 +1,7 @@
 // The whole state of the Schema Compare screen and its handlers.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useConnection } from "../../shared/useConnection";
-import { fetchEntityList, type EntityDefinition } from "../../shared/dataverse";
+import { useEntityList } from "../../shared/useEntityList";
 import type { MultiEnvHandle } from "../../shared/MultiEnvSelector";
 import { compareEntities } from "../compare";
 import { doExport } from "../export";
@@ -23,7 +23,7 @@ export function useEntityMetadataCompare() {
   const conn = useConnection();
   const [inputMode, setInputMode] = useState<InputMode>("text");
   const [textInput, setTextInput] = useState("");
-  const [allEntities, setAllEntities] = useState<EntityDefinition[]>([]);
+  const allEntities = useEntityList(conn, inputMode === "dropdown");
   const [selectedEntities, setSelectedEntities] = useState<string[]>([]);
   const [dropdownOpen, setDropdownOpen] = useState(false);
   const [entitySearch, setEntitySearch] = useState("");
@@ -37,35 +37,6 @@ export function useEntityMetadataCompare() {
   const dropdownRef = useRef<HTMLDivElement | null>(null);
   const resultsRef = useRef<HTMLDivElement | null>(null);
 
-  // The table list belongs to one environment: when the tab's environment
-  // changes it is read again, and an answer for the earlier one is dropped.
-  const list = useRef<{ env: string | null; loading: string | null; seq: number }>({ env: null, loading: null, seq: 0 });
-  useEffect(() => {
-    if (conn.phase !== "ready") return;
-    const env = conn.environmentUrl;
-    const l = list.current;
-    if ((l.env !== null && l.env !== env) || (l.loading !== null && l.loading !== env)) {
-      l.env = null;
-      l.loading = null;
-      l.seq++;
-      setAllEntities([]);
-    }
-    if (inputMode !== "dropdown" || l.env === env || l.loading === env) return;
-    const seq = ++l.seq;
-    l.loading = env;
-    fetchEntityList(env, conn.accessToken).then(
-      (entities) => {
-        if (seq !== l.seq) return;
-        l.loading = null;
-        // An empty list is read again at the next chance, like a failed one.
-        l.env = entities.length ? env : null;
-        setAllEntities(entities);
-      },
-      () => {
-        if (seq === l.seq) l.loading = null;
-      },
-    );
-  }, [inputMode, conn]);
 
   useEffect(() => {
     if (!dropdownOpen) return;

@@ -1,6 +1,6 @@
 // The whole state of the Record Compare screen and its handlers.
-import { useCallback, useEffect, useRef, useState } from "react";
-import { fetchEntityList } from "../../shared/dataverse";
+import { useCallback, useRef, useState } from "react";
+import { useEntityList } from "../../shared/useEntityList";
 import type { ExportFormat } from "../../shared/ExportBar";
 import type { MultiEnvHandle } from "../../shared/MultiEnvSelector";
 import { useColumnLoader } from "../../shared/useColumnLoader";
@@ -29,7 +29,7 @@ export function useRecordCompare() {
   const conn = useConnection();
   const [inputMode, setInputMode] = useState<InputMode>("text");
   const [textInput, setTextInput] = useState("");
-  const [allEntities, setAllEntities] = useState<EntityInfo[]>([]);
+  const allEntities = useEntityList(conn, inputMode === "dropdown");
   const [selectedLogical, setSelectedLogical] = useState<string>("");
   const [filterText, setFilterText] = useState("");
   const [filterExpanded, setFilterExpanded] = useState(false);
@@ -40,33 +40,6 @@ export function useRecordCompare() {
   const loader = useColumnLoader<EntityInfo, AttrMeta>(readInfo, readColumns, conn.phase === "ready" ? conn : null);
   const { columnsState, checkedFields, setCheckedFields } = loader;
 
-  // The table list belongs to the tab's environment: read again when that changes, an answer for an earlier one dropped.
-  const list = useRef<{ env: string | null; loading: string | null; seq: number }>({ env: null, loading: null, seq: 0 });
-  useEffect(() => {
-    if (conn.phase !== "ready") return;
-    const env = conn.environmentUrl;
-    const l = list.current;
-    if ((l.env !== null && l.env !== env) || (l.loading !== null && l.loading !== env)) {
-      l.env = null;
-      l.loading = null;
-      l.seq++;
-      setAllEntities([]);
-    }
-    if (inputMode !== "dropdown" || l.env === env || l.loading === env) return;
-    const seq = ++l.seq;
-    l.loading = env;
-    fetchEntityList(env, conn.accessToken).then(
-      (entities) => {
-        if (seq !== l.seq) return;
-        l.loading = null;
-        l.env = entities.length ? env : null;
-        setAllEntities(entities);
-      },
-      () => {
-        if (seq === l.seq) l.loading = null;
-      },
-    );
-  }, [inputMode, conn]);
 
   const currentName = inputMode === "text" ? textInput.trim().toLowerCase() : selectedLogical;
 
