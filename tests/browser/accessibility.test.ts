@@ -1,49 +1,13 @@
 // axe-core over every screen of the shell and of the three shipped plugins, in
 // the real application against the simulators: no critical or serious findings.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Frame, FrameLocator, Page } from "playwright-core";
+import type { FrameLocator, Page } from "playwright-core";
 import { seedEnvironment } from "../../sim/dataverse";
 import type { SimStore } from "../../sim/dataverse";
+import { findings, frameTitled } from "./axe-helpers";
 import { launchTestApp, type TestApp } from "./harness";
 import { openFromHome, tab } from "./shell-helpers";
 import { preview, putWidgets, widgetSchema } from "./sync-helpers";
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-interface Finding {
-  id: string;
-  impact: string;
-  help: string;
-  nodes: string[];
-}
-
-/** Serious and critical findings of axe in one document (frames are scanned on their own). */
-async function findings(target: Page | Frame): Promise<Finding[]> {
-  // Colours are read as drawn: a dialog still fading in would read as faint text.
-  await target.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  // Evaluated through the debugging protocol, so the pages' own script policy does not stand in the way.
-  await target.evaluate(AXE);
-  const found = await target.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const r = await axe.run(document, { iframes: false, resultTypes: ["violations"] });
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => JSON.stringify(n.target)) }));
-  });
-  return found.filter((f) => f.impact === "critical" || f.impact === "serious");
-}
-
-async function frameNamed(page: Page, title: string): Promise<Frame> {
-  for (let i = 0; i < 100; i++) {
-    const handle = await page.locator(`iframe[title="${title}"]`).first().elementHandle();
-    const frame = await handle?.contentFrame();
-    if (frame) return frame;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no frame titled ${title}`);
-}
 
 let t: TestApp;
 let page: Page;
@@ -94,7 +58,7 @@ describe("accessibility", () => {
     const f = page.frameLocator('iframe[title="Zirazidiv Ezodeviv"]');
     await f.getByText(/\d+ available/).waitFor();
     expect.soft(await findings(page)).toEqual([]);
-    const frame = await frameNamed(page, "Zirazidiv Ezodeviv");
+    const frame = await frameTitled(page, "Zirazidiv Ezodeviv", "first");
     expect.soft(await findings(frame)).toEqual([]);
     await f.getByRole("textbox", { name: "Request URL" }).fill(`${t.dataverse.env("contoso").url}/api/data/v9.2/WhoAmI`);
     await f.getByRole("button", { name: "Send" }).click();
@@ -111,7 +75,7 @@ describe("accessibility", () => {
     await openFromHome(page, "VoverUZO Zozivu");
     const f: FrameLocator = page.frameLocator('iframe[title="VoverUZO Zozivu"]');
     await f.getByRole("heading", { name: "VoverUZO Zozivu" }).waitFor();
-    const frame = await frameNamed(page, "VoverUZO Zozivu");
+    const frame = await frameTitled(page, "VoverUZO Zozivu", "first");
     expect.soft(await findings(frame)).toEqual([]);
     await f.getByRole("tab", { name: /Editor/ }).click();
     await f.getByLabel("FetchXML query").fill(`<fetch top="5"><entity name="account"><attribute name="name" /><attribute name="revenue" /></entity></fetch>`);
@@ -124,7 +88,7 @@ describe("accessibility", () => {
     await openFromHome(page, "Vezo Zevara");
     const f = page.frameLocator('iframe[title="Vezo Zevara"]');
     await f.getByRole("button", { name: "⚡ Run Preview" }).waitFor();
-    const frame = await frameNamed(page, "Vezo Zevara");
+    const frame = await frameTitled(page, "Vezo Zevara", "first");
     expect.soft(await findings(frame)).toEqual([]);
     await preview(f, t.dataverse.env("fabrikam").url);
     expect.soft(await findings(frame)).toEqual([]);
@@ -136,7 +100,7 @@ describe("accessibility", () => {
   });
 
   it("the download notice, and the picker opened from a plugin tab", async () => {
-    const frame = await frameNamed(page, "Vezo Zevara");
+    const frame = await frameTitled(page, "Vezo Zevara", "first");
     await frame.evaluate(() => {
       const a = document.createElement("a");
       a.href = URL.createObjectURL(new Blob(["x"], { type: "text/plain" }));

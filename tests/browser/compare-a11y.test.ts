@@ -3,14 +3,12 @@
 // in their main states, the lists keep their columns and Compare buttons in
 // reach in a narrow window, and the mover's pooled web resources read as real
 // ones (content and a modification time).
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Frame, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findings } from "./axe-helpers";
 import type { TestApp } from "./harness";
 import { launchRolesApp, openPlugin } from "./roles-helpers";
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 let t: TestApp;
 let page: Page;
@@ -37,12 +35,7 @@ async function frameNamed(title: string): Promise<Frame> {
 
 /** Serious and critical findings of axe in the plugin's document. */
 async function serious(frame: Frame): Promise<string[]> {
-  await frame.evaluate(AXE);
-  return frame.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const r = await axe.run(document, { resultTypes: ["violations"] });
-    return r.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id} ${JSON.stringify(v.nodes.slice(0, 3).map((n) => n.target))}`);
-  });
+  return (await findings(frame)).map((f) => `${f.id} ${f.nodes.slice(0, 3).join(" ")}`);
 }
 
 async function pickEnvironments(f: FrameLocator, target: string): Promise<void> {

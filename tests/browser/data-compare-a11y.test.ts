@@ -1,44 +1,11 @@
 // axe-core over the compare plugins and My Profile in their main states, in the
 // real application against the three demo environments: no critical or serious
 // findings. Each frame is scanned on its own.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Frame, FrameLocator, Page } from "playwright-core";
+import type { FrameLocator, Page } from "playwright-core";
+import { findings, frameTitled } from "./axe-helpers";
 import { launchTestApp, type TestApp } from "./harness";
 import { collectAlerts, openPlugin, pickTargets, makeDefault } from "./plugin-helpers";
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-interface Finding {
-  id: string;
-  impact: string;
-  nodes: string[];
-}
-
-async function findings(target: Frame): Promise<Finding[]> {
-  // Colours are read as drawn: a panel still sliding in would read as faint text.
-  await target.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  await target.evaluate(AXE);
-  const found = await target.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const r = await axe.run(document, { iframes: false, resultTypes: ["violations"] });
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.slice(0, 5).map((n) => JSON.stringify(n.target)) }));
-  });
-  return found.filter((f) => f.impact === "critical" || f.impact === "serious");
-}
-
-async function frameOf(page: Page, title: string): Promise<Frame> {
-  for (let i = 0; i < 100; i++) {
-    const handle = await page.locator(`iframe[title="${title}"]`).last().elementHandle();
-    const frame = await handle?.contentFrame();
-    if (frame) return frame;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no frame titled ${title}`);
-}
 
 let t: TestApp;
 let page: Page;
@@ -60,7 +27,7 @@ describe("accessibility of the compare plugins", () => {
   it("Schema Compare: the form, the table picker open, results with a card open", async () => {
     const f: FrameLocator = await openPlugin(page, "Schema Compare");
     await f.getByRole("heading", { name: "Entity Metadata Compare" }).waitFor();
-    const frame = await frameOf(page, "Schema Compare");
+    const frame = await frameTitled(page, "Schema Compare");
     expect.soft(await findings(frame)).toEqual([]);
     await f.getByRole("radio", { name: "Searchable Dropdown" }).check();
     await f.getByRole("button", { name: "Select entities…" }).click();
@@ -81,7 +48,7 @@ describe("accessibility of the compare plugins", () => {
   it("Record Compare: loaded columns, the grid and the detail panel", async () => {
     const f = await openPlugin(page, "Record Compare");
     await f.getByRole("heading", { name: "Record Compare" }).waitFor();
-    const frame = await frameOf(page, "Record Compare");
+    const frame = await frameTitled(page, "Record Compare");
     await f.getByLabel("Table Logical Name").fill("vl_product");
     await f.getByRole("button", { name: "Load Columns" }).click();
     await f.locator(".column-item").first().waitFor();
@@ -98,7 +65,7 @@ describe("accessibility of the compare plugins", () => {
 
   it("Record Count: the table picker open with a table chosen, the counts and the filter dialog", async () => {
     const f = await openPlugin(page, "Record Count");
-    const frame = await frameOf(page, "Record Count");
+    const frame = await frameTitled(page, "Record Count");
     await f.getByRole("radio", { name: "Searchable Dropdown" }).check();
     await f.getByRole("button", { name: "Select entities…" }).click();
     await f.getByRole("option", { name: /new_shipment/ }).click();
@@ -117,7 +84,7 @@ describe("accessibility of the compare plugins", () => {
 
   it("Process compare: results, and a filter that leaves no row", async () => {
     const f = await openPlugin(page, "Process compare");
-    const frame = await frameOf(page, "Process compare");
+    const frame = await frameTitled(page, "Process compare");
     await pickTargets(f, targets());
     await f.getByRole("button", { name: "Compare Flows" }).click();
     await f.locator(".flow-table tbody tr").first().waitFor();
@@ -130,6 +97,6 @@ describe("accessibility of the compare plugins", () => {
   it("My Profile", async () => {
     const f = await openPlugin(page, "My Profile");
     await f.locator(".profile-name").waitFor();
-    expect.soft(await findings(await frameOf(page, "My Profile"))).toEqual([]);
+    expect.soft(await findings(await frameTitled(page, "My Profile"))).toEqual([]);
   });
 });

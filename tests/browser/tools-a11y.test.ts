@@ -1,34 +1,11 @@
 // axe-core over the main states of the Solution Component Mover, the Plugin Trace
 // Viewer, the Custom API & Action Tester and the Role Matrix, as a newcomer meets
 // them on the demo environments; and their lists keep room on a small window.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, FrameLocator, Page } from "playwright-core";
+import { findings } from "./axe-helpers";
 import { launchTestApp, type TestApp } from "./harness";
 import { sourcePanel } from "./mover-helpers";
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-interface Finding {
-  id: string;
-  impact: string;
-  nodes: string[];
-}
-
-/** Serious and critical findings of axe in one plugin frame. */
-async function findings(target: Frame): Promise<Finding[]> {
-  await target.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  await target.evaluate(AXE);
-  const found = await target.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const r = await axe.run(document, { iframes: false, resultTypes: ["violations"] });
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.slice(0, 5).map((n) => JSON.stringify(n.target)) }));
-  });
-  return found.filter((f) => f.impact === "critical" || f.impact === "serious");
-}
 
 let t: TestApp;
 let page: Page;
