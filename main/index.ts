@@ -282,13 +282,14 @@ function relaunchSelf(): void {
   process.exit(0);
 }
 
-export async function runFromEnvironment(): Promise<void> {
+export async function runFromEnvironment(opts: { started?: () => void } = {}): Promise<void> {
   // Nothing a page does may end the main process. Only the kind of a stray error is
   // logged: messages can carry addresses, and addresses can carry codes.
   const stray = (err: unknown) => console.error(`Unexpected ${err instanceof Error ? err.name : typeof err} in the main process`);
   process.on("unhandledRejection", stray);
   process.on("uncaughtException", stray);
   const app = await startApp({ onExit: (reason) => reason !== "restart" && process.exit(0) });
+  opts.started?.();
   // The start-up benchmark times a started process to the shell's first paint.
   if (process.env.VARNEL_REPORT_FIRST_PAINT) void reportFirstPaint(app.mainPage);
   const quit = () => void app.stop().then(() => process.exit(0));

@@ -34,7 +34,7 @@ async function buildMain() {
       emptyOutDir: true,
       target: "node20",
       sourcemap: true,
-      rolldownOptions: { input: { index: join(root, "main/cli.ts") }, output: { format: "es", entryFileNames: "[name].js" } },
+      rolldownOptions: { input: { index: join(root, "main/cli.ts") }, output: { format: "es", entryFileNames: "[name].js", chunkFileNames: "[name]-[hash].js" } },
     },
     ssr: { noExternal: [] },
   });

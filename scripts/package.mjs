@@ -93,10 +93,11 @@ export async function packageApp(options = {}) {
   rmSync(staging, { recursive: true, force: true });
   mkdirSync(staging, { recursive: true });
 
-  // The built application only: no test plugins, no source maps of tests.
+  // The built application only: no test plugins, no source maps of tests, and no
+  // compile cache of this machine's Node (the installed copy writes its own).
   cpSync(join(root, "dist"), join(staging, "dist"), {
     recursive: true,
-    filter: (src) => !src.startsWith(join(root, "dist", "test-plugins")) && !src.endsWith(".build-stamp"),
+    filter: (src) => !src.startsWith(join(root, "dist", "test-plugins")) && !src.endsWith(".build-stamp") && !src.startsWith(join(root, "dist", "main", ".compile-cache")),
   });
   if (existsSync(join(root, "assets"))) cpSync(join(root, "assets"), join(staging, "assets"), { recursive: true });
   // Help > Documentation opens it.

@@ -22,6 +22,7 @@ describe.skipIf(!built)("npm run package", () => {
     expect(JSON.parse(readFileSync(join(r.appDir, "package.json"), "utf8"))).toMatchObject({ version: "2.3.4", varnel: { updateFeedUrl: expect.stringMatching(/^https:\/\//) } });
     expect(JSON.parse(readFileSync(join(r.installRoot, "current.json"), "utf8"))).toEqual({ version: "2.3.4" });
     expect(existsSync(join(r.appDir, "dist", "test-plugins"))).toBe(false);
+    expect(existsSync(join(r.appDir, "dist", "main", ".compile-cache"))).toBe(false);
 
     // Production dependencies only.
     const modules = readdirSync(join(r.appDir, "node_modules"));
