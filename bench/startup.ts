@@ -86,7 +86,8 @@ export async function runStartupBench(runs = 7): Promise<StartupResult> {
   const warmMs: number[] = [];
   const bareMs: number[] = [];
   try {
-    // Not counted: the first launches load the browser and Node's modules from disk, and make the warm folders.
+    // Not counted: the first launches load the browser and Node's modules from disk, make the warm
+    // folders and, ending as the application does, leave the main process's compile cache written.
     await bare(warmProfile);
     await app(warmData);
     for (let i = 0; i < runs; i++) {

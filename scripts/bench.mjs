@@ -1,4 +1,4 @@
-// `npm run bench`: builds when stale, runs the start-up benchmark and every
+// `npm run bench`: builds when stale, runs the start-up, FetchXML run and memory benchmarks and every
 // bench/*.bench.ts file, then prints one table: each measurement, ours, its
 // reference from the same run, and the ratio against its bound. Fails when a
 // benchmark throws or yields no figure.
@@ -27,6 +27,8 @@ export const BOUNDS = {
 
 const problems = [];
 const startupRows = [];
+// Measured here rather than by vitest: ours and the reference take turns run by run.
+const pairedRows = [];
 const vite = await createServer({ root, configFile: false, logLevel: "error", server: { middlewareMode: true, hmr: false, ws: false, watch: null }, appType: "custom" });
 try {
   const { runStartupBench, median } = await vite.ssrLoadModule("/bench/startup.ts");
@@ -43,6 +45,23 @@ try {
   writeFileSync(join(root, "bench/results/startup.json"), JSON.stringify({ at: new Date().toISOString(), ...r }, null, 2) + "\n");
 } catch (e) {
   problems.push(`start-up: ${e instanceof Error ? e.message : String(e)}`);
+}
+try {
+  const { runFetchXmlRunBench } = await vite.ssrLoadModule("/bench/fetchxml-run.ts");
+  const { median } = await vite.ssrLoadModule("/bench/startup.ts");
+  for (const m of await runFetchXmlRunBench(Number(process.env.BENCH_FETCHXML_RUNS ?? 25))) {
+    const fmt = (xs) => xs.map((x) => Math.round(x)).join(" ");
+    console.log(`${m.name}, ${m.oursMs.length} runs each, taking turns: ours [${fmt(m.oursMs)}], reference [${fmt(m.referenceMs)}] ms`);
+    if (m.oursMs.length === 0 || m.referenceMs.length === 0) {
+      problems.push(`${m.name}: no figure`);
+      continue;
+    }
+    const ours = median(m.oursMs);
+    const reference = median(m.referenceMs);
+    pairedRows.push({ name: m.name, ours, reference, ratio: ours / reference, bound: BOUNDS[m.name], within: ours / reference <= BOUNDS[m.name] });
+  }
+} catch (e) {
+  problems.push(`FetchXML run: ${e instanceof Error ? e.message : String(e)}`);
 }
 try {
   const { runMemoryBench } = await vite.ssrLoadModule("/bench/memory.ts");
@@ -80,7 +99,7 @@ if (vitest.status !== 0) problems.push(`vitest bench ended with status ${vitest.
 const { rows, problems: found } = readBenchReport(report, { expectedFiles: files.map((f) => `bench/${f}`), bounds: BOUNDS });
 problems.push(...found);
 
-console.log("\n" + formatBenchTable([...startupRows, ...rows]));
+console.log("\n" + formatBenchTable([...startupRows, ...pairedRows, ...rows]));
 if (problems.length) {
   console.error(`\nbenchmarks failed:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
   process.exitCode = 1;
