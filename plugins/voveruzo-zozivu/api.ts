@@ -44,8 +44,10 @@ export async function getEntitySetName(envUrl: string, token: string, logicalNam
 // once, so a run waits for nothing but its own pages.
 const setNames = new Map<string, string>();
 
+const setNameKey = (envUrl: string, logicalName: string) => `${envUrl}\n${logicalName}`;
+
 export async function cachedEntitySetName(envUrl: string, token: string, logicalName: string): Promise<string> {
-  const key = `${envUrl}\n${logicalName}`;
+  const key = setNameKey(envUrl, logicalName);
   const known = setNames.get(key);
   if (known !== undefined) return known;
   const name = await getEntitySetName(envUrl, token, logicalName);
@@ -59,10 +61,20 @@ export interface RunResult {
   truncated: boolean;
 }
 
-export async function runQuery(envUrl: string, token: string, fetchXml: string, now: () => number = () => performance.now()): Promise<RunResult> {
-  const entity = parseEntityName(fetchXml);
-  const setName = await cachedEntitySetName(envUrl, token, entity);
-  const started = now();
-  const { rows, truncated } = await fetchXmlAllPages<Row>(`${envUrl}${API_PATH}${encodeURIComponent(setName)}`, fetchXml, token, { maxRows: MAX_FETCH_ROWS });
-  return { rows, elapsed: Math.round(now() - started), truncated };
+export function runQuery(envUrl: string, token: string, fetchXml: string, now: () => number = () => performance.now()): Promise<RunResult> {
+  const read = async (setName: string): Promise<RunResult> => {
+    const started = now();
+    const { rows, truncated } = await fetchXmlAllPages<Row>(`${envUrl}${API_PATH}${encodeURIComponent(setName)}`, fetchXml, token, { maxRows: MAX_FETCH_ROWS });
+    return { rows, elapsed: Math.round(now() - started), truncated };
+  };
+  let entity: string;
+  try {
+    entity = parseEntityName(fetchXml);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  // A known table's request leaves at once, before the caller takes the old
+  // rows off the screen (thousands of cells to remove) and before React draws.
+  const known = setNames.get(setNameKey(envUrl, entity));
+  return known !== undefined ? read(known) : cachedEntitySetName(envUrl, token, entity).then(read);
 }

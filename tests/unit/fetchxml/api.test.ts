@@ -1,5 +1,5 @@
 // The plugin's reads against the simulator, over HTTP as the page sends them.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startDataverseSim, type DataverseSim } from "../../../sim/dataverse";
 import { mintAccessToken } from "../../../sim/tokens";
 import { SIM_ACCOUNTS } from "../../../sim/accounts";
@@ -44,6 +44,23 @@ describe("plugin reads", () => {
     const small = await runQuery(url, token, `<fetch count="400"><entity name="lead"><attribute name="fullname" /></entity></fetch>`);
     expect(small.rows.length).toBe(800);
     expect(small.truncated).toBe(false);
+  });
+
+  it("sends a run's request at once for a table read before, before the caller clears the old rows", async () => {
+    const xml = `<fetch top="3"><entity name="contact"><attribute name="fullname" /></entity></fetch>`;
+    const spy = vi.spyOn(globalThis, "fetch");
+    try {
+      const first = runQuery(url, token, xml);
+      // The table's entity set is not known yet: that read goes first.
+      expect(spy.mock.calls.map(([u]) => String(u))).toEqual([expect.stringContaining("EntityDefinitions(LogicalName='contact')")]);
+      await first;
+      spy.mockClear();
+      const again = runQuery(url, token, xml);
+      expect(spy.mock.calls.map(([u]) => String(u))).toEqual([expect.stringContaining("/contacts?fetchXml=")]);
+      expect((await again).rows).toHaveLength(3);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("fails with the service's message for a bad query and before any request without an entity", async () => {
