@@ -73,18 +73,11 @@ function memoryKiB(pid: number): { private: number; proportional: number } {
 
 async function openPlugin(page: Page, name: string): Promise<void> {
   await page.getByRole("tab", { name: "Home", exact: true }).click();
+  // A click sent before the shell's next frame can still be routed to the plugin frame the switch hid.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const home = page.locator("#panel-home");
   const open = home.getByRole("complementary", { name: "Plugin details" }).getByRole("button", { name: "Open plugin" });
-  // Once in a dozen runs on the loaded bench machine a card's click came to nothing: click again then.
-  for (let attempt = 0; ; attempt++) {
-    await home.getByRole("list", { name: "Plugins" }).getByRole("button", { name: new RegExp("^" + name) }).click();
-    try {
-      await open.waitFor({ timeout: 5000 });
-      break;
-    } catch (err) {
-      if (attempt === 2) throw err;
-    }
-  }
+  await home.getByRole("list", { name: "Plugins" }).getByRole("button", { name: new RegExp("^" + name) }).click();
   await open.click();
   await page.getByRole("tab", { name, exact: true }).waitFor();
 }

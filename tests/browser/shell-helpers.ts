@@ -58,8 +58,19 @@ export function card(scope: Page | Locator, pluginName: string) {
   return scope.getByRole("list", { name: "Plugins" }).getByRole("button", { name: new RegExp("^" + escape(pluginName)) });
 }
 
+/**
+ * Resolves once the shell has drawn two frames. On a heavily loaded machine a
+ * click sent right after a tab switch, before the shell had drawn the switch,
+ * reached no document at all (the browser routes input by the regions of the
+ * frames it was last given, where a plugin frame still covered the panel).
+ */
+export function shellFramesDrawn(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 export async function openFromHome(page: Page, pluginName: string): Promise<void> {
   await tab(page, "Home").click();
+  await shellFramesDrawn(page);
   const home = page.locator("#panel-home");
   await card(home, pluginName).click();
   await home.getByRole("complementary", { name: "Plugin details" }).getByRole("button", { name: "Open plugin" }).click();
