@@ -268,7 +268,10 @@ describe("application menu strip", () => {
       await expect
         .poll(() => field.evaluate((el) => [(el as HTMLInputElement).selectionStart, (el as HTMLInputElement).selectionEnd]))
         .toEqual([0, 11]);
-      // The focus is back in the field: typing replaces the selection.
+      // The focus is back in the field: typing replaces the selection. The browser
+      // moves the focus between processes a moment after the field took it.
+      const fieldHasFocus = () => field.evaluate((el) => el === document.activeElement && document.hasFocus());
+      await expect.poll(fieldHasFocus).toBe(true);
       await page.keyboard.type("x");
       await expect.poll(() => field.inputValue()).toBe("x");
       // F10 from the frame, then Escape, also gives the focus back to the field.
@@ -276,6 +279,7 @@ describe("application menu strip", () => {
       await expect.poll(() => stripFocus(page)).toBe("File");
       await page.keyboard.press("Escape");
       await expect.poll(() => stripFocus(page)).toBeNull();
+      await expect.poll(fieldHasFocus).toBe(true);
       await page.keyboard.type("y");
       await expect.poll(() => field.inputValue()).toBe("xy");
     });
