@@ -87,16 +87,16 @@ describe("Custom API tester", () => {
     // A collection-bound function has no record id field.
     await pick(f, "Custom API", "vl_CountCases");
     await expect.poll(() => bound.getByPlaceholder("e.g. accounts").inputValue()).toBe("incidents");
-    expect(await bound.getByPlaceholder("xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx").count()).toBe(0);
+    await expect.poll(() => bound.getByPlaceholder("xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx").count()).toBe(0);
   });
 
   it("runs a global custom action whose primary table is stored as none, with assembly-qualified field types", async () => {
     await mode(f, "Custom Actions").click();
     await pick(f, "Custom Action", "new_SendWelcome");
     await expect.poll(() => f.locator(".param-row").count()).toBe(3);
-    expect(await f.locator(".api-facts").textContent()).not.toContain("Bound to");
-    expect(await f.getByRole("region", { name: "Bound Entity Target" }).count()).toBe(0);
-    expect(await f.locator('.param-row[data-param="Copies"] .ptype').textContent()).toBe("Integer");
+    await expect.poll(() => f.locator(".api-facts").textContent()).not.toContain("Bound to");
+    await expect.poll(() => f.getByRole("region", { name: "Bound Entity Target" }).count()).toBe(0);
+    await expect.poll(() => f.locator('.param-row[data-param="Copies"] .ptype').textContent()).toBe("Integer");
     await value(f, "Email").fill("ava@contoso.example");
     await value(f, "Copies").fill("2");
     await executeButton(f).click();
@@ -106,7 +106,7 @@ describe("Custom API tester", () => {
     await pick(f, "Custom Action", "new_ApproveDiscount");
     await f.locator('.param-row[data-param="Approved"] td').first().click();
     await f.getByLabel("Plain value").fill("false");
-    expect(await value(f, "Approved").isChecked()).toBe(false);
+    await expect.poll(() => value(f, "Approved").isChecked()).toBe(false);
     await f.getByLabel("Plain value").fill("TRUE");
     await expect.poll(() => value(f, "Approved").isChecked()).toBe(true);
     await mode(f, "Custom APIs").click();
@@ -143,7 +143,7 @@ describe("Custom API tester", () => {
     await expect.poll(() => f.getByRole("alert").textContent()).toBe("Failed to load Custom APIs: API error (403): No read privilege on customapi.");
     await f.getByRole("combobox", { name: "Solution" }).selectOption({ label: "(All Solutions)" });
     await expect.poll(async () => (await listed(f, "Custom API")).length).toBe(9);
-    expect(await f.getByRole("alert").count()).toBe(0);
+    await expect.poll(() => f.getByRole("alert").count()).toBe(0);
   });
 
   it("drops the parameters of a selection that was replaced while they loaded", async () => {
@@ -185,8 +185,8 @@ describe("Custom API tester", () => {
     await f.getByRole("button", { name: "History ▲" }).click();
     const rows = f.getByRole("list", { name: "History" }).getByRole("listitem");
     await expect.poll(() => rows.count()).toBe(4);
-    expect(await rows.first().textContent()).toMatch(/^Send Welcome✓just now$/);
-    expect(await rows.nth(2).textContent()).toContain("✗");
+    await expect.poll(() => rows.first().textContent()).toMatch(/^Send Welcome✓just now$/);
+    await expect.poll(() => rows.nth(2).textContent()).toContain("✗");
 
     // An action's entry restores the action, in action mode, with its values and result.
     await rows.first().click();

@@ -28,7 +28,7 @@ describe("request explorer: a 5,000-row answer", () => {
     const wrap = viewer.locator(".xp-table-wrap");
     const drawn = viewer.locator(".xp-tbody .xp-tr");
     await expect.poll(() => drawn.count()).toBeGreaterThan(10);
-    expect(await drawn.count()).toBeLessThan(500);
+    await expect.poll(() => drawn.count()).toBeLessThan(500);
     const numberAt = (i: number) => `AC-${String(i + 1).padStart(5, "0")}`;
     await expect.poll(() => drawn.first().locator(".xp-td").first().textContent()).toBe(numberAt(0));
 

@@ -104,15 +104,15 @@ describe("Process compare", () => {
 
     // Links: to the fixed portal, one per environment holding the definition, without a referrer.
     const cleanup = rows().filter({ hasText: "Nightly data cleanup" }).locator("a");
-    expect(await cleanup.allTextContents()).toEqual(["Source ↗", `${host(env("fabrikam").url)} ↗`, `${host(env("northwind").url)} ↗`]);
+    await expect.poll(() => cleanup.allTextContents()).toEqual(["Source ↗", `${host(env("fabrikam").url)} ↗`, `${host(env("northwind").url)} ↗`]);
     const org = env("contoso").store.organizationId;
-    expect(await cleanup.first().getAttribute("href")).toBe(`https://make.powerautomate.com/environments/${org}/flows/${stableGuid("contoso:process:cleanup")}`);
+    await expect.poll(() => cleanup.first().getAttribute("href")).toBe(`https://make.powerautomate.com/environments/${org}/flows/${stableGuid("contoso:process:cleanup")}`);
     expect(await cleanup.nth(1).getAttribute("href")).toBe(
       `https://make.powerautomate.com/environments/${env("fabrikam").store.organizationId}/flows/${stableGuid("fabrikam:process:cleanup")}`,
     );
     for (const a of await cleanup.all()) {
-      expect(await a.getAttribute("target")).toBe("_blank");
-      expect(await a.getAttribute("rel")).toBe("noopener noreferrer");
+      await expect.poll(() => a.getAttribute("target")).toBe("_blank");
+      await expect.poll(() => a.getAttribute("rel")).toBe("noopener noreferrer");
     }
     expect(await rows().filter({ hasText: "Customer satisfaction survey" }).locator("a").allTextContents()).toEqual(["Source ↗"]);
 
@@ -127,8 +127,8 @@ describe("Process compare", () => {
     // A new run shows every row again, with an empty search and "All".
     await compareAndWait();
     await expect.poll(table).toEqual(EXPECTED);
-    expect(await f.getByPlaceholder("Search by flow name…").inputValue()).toBe("");
-    expect(await f.getByRole("button", { name: "All", exact: true }).getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => f.getByPlaceholder("Search by flow name…").inputValue()).toBe("");
+    await expect.poll(() => f.getByRole("button", { name: "All", exact: true }).getAttribute("aria-pressed")).toBe("true");
   });
 
   it("exports every row, whatever the filter, as CSV, JSON and a workbook", async () => {
@@ -184,7 +184,7 @@ describe("Process compare", () => {
   it("two connections to one environment keep their own columns", async () => {
     await runCompare([{ url: env("fabrikam").url, account: "Alex" }, { url: env("fabrikam").url, account: "Blake" }]);
     const fab = host(env("fabrikam").url);
-    expect(await f.locator(".flow-table thead th").allTextContents()).toEqual(["Flow Name", "Category", "Source", fab, `${fab} (2)`, "Overall", "Matched By"]);
+    await expect.poll(() => f.locator(".flow-table thead th").allTextContents()).toEqual(["Flow Name", "Category", "Source", fab, `${fab} (2)`, "Overall", "Matched By"]);
     await f.getByRole("combobox", { name: "Export format" }).selectOption("csv");
     const csv = parseCsv((await downloadOf(t.mainPage, () => f.getByRole("button", { name: /Export$/ }).click())).bytes.toString("utf8"));
     expect(csv[0].slice(5, 11)).toEqual([`${fab} Status`, `${fab} Flow ID`, `${fab} Match Key`, `${fab} (2) Status`, `${fab} (2) Flow ID`, `${fab} (2) Match Key`]);
@@ -210,7 +210,7 @@ describe("Process compare", () => {
     await f.locator(".flow-table").waitFor();
     const row = rows().filter({ hasText: "Recalculate invoice totals" });
     await expect.poll(() => row.locator("a").allTextContents()).toEqual(["Source ↗"]);
-    expect(await row.locator("td").nth(3).textContent()).toBe("Off");
+    await expect.poll(() => row.locator("td").nth(3).textContent()).toBe("Off");
     expect(alerts).toHaveLength(2);
   });
 

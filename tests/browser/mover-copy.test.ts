@@ -106,7 +106,7 @@ it("refuses the other side's solution in each dropdown, swaps, and leaves the ta
   await expect.poll(() => target.getByPlaceholder("Search…").inputValue()).toBe("");
   await target.locator(".type-pill").first().click();
   await expect.poll(() => target.locator(".type-pill.active").count()).toBe(0);
-  expect(await target.locator(".comp-row").count()).toBe(count);
+  await expect.poll(() => target.locator(".comp-row").count()).toBe(count);
 
   // Choosing another solution hides the lists until the next load; Swap trades the sides.
   await frame.getByRole("button", { name: "Swap source and target" }).click();

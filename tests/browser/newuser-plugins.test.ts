@@ -80,7 +80,7 @@ describe("request explorer", () => {
       await expect.poll(() => contoso().requests.length, { timeout: 5000 }).toBeGreaterThan(before);
       await new Promise((r) => setTimeout(r, 300));
       expect(await statusBadge(f).count()).toBe(0);
-      expect(await idle.isVisible()).toBe(true);
+      await expect.poll(() => idle.isVisible()).toBe(true);
       expect(await sendButton(f).textContent()).toBe("Send");
     } finally {
       contoso().knobs.delayMs = 0;

@@ -111,7 +111,7 @@ describe("download notice", () => {
     await saveFromProbe("report.json");
     const failed = page.getByRole("alert", { name: "Download" });
     await expect.poll(() => failed.textContent()).toContain("Could not save report.json");
-    expect(await failed.getByRole("button", { name: "Show in folder" }).count()).toBe(0);
+    await expect.poll(() => failed.getByRole("button", { name: "Show in folder" }).count()).toBe(0);
     expect(existsSync(join(app.userData, "Downloads"))).toBe(true);
   });
 });

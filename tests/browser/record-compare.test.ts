@@ -70,7 +70,7 @@ describe("Record Compare", () => {
     await frame.locator(".rc-grid tbody tr").first().press("Enter");
     const supplier = panel.locator("tbody tr", { hasText: "Supplier" });
     await poll(() => supplier.locator("td").allTextContents()).toEqual(["Supplier", "Nordic Supply", "Nordic Supply", "Nordic Supply"]);
-    expect(await supplier.getAttribute("class")).toBe("diff-row");
+    await expect.poll(() => supplier.getAttribute("class")).toBe("diff-row");
     await poll(() => panel.locator("tbody tr", { hasText: "Weight (kg)" }).locator("td").last().textContent()).toBe("(not in target)");
     await panel.getByRole("button", { name: "Close" }).click();
     await frame.getByPlaceholder("Search by record name…").fill("");

@@ -131,7 +131,7 @@ describe("Record Count", () => {
     await dialog.getByLabel("Filter XML").fill("");
     await t.mainPage.keyboard.press("Escape");
     await expect.poll(() => dialog.count()).toBe(0);
-    expect(await filterButton.textContent()).toBe("📝");
+    await expect.poll(() => filterButton.textContent()).toBe("📝");
 
     env("northwind").knobs.failNext({ status: 500, body: "gateway down", match: "fetchXml=", times: 10 });
     await count();

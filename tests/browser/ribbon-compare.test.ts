@@ -41,10 +41,10 @@ describe("ribbon compare", () => {
 
   it("lists the application ribbon first and counts it on both sides", async () => {
     const tables = (env: string) => [...app.dataverse.env(env).store.tables.values()].length;
-    expect(await frame.locator(".list-state").textContent()).toBe(`Loaded ${tables("contoso") + 1} ribbons from source and ${tables("fabrikam") + 1} from target.`);
+    await expect.poll(() => frame.locator(".list-state").textContent()).toBe(`Loaded ${tables("contoso") + 1} ribbons from source and ${tables("fabrikam") + 1} from target.`);
     const first = list().getByRole("row").nth(1);
-    expect(await first.getAttribute("title")).toBe("Application Ribbon");
-    expect(await first.getByRole("cell").allTextContents()).toEqual(["Application Ribbon", "Application", "", "—", "—", "Matched", "Compare"]);
+    await expect.poll(() => first.getAttribute("title")).toBe("Application Ribbon");
+    await expect.poll(() => first.getByRole("cell").allTextContents()).toEqual(["Application Ribbon", "Application", "", "—", "—", "Matched", "Compare"]);
   });
 
   it("diffs a table ribbon unpacked from both environments' ZIP answers and saves its patch", async () => {
@@ -55,7 +55,7 @@ describe("ribbon compare", () => {
     const target = viewer().locator('[data-pane="target"] .diff-line');
     await expect.poll(() => viewer().locator('[data-pane="source"]').textContent()).toContain('LabelText="Verify Account"');
     // Both panes hold the same rows; each numbers only its own side's lines.
-    expect(await source.count()).toBe(await target.count());
+    await expect.poll(() => source.count()).toBe(await target.count());
     expect(await viewer().locator('[data-pane="source"] .line-add .line-no').allTextContents()).toEqual(expect.arrayContaining([""]));
     expect(await viewer().locator('[data-pane="source"] .hljs-attr').count()).toBeGreaterThan(0);
 
@@ -92,7 +92,7 @@ describe("ribbon compare", () => {
     await compare("contact", "Contact");
     const target = viewer().locator('[data-pane="target"]');
     await expect.poll(() => target.textContent()).toContain('LabelText="</span><img src=x onerror=window.__pwn=1>"');
-    expect(await target.textContent()).toContain("<!-- <script>window.__pwn=2</script> -->");
+    await expect.poll(() => target.textContent()).toContain("<!-- <script>window.__pwn=2</script> -->");
     expect(await viewer().locator("img, script").count()).toBe(0);
     expect(await frame.locator("body").evaluate(() => (window as unknown as { __pwn?: number }).__pwn)).toBeUndefined();
   });

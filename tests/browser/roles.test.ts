@@ -59,8 +59,8 @@ describe("Role Assignment Compare", () => {
     expect(await row("devon").locator("td").nth(2).textContent()).toBe("(No roles)");
     // A name holding markup stays text.
     expect(await row("mallory").locator(".user-name").textContent()).toBe(HOSTILE_NAME);
-    expect(await f.locator("img").count()).toBe(0);
-    expect(await f.locator("th").allTextContents()).toEqual(["User", `${host("contoso")}Source`, host("fabrikam")]);
+    await expect.poll(() => f.locator("img").count()).toBe(0);
+    await expect.poll(() => f.locator("th").allTextContents()).toEqual(["User", `${host("contoso")}Source`, host("fabrikam")]);
 
     // Every export choice writes the same CSV file.
     const mallory = "Marketing Editor (D); Report Viewer (T); Service Desk (T)";
@@ -94,7 +94,7 @@ describe("Role Matrix", () => {
     await f.getByRole("button", { name: "Load Matrix" }).click();
     const mallory = f.locator(".matrix-table tbody tr").filter({ hasText: "Mallory" });
     await expect.poll(() => mallory.locator(".user-name").textContent()).toBe(HOSTILE_NAME);
-    expect(await f.locator("img").count()).toBe(0);
+    await expect.poll(() => f.locator("img").count()).toBe(0);
 
     await f.getByRole("textbox", { name: "Filter roles" }).fill("finance");
     await expect.poll(() => f.locator("th.role-th:not(.hidden)").allTextContents()).toEqual(["Finance Reader"]);

@@ -51,7 +51,7 @@ describe("sync guards", () => {
     );
     await expect.poll(() => rowOf(frame, "Delta").locator("input").count()).toBe(0);
     await frame.getByRole("button", { name: "Select All" }).click();
-    expect(await frame.locator(".selected-count").textContent()).toBe("2 records selected");
+    await expect.poll(() => frame.locator(".selected-count").textContent()).toBe("2 records selected");
     // A press on the dialog's surface leaves it open; one on the dimmed backdrop cancels and writes nothing.
     const writesBefore = fabrikam().requests.filter((r) => r.method !== "GET").length;
     await frame.getByRole("button", { name: /Execute Sync/ }).click();

@@ -77,7 +77,7 @@ describe("sync safety", () => {
       await frame.getByRole("button", { name: "⚡ Run Preview" }).click();
       await expect.poll(() => alerts.slice()).toEqual(["⚠ Schema difference: 1 column(s) not found in target:\n\nQuantity (new_qty)"]);
       await frame.locator("#results-tbody tr").first().waitFor();
-      expect(await frame.getByRole("tab", { name: "📊 Results" }).getAttribute("aria-selected")).toBe("true");
+      await expect.poll(() => frame.getByRole("tab", { name: "📊 Results" }).getAttribute("aria-selected")).toBe("true");
     } finally {
       table.attributes = original;
     }

@@ -43,7 +43,7 @@ it("loads the last hour by itself, then narrows by the filter bar on the next lo
   await expect.poll(() => f.getByText("No logs found in the selected time range.").count()).toBe(1);
   await expect.poll(() => f.locator("td.no-logs").textContent()).toBe("No logs found");
   await expect.poll(() => f.locator(".row-count").textContent()).toBe("0 rows");
-  expect(await f.getByRole("button", { name: "Export" }).count()).toBe(0);
+  await expect.poll(() => f.getByRole("button", { name: "Export" }).count()).toBe(0);
   await f.getByRole("button", { name: "Clear", exact: true }).click();
   await expect.poll(() => rows().count()).toBeGreaterThan(0);
 });
@@ -78,7 +78,7 @@ it("shows a log's detail with its parsed exception and its chain, and moves alon
   await expect.poll(() => panel.locator(".related-log").count()).toBe(chain.length - 1);
   const pretty = panel.locator(".pretty-exception");
   await expect.poll(() => pretty.locator(".exc-title").allTextContents()).toEqual(expect.arrayContaining(["Exception Type", "Message", "Stack Trace"]));
-  expect(await pretty.locator(".exc-pre").first().textContent()).not.toContain("Inner Exception");
+  await expect.poll(() => pretty.locator(".exc-pre").first().textContent()).not.toContain("Inner Exception");
   await panel.getByRole("button", { name: "Raw" }).click();
   await expect.poll(() => panel.locator(".exc-pre.raw").textContent()).toBe(String(last.exceptiondetails));
 
@@ -157,8 +157,8 @@ it("shows a chain only while its log is still the one selected", async () => {
     await expect.poll(() => panel.locator(".related-log").count()).toBe(size(b.correlationid) - 1);
     await expect.poll(() => lateDone, { timeout: 5000 }).toBe(true);
     await expect.poll(() => env.requests.filter((r) => r.url.includes(String(a.correlationid))).length).toBe(1);
-    expect(await panel.locator(".related-log").count()).toBe(size(b.correlationid) - 1);
-    expect(await panel.locator(".meta-id").first().textContent()).toBe(String(b.requestid));
+    await expect.poll(() => panel.locator(".related-log").count()).toBe(size(b.correlationid) - 1);
+    await expect.poll(() => panel.locator(".meta-id").first().textContent()).toBe(String(b.requestid));
   } finally {
     env.routes.pop();
   }

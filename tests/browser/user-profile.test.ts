@@ -45,8 +45,8 @@ describe("My Profile", () => {
     const who = contoso().store;
     await expect.poll(() => heading().textContent()).toBe("Alex Admin");
     await expect.poll(() => f.locator(".avatar").textContent()).toBe("AA");
-    expect(await f.getByLabel("E-mail").textContent()).toBe(alex.upn);
-    expect(await f.getByLabel("Job title").textContent()).toBe("Platform Administrator");
+    await expect.poll(() => f.getByLabel("E-mail").textContent()).toBe(alex.upn);
+    await expect.poll(() => f.getByLabel("Job title").textContent()).toBe("Platform Administrator");
     expect(await f.locator(".detail-card").allTextContents()).toEqual([
       "Business Unitcontoso",
       `Domain${alex.upn}`,
@@ -72,11 +72,11 @@ describe("My Profile", () => {
     await expect.poll(() => paths(contoso()).length).toBeGreaterThan(wasLoaded);
     await expect.poll(() => f.locator(".avatar").textContent()).toBe("?");
     expect(await heading().textContent()).toBe("—");
-    expect(await f.getByLabel("E-mail").textContent()).toBe(alex.upn);
-    expect(await f.getByLabel("Job title").textContent()).toBe("—");
+    await expect.poll(() => f.getByLabel("E-mail").textContent()).toBe(alex.upn);
+    await expect.poll(() => f.getByLabel("Job title").textContent()).toBe("—");
     const noBu = "00000000-0000-0000-0000-000000000000";
-    expect(await f.locator(".detail-card").allTextContents()).toEqual([`Business Unit${noBu}`, `Domain${alex.upn}`, "Phone—", "Mobile—", "StatusDisabled", "LicensedNo"]);
-    expect(await f.locator(".info-row").nth(2).textContent()).toBe(`Business Unit ID${noBu}`);
+    await expect.poll(() => f.locator(".detail-card").allTextContents()).toEqual([`Business Unit${noBu}`, `Domain${alex.upn}`, "Phone—", "Mobile—", "StatusDisabled", "LicensedNo"]);
+    await expect.poll(() => f.locator(".info-row").nth(2).textContent()).toBe(`Business Unit ID${noBu}`);
   });
 
   it("shows a failing read with Retry; sends the user read only after WhoAmI succeeded, each once", async () => {
@@ -115,11 +115,11 @@ describe("My Profile", () => {
     await switchTabConnection(t.mainPage, fabrikam().url);
     await expect.poll(() => heading().textContent(), { timeout: 15_000 }).toBe("Blake Builder");
     // Blake in fabrikam: no job title, the title instead.
-    expect(await f.getByLabel("Job title").textContent()).toBe("Maker");
+    await expect.poll(() => f.getByLabel("Job title").textContent()).toBe("Maker");
     // The contoso reads end after fabrikam's profile is on screen; it stays.
     await expect.poll(() => paths(contoso()).slice(mark), { timeout: 15_000 }).toContain("/api/data/v9.2/systemusers()");
     await settle(500);
     await expect.poll(() => heading().textContent()).toBe("Blake Builder");
-    expect(await f.locator(".detail-card").first().textContent()).toBe("Business Unitfabrikam");
+    await expect.poll(() => f.locator(".detail-card").first().textContent()).toBe("Business Unitfabrikam");
   });
 });

@@ -92,7 +92,7 @@ describe("web resource compare", () => {
     await expect.poll(() => viewer().locator(".section-title").textContent()).toBe("new_/pages/hostile.html");
     const source = viewer().locator('[data-pane="source"]');
     await expect.poll(() => source.textContent()).toContain('</span><img src=x onerror="window.__pwn=1">');
-    expect(await source.textContent()).toContain("<script>window.__pwn=2</script>&lt;b&gt;");
+    await expect.poll(() => source.textContent()).toContain("<script>window.__pwn=2</script>&lt;b&gt;");
     expect(await viewer().locator('[data-pane="target"]').textContent()).toContain('<div class="x"><svg onload="window.__pwn=3">');
     expect(await viewer().locator("img, script, svg, div.x").count()).toBe(0);
     expect(await frame.locator("body").evaluate(() => (window as unknown as { __pwn?: number }).__pwn)).toBeUndefined();
@@ -105,7 +105,7 @@ describe("web resource compare", () => {
     await frame.getByRole("button", { name: "Load Web Resources" }).click();
     await expect.poll(() => frame.locator(".list-state").textContent()).toMatch(/^Loaded/);
     await expect.poll(() => list().locator(".status-badge").allTextContents()).toEqual(["Source Only", "Source Only"]);
-    expect(await frame.getByRole("group", { name: "Match" }).getByRole("button", { name: /^Source only/ }).getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => frame.getByRole("group", { name: "Match" }).getByRole("button", { name: /^Source only/ }).getAttribute("aria-pressed")).toBe("true");
     expect(await list().locator(".vlist-foot").textContent()).toMatch(/^Showing 2 of \d+ resources$/);
   });
 
@@ -155,7 +155,7 @@ describe("web resource compare", () => {
       // The slow first load ends afterwards and changes nothing.
       await expect.poll(() => lists(), { timeout: 15_000 }).toBe(before + 1);
       await new Promise((r) => setTimeout(r, 300));
-      expect(await frame.locator(".list-state").textContent()).toBe(`Loaded ${count("contoso")} resources from source and ${count("contoso")} from target.`);
+      await expect.poll(() => frame.locator(".list-state").textContent()).toBe(`Loaded ${count("contoso")} resources from source and ${count("contoso")} from target.`);
       await compare("new_/scripts/account.js");
       await expect.poll(() => viewer().locator(".nav-counter").textContent()).toBe("0 diffs");
       expect(await viewer().getByRole("button", { name: "Next →" }).isDisabled()).toBe(true);
