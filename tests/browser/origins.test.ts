@@ -134,6 +134,16 @@ function keysOf(combo: string): { press: string; written: string } {
   return { press, written };
 }
 
+/**
+ * Clicks a field in a plugin frame and waits until the keyboard is there: the
+ * browser moves the focus between processes a moment after the click.
+ */
+async function focusField(frame: Frame, label: string): Promise<void> {
+  const field = frame.getByLabel(label);
+  await field.click();
+  await expect.poll(() => field.evaluate((el) => el === document.activeElement && document.hasFocus())).toBe(true);
+}
+
 describe("menu keys in plugin frames", () => {
   const connectDialog = () => page.getByRole("dialog", { name: "Connect" });
   const closeConnectDialog = async () => {
@@ -150,7 +160,7 @@ describe("menu keys in plugin frames", () => {
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
     const pagesBefore = t.context.pages().length;
     const ratio = await keeper.evaluate(() => window.devicePixelRatio);
-    await keeper.getByLabel("Keeper field").click();
+    await focusField(keeper, "Keeper field");
 
     const keys = combos.map(keysOf);
     for (const k of keys) await page.keyboard.press(k.press);
@@ -175,13 +185,13 @@ describe("menu keys in plugin frames", () => {
     await openFromHome(page, "Key Passer");
     passer = await pluginFrame("Key Passer", () => Array.isArray((window as unknown as { seen?: unknown }).seen));
     const pagesBefore = t.context.pages().length;
-    await passer.getByLabel("Passer field").click();
+    await focusField(passer, "Passer field");
     await page.keyboard.press("Control+KeyN");
     await closeConnectDialog();
     // The page saw the key first.
     expect(await passer.evaluate(() => (window as unknown as { seen: string[] }).seen)).toContain("Ctrl+KeyN");
 
-    await passer.getByLabel("Stopping field").click();
+    await focusField(passer, "Stopping field");
     await page.keyboard.press("Control+KeyN");
     await closeConnectDialog();
     // The browser's own action for the key (a new window) stayed off.
@@ -190,7 +200,7 @@ describe("menu keys in plugin frames", () => {
 
   test("inside a plugin frame the browser's own keys for new windows and tabs are kept off, other keys left alone", async () => {
     const pagesBefore = t.context.pages().length;
-    await passer.getByLabel("Passer field").click();
+    await focusField(passer, "Passer field");
     const seen = () => passer.evaluate(() => (window as unknown as { seen: string[] }).seen.filter((k) => k.startsWith("Ctrl+") && !/(Control|Shift)(Left|Right)/.test(k)));
     const before = (await seen()).length;
     for (const k of ["Control+KeyT", "Control+Shift+KeyN", "Control+KeyH", "Control+KeyJ", "Control+KeyB"]) await page.keyboard.press(k);
@@ -200,7 +210,7 @@ describe("menu keys in plugin frames", () => {
 
   test("Ctrl+R from a page that leaves it alone reloads the shell, which drops the open tabs", async () => {
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 2));
-    await passer.getByLabel("Passer field").click();
+    await focusField(passer, "Passer field");
     await page.keyboard.press("Control+KeyR");
     await expect.poll(() => page.evaluate(() => (window as unknown as { marker?: number }).marker ?? null)).toBeNull();
     await tab(page, "Home").waitFor();

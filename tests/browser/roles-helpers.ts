@@ -14,6 +14,8 @@ export async function openOn(t: TestApp, envUrl: string, pluginName: string): Pr
   await makeDefault(t, envUrl);
   const f = await openPlugin(t.mainPage, pluginName);
   await f.locator(".plugin-title").waitFor();
+  // "Load" before the tab's connection has arrived does nothing.
+  await f.getByText("Waiting for connection…").waitFor({ state: "detached" });
   return f;
 }
 

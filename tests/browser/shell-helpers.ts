@@ -74,6 +74,8 @@ export async function openFromHome(page: Page, pluginName: string): Promise<void
   const home = page.locator("#panel-home");
   await card(home, pluginName).click();
   await home.getByRole("complementary", { name: "Plugin details" }).getByRole("button", { name: "Open plugin" }).click();
+  // The same holds the other way: the first click into the new tab's frame.
+  await shellFramesDrawn(page);
 }
 
 /** expect.poll with room for a machine busy with other test files. */
