@@ -12,7 +12,7 @@ import { pluginLabel } from "../protocol/origins";
 import { createSignIn } from "./auth";
 import type { SignIn } from "./auth";
 import { DEFAULT_CLIENT_ID, overrideAuthority, productionAuthority } from "./config";
-import { discoverPlugins, pluginKey, scanDirectories } from "./discovery";
+import { discoverPlugins, onceEach, pluginKey, scanDirectories } from "./discovery";
 import { createHandlers } from "./handlers";
 import type { HandlerDeps } from "./handlers";
 import { onActivate, onAllWindowsClosed } from "./lifecycle";
@@ -103,7 +103,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
     const connections = createConnectionStore();
     const settings = createSettingsStore();
-    const listPlugins = () => discoverPlugins(scanDirectories({ packaged, builtPlugins: layout.builtPlugins, sourcePlugins: layout.sourcePlugins, userData }));
+    const scanDirs = scanDirectories({ packaged, builtPlugins: layout.builtPlugins, sourcePlugins: layout.sourcePlugins, userData });
+    const discoveryOptions = { userDirectory: scanDirs[scanDirs.length - 1], warn: onceEach((m) => console.error(m)) };
+    const listPlugins = () => discoverPlugins(scanDirs, discoveryOptions);
 
     // Filled in as start-up proceeds; handlers and hooks made earlier read them when called.
     const late: { desktop?: Desktop; app?: RunningApp; updates?: UpdateOperations } = {};

@@ -28,6 +28,8 @@ export interface PluginManifest {
   version?: string;
   folder: string;
   pluginPath: string;
+  /** Set by discovery on a user plugin that takes the place of a shipped one: the shipped plugin's key. */
+  replacesShipped?: string;
   [field: string]: unknown;
 }
 
