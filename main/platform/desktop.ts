@@ -4,6 +4,7 @@
 import { chromium } from "playwright-core";
 import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
 import { SHELL_ORIGIN, SHELL_URL } from "../../protocol/origins";
+import { browserLaunchOptions, freshArtifactsFolder } from "./browser";
 import { installBridgeHost, randomName } from "./bridge-host";
 import type { BridgeHandler, BridgeHost } from "./bridge-host";
 import { linkPage } from "./devtools";
@@ -85,14 +86,16 @@ async function windowOf(link: PageLink): Promise<WindowBounds & { windowId: numb
 }
 
 export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
-  const context = await chromium.launchPersistentContext(opts.profileDir, {
-    executablePath: opts.browserPath,
-    headless: opts.headless,
-    viewport: null,
-    args: browserArgs(opts.extraArgs),
-    ignoreDefaultArgs: ["--enable-automation", "about:blank"],
-    chromiumSandbox: opts.sandbox,
-  });
+  const context = await chromium.launchPersistentContext(
+    opts.profileDir,
+    browserLaunchOptions({
+      browserPath: opts.browserPath,
+      headless: opts.headless,
+      args: browserArgs(opts.extraArgs),
+      sandbox: opts.sandbox,
+      artifactsDir: freshArtifactsFolder(opts.profileDir),
+    }),
+  );
   const gone: Array<() => void> = [];
   const mainClosed: Array<() => void> = [];
   let closing = false;
