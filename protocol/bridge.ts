@@ -4,6 +4,7 @@ import type {
   DownloadNotice,
   DownloadProgress,
   PluginManifest,
+  PluginStopped,
   SavedConnectionInfo,
   TokenResult,
   UpdateActionResult,
@@ -44,6 +45,7 @@ export const EVENTS = {
   onUpdateDownloadProgress: "update:download-progress",
   onUpdateDownloaded: "update:downloaded",
   onDownloadFinished: "download:finished",
+  onPluginStopped: "plugin:stopped",
 } as const;
 
 export type Subscription = keyof typeof EVENTS;
@@ -91,6 +93,7 @@ export interface EventPayloads {
   "update:download-progress": DownloadProgress;
   "update:downloaded": UpdateInfo;
   "download:finished": DownloadNotice;
+  "plugin:stopped": PluginStopped;
 }
 
 /** The object the shell page finds on its window. */
@@ -117,6 +120,8 @@ export interface HostBridge {
   onUpdateDownloadProgress(cb: (progress: DownloadProgress) => void): void;
   onUpdateDownloaded(cb: (info: UpdateInfo) => void): void;
   onDownloadFinished(cb: (notice: DownloadNotice) => void): void;
+  /** The browser process of a plugin origin ended by crashing: every frame of that origin has stopped. */
+  onPluginStopped(cb: (notice: PluginStopped) => void): void;
 }
 
 /** Wire format of the binding between the bridge's page half and the main process. */

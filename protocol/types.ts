@@ -56,6 +56,11 @@ export interface ConnectedUser {
   businessUnit: string;
 }
 
+/** A plugin origin whose browser process crashed. */
+export interface PluginStopped {
+  origin: string;
+}
+
 /** A file a page saved (a plugin's export), as the shell is told of it. */
 export interface DownloadNotice {
   /** Names the saved file to the main process for "Show in folder"; the path itself stays there. */

@@ -3,11 +3,13 @@
 // main window's shell page gets the host bridge, no other page gets anything.
 import { chromium } from "playwright-core";
 import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
+import { EVENTS } from "../../protocol/bridge";
 import { SHELL_ORIGIN, SHELL_URL } from "../../protocol/origins";
 import { browserLaunchOptions, freshArtifactsFolder } from "./browser";
 import { installBridgeHost, randomName } from "./bridge-host";
 import type { BridgeHandler, BridgeHost } from "./bridge-host";
 import { linkPage } from "./devtools";
+import { watchFrameCrashes } from "./frame-crashes";
 import type { ExecutionContextInfo, PageLink } from "./devtools";
 import { isOwnHost, serveRequest } from "./serve";
 import type { OriginServer } from "./serve";
@@ -128,6 +130,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     }
     const link = await linkPage(context, page);
     const bridge = await installBridgeHost(link, { bridgeSource: opts.bridgeSource, shellOrigin: SHELL_ORIGIN, handlers: opts.handlers });
+    await watchFrameCrashes(link.session, (origin) => bridge.sendEvent(EVENTS.onPluginStopped, { origin })).catch(() => {});
     let open = true;
     const win: MainWindow = {
       page,
