@@ -6,6 +6,7 @@ import { ConnectionPicker } from "./ConnectionPicker";
 import { GearIcon, Logo, PlusIcon } from "./Logo";
 import { Avatar } from "./Avatar";
 import { DownloadNotice } from "./DownloadNotice";
+import { ErrorBoundary, PartFailed } from "./ErrorBoundary";
 
 export function AppShell() {
   const state = useAppState();
@@ -58,7 +59,19 @@ export function AppShell() {
         ))}
       </main>
       <DownloadNotice />
-      {pickerOpen && <ConnectionPicker />}
+      {pickerOpen && (
+        <ErrorBoundary
+          fallback={(message) => (
+            <div className="picker-cover">
+              <div className="picker-dialog" role="dialog" aria-modal="true" aria-label="Connect">
+                <PartFailed what="The connection picker could not be shown." message={message} action="Close" onAction={() => dispatch({ type: "CLOSE_PICKER" })} />
+              </div>
+            </div>
+          )}
+        >
+          <ConnectionPicker />
+        </ErrorBoundary>
+      )}
     </div>
   );
 }
