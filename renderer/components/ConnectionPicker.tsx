@@ -5,6 +5,58 @@ import { getHost } from "../host";
 import type { SavedConnectionInfo } from "../types";
 import { Avatar } from "./Avatar";
 
+/** Lists up to this long are drawn whole; a longer one draws only the rows in view. */
+export const WHOLE_LIST_MAX = 200;
+const ROW_HEIGHT = 52;
+const ROW_STEP = ROW_HEIGHT + 4;
+const VIEW_HEIGHT = 6.5 * ROW_STEP;
+const OVERSCAN = 8;
+
+function ConnectionChoice({ c, onPick }: { c: SavedConnectionInfo; onPick: (c: SavedConnectionInfo) => void }) {
+  return (
+    <button type="button" className="conn-choice" onClick={() => onPick(c)}>
+      <Avatar name={c.fullname} />
+      <span className="conn-choice-text">
+        <span className="conn-choice-name">{c.fullname ?? ""}</span>
+        <span className="conn-choice-env">{envDomain(c.environmentUrl)}</span>
+      </span>
+    </button>
+  );
+}
+
+/**
+ * The saved connections, in the list's order. A user's file may hold very many
+ * (scripts that save one per environment): then the list scrolls in a box of
+ * its own and only the rows in view are drawn, so the picker opens at once.
+ */
+function ConnectionChoices({ connections, onPick }: { connections: SavedConnectionInfo[]; onPick: (c: SavedConnectionInfo) => void }) {
+  const [scrollTop, setScrollTop] = useState(0);
+  if (connections.length <= WHOLE_LIST_MAX) {
+    return (
+      <ul className="conn-list">
+        {connections.map((c) => (
+          <li key={c.id}>
+            <ConnectionChoice c={c} onPick={onPick} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  const first = Math.max(0, Math.floor(scrollTop / ROW_STEP) - OVERSCAN);
+  const last = Math.min(connections.length, Math.ceil((scrollTop + VIEW_HEIGHT) / ROW_STEP) + OVERSCAN);
+  return (
+    <div className="conn-scroll" style={{ height: VIEW_HEIGHT }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
+      <ul className="conn-list conn-list-windowed" style={{ height: connections.length * ROW_STEP - 4 }}>
+        {connections.slice(first, last).map((c, i) => (
+          <li key={c.id} style={{ top: (first + i) * ROW_STEP, height: ROW_HEIGHT }} aria-setsize={connections.length} aria-posinset={first + i + 1}>
+            <ConnectionChoice c={c} onPick={onPick} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
 export function ConnectionPicker() {
   const { pickerMode, pickerTabId } = useAppState();
   const dispatch = useAppDispatch();
@@ -133,19 +185,7 @@ export function ConnectionPicker() {
           {connections.length > 0 && (
             <section className="picker-section" aria-labelledby="picker-saved">
               <h3 id="picker-saved">Saved connections</h3>
-              <ul className="conn-list">
-                {connections.map((c) => (
-                  <li key={c.id}>
-                    <button type="button" className="conn-choice" onClick={() => applyConnection(c)}>
-                      <Avatar name={c.fullname} />
-                      <span className="conn-choice-text">
-                        <span className="conn-choice-name">{c.fullname ?? ""}</span>
-                        <span className="conn-choice-env">{envDomain(c.environmentUrl)}</span>
-                      </span>
-                    </button>
-                  </li>
-                ))}
-              </ul>
+              <ConnectionChoices connections={connections} onPick={applyConnection} />
             </section>
           )}
           <section className="picker-section" aria-labelledby="picker-new">

@@ -78,3 +78,37 @@ describe("saved files of the wrong shape", () => {
     await expect.poll(() => page.locator("#panel-settings").textContent()).toContain("Saved connections");
   });
 });
+
+describe("a very long list of saved connections", () => {
+  let t: TestApp;
+  let userData: string;
+  const COUNT = 1_000;
+
+  beforeAll(async () => {
+    userData = mkdtempSync(join(tmpdir(), "varnel-many-"));
+    const list = Array.from({ length: COUNT }, (_, i) => record(`c-${i}`, `org${i}`, `User ${i}`));
+    writeFileSync(join(userData, "connections.json"), JSON.stringify(list, null, 2));
+    t = await launchTestApp({ userData, testPlugins: false });
+  });
+  afterAll(async () => {
+    await t?.stop();
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  test("the picker draws the rows in view, and scrolling reaches the last connection, which can be picked", async () => {
+    const page = t.mainPage;
+    await tab(page, "Home").waitFor();
+    await page.getByRole("button", { name: /^Default connection/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Set default connection" });
+    await dialog.getByRole("button", { name: /org0\.example/ }).waitFor();
+    expect(await dialog.locator(".conn-choice").count()).toBeLessThan(50);
+    expect(await dialog.locator("li").first().getAttribute("aria-setsize")).toBe(String(COUNT));
+    // The sign-in stays in view below the list.
+    expect(await dialog.getByRole("button", { name: "Sign in" }).isVisible()).toBe(true);
+    await dialog.locator(".conn-scroll").evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    const last = dialog.getByRole("button", { name: new RegExp(`org${COUNT - 1}\\.example`) });
+    await last.click();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => page.getByRole("button", { name: /^Default connection/ }).textContent()).toContain(`User ${COUNT - 1}`);
+  });
+});
