@@ -3,7 +3,7 @@
 // them on the demo environments; and their lists keep room on a small window.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, FrameLocator, Page } from "playwright-core";
-import { findings } from "./axe-helpers";
+import { findings, weakFocusRings } from "./axe-helpers";
 import { launchTestApp, type TestApp } from "./harness";
 import { sourcePanel } from "./mover-helpers";
 
@@ -66,6 +66,14 @@ describe("accessibility of the tools", () => {
     const { f, frame } = await open("Plugin Trace Viewer");
     await f.locator("tr.log-row .duration-medium").first().waitFor();
     expect.soft(await findings(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      load: f.getByRole("button", { name: "▶ Load" }),
+      range: f.getByRole("group", { name: "Time" }).getByRole("button", { name: "7d" }),
+      quickFilter: f.getByLabel("Quick filter"),
+      sortHeader: f.locator("th", { hasText: /^Duration/ }).getByRole("button"),
+      row: f.locator("tr.log-row").first(),
+      table: f.getByRole("region", { name: "Trace logs" }),
+    })).toEqual([]);
     await f.locator("tr.log-row").first().click();
     await f.locator(".side-panel.detail-panel").waitFor();
     expect.soft(await findings(frame)).toEqual([]);
