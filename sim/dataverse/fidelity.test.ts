@@ -122,6 +122,19 @@ describe("conditional requests", () => {
     expect([changed.status, changed.body.jobtitle]).toEqual([200, "Changed"]);
   });
 
+  it.each([
+    ["no preference and no expansion", "?$select=fullname", {}, 304],
+    ["annotations asked for", "?$select=fullname", { Prefer: 'odata.include-annotations="*"' }, 200],
+    ["one annotation asked for", "?$select=fullname", { Prefer: 'odata.include-annotations="OData.Community.Display.V1.FormattedValue"' }, 200],
+    ["a single-valued $expand", "?$select=fullname&$expand=parentcustomerid_account($select=name)", {}, 200],
+  ])("If-None-Match with the current ETag and %s answers %s", async (_n, query, headers, status) => {
+    const id = String(someContact().contactid);
+    const etag = (await call(`contacts(${id})?$select=fullname`)).body["@odata.etag"] as string;
+    const r = await call(`contacts(${id})${query}`, { headers: { "If-None-Match": etag, ...headers } });
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body.contactid).toBe(id);
+  });
+
   it("refuses a DELETE with a stale If-Match with 412 and deletes nothing; the current ETag deletes", async () => {
     const created = await call("contacts", { method: "POST", headers: { Prefer: "return=representation" }, body: JSON.stringify({ lastname: "Conditional" }) });
     const id = created.body.contactid as string;

@@ -8,7 +8,7 @@ import { navigationPropertyOf, plainValue, serializeRecord } from "../format";
 import { odataError, type Route, type SimContext, type SimResponse } from "../http";
 import { evalFilter, filterFields, ODataQueryError, parseFilter, parseOrderBy, parseSelect, sortBy, type FilterNode, type OrderKey } from "../odata";
 import { isLookupValue, type SimAttribute, type SimRecord, type SimTable } from "../types";
-import { bodyToFields, callerUserId, collectionRoutes, resolveResource } from "./core";
+import { bodyToFields, callerUserId, collectionRoutes, resolveResource, withoutConditions } from "./core";
 import { metadataRoutes } from "./metadata";
 
 export interface ExpandItem {
@@ -231,7 +231,7 @@ const expandRoute: Route = async (ctx) => {
     throw e;
   }
   // The core read answers the rest of the query; the expansions are added to its rows.
-  const inner = await firstAnswer(collectionRoutes, withQuery(ctx, (q) => q.delete("$expand")));
+  const inner = await firstAnswer(collectionRoutes, withoutConditions(withQuery(ctx, (q) => q.delete("$expand"))));
   if (!inner || inner.status !== 200 || typeof inner.body !== "object" || inner.body === null) return inner;
   const body = inner.body as Record<string, unknown>;
   if (Array.isArray(body.value)) for (const row of body.value as Record<string, unknown>[]) expandOne(ctx, table, row, items);
