@@ -56,15 +56,29 @@ describe("Prefer header", () => {
 
 describe("counts", () => {
   const match = `<filter><condition attribute="statecode" operator="eq" value="1" /></filter>`;
+  const counts = 'odata.include-annotations="Microsoft.Dynamics.CRM.totalrecordcount,Microsoft.Dynamics.CRM.totalrecordcountlimitexceeded"';
+  const page5 = (extra = "") => `<fetch count="5"${extra}><entity name="account"><attribute name="name" /></entity></fetch>`;
   it.each([
-    ["returntotalrecordcount without any Prefer", `<fetch count="5" returntotalrecordcount="true"><entity name="account"><attribute name="name" /></entity></fetch>`, {}, "", { [T]: 5000, [X]: true }],
-    ["returntotalrecordcount on a filtered query", `<fetch count="5" returntotalrecordcount="true"><entity name="account"><attribute name="name" />${match}</entity></fetch>`, {}, "", { [X]: false }],
-    ["$count=true beside a FetchXML query", `<fetch count="5"><entity name="account"><attribute name="name" /></entity></fetch>`, {}, "&$count=true", { "@odata.count": 5000 }],
-  ])("FetchXML: %s", async (_n, xml, headers, extra, expected) => {
+    ["returntotalrecordcount without any Prefer", page5(' returntotalrecordcount="true"'), {}, "", { "@odata.count": 5000 }, [T, X]],
+    ["returntotalrecordcount with the count annotations named", page5(' returntotalrecordcount="true"'), { Prefer: counts }, "", { "@odata.count": 5000, [T]: 5000, [X]: true }, []],
+    ["returntotalrecordcount on a filtered query", `<fetch count="5" returntotalrecordcount="true"><entity name="account"><attribute name="name" />${match}</entity></fetch>`, { Prefer: counts }, "", { [X]: false }, []],
+    ["$count=true beside a FetchXML query", page5(), {}, "&$count=true", { "@odata.count": 5000 }, [T, X]],
+    ["$count=true beside a FetchXML query, the annotations named", page5(), { Prefer: counts }, "&$count=true", { "@odata.count": 5000, [T]: 5000, [X]: true }, []],
+    ["no count asked, the annotations named", page5(), { Prefer: counts }, "", { [T]: -1, [X]: false }, ["@odata.count"]],
+    ["no count asked and no Prefer", page5(), {}, "", {}, ["@odata.count", T, X]],
+  ])("FetchXML: %s", async (_n, xml, headers, extra, expected, absent) => {
     const r = await fetchXml("accounts", xml, headers, extra);
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject(expected);
+    for (const key of absent) expect(r.body).not.toHaveProperty([key]);
     expect(r.body.value).toHaveLength(5);
+  });
+
+  it("FetchXML: a filtered count gives the matching records, the same in @odata.count and the annotation", async () => {
+    const r = await fetchXml("accounts", `<fetch count="5" returntotalrecordcount="true"><entity name="account"><attribute name="name" />${match}</entity></fetch>`, { Prefer: counts });
+    const all = await fetchXml("accounts", `<fetch><entity name="account"><attribute name="name" />${match}</entity></fetch>`);
+    expect(r.body["@odata.count"]).toBe(all.body.value.length);
+    expect(r.body[T]).toBe(all.body.value.length);
   });
 
   it("OData: $count=true with the count annotations named carries the total and whether it passed the limit", async () => {
@@ -105,6 +119,24 @@ describe("OData paging", () => {
       url = page.body["@odata.nextLink"];
     }
     expect(ids.size).toBe(tableByLogicalName(sim.env("contoso").store, "contact")!.records.size);
+  });
+});
+
+describe("FetchXML paging cookie", () => {
+  const inner = (cookie: string) => decodeURIComponent(decodeURIComponent(/pagingcookie="([^"]+)"/.exec(cookie)![1]));
+  it("names the order column's last and first values before the primary key, and the next page follows on", async () => {
+    const xml = (extra: string) => `<fetch count="3"${extra}><entity name="account"><attribute name="name" /><order attribute="name" /></entity></fetch>`;
+    const prefer = { Prefer: 'odata.include-annotations="*"' };
+    const first = await fetchXml("accounts", xml(""), prefer);
+    const rows = first.body.value as { name: string; accountid: string }[];
+    const esc = (t: string) => t.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+    const up = (id: string) => `{${id.toUpperCase()}}`;
+    expect(inner(first.body[COOKIE])).toBe(
+      `<cookie page="1"><name last="${esc(rows[2].name)}" first="${esc(rows[0].name)}" /><accountid last="${up(rows[2].accountid)}" first="${up(rows[0].accountid)}" /></cookie>`,
+    );
+    const second = await fetchXml("accounts", xml(` page="2" paging-cookie="${esc(inner(first.body[COOKIE]))}"`), prefer);
+    expect(second.body.value[0].name.localeCompare(rows[2].name)).toBeGreaterThanOrEqual(0);
+    expect(second.body.value.map((r: { accountid: string }) => r.accountid)).not.toContain(rows[2].accountid);
   });
 });
 
