@@ -122,6 +122,37 @@ describe("OData paging", () => {
   });
 });
 
+describe("operations and writes the service refuses", () => {
+  const firstAccount = () => String([...tableByLogicalName(sim.env("contoso").store, "account")!.records.values()][0].accountid);
+  it.each([
+    ["an unbound function without parentheses, missing its required parameters", () => "vl_CalculateDiscount", "GET", 400, "0x80040200"],
+    ["a function with no response property", () => "vl_Ping()", "GET", 404, "0x8006088a"],
+    ["an unknown custom function", () => "vl_NoSuch()", "GET", 404, "0x8006088a"],
+    ["an unknown function", () => "NoSuchFunction()", "GET", 404, "0x8006088a"],
+    ["an unknown entity set", () => "nosuchrecords", "GET", 404, "0x80060888"],
+    ["a trace log created by a caller", () => "plugintracelogs", "POST", 400, "0x80040800"],
+  ])("%s", async (_n, path, method, status, code) => {
+    const r = await call(path(), { method, body: method === "POST" ? JSON.stringify({ messagename: "Create" }) : undefined });
+    expect(r.status).toBe(status);
+    if (code) expect(r.body.error.code).toBe(code);
+  });
+
+  it("answers a bound function called without parentheses as with them", async () => {
+    const a = await call(`accounts(${firstAccount()})/Microsoft.Dynamics.CRM.vl_GetAccountSummary`);
+    const b = await call(`accounts(${firstAccount()})/Microsoft.Dynamics.CRM.vl_GetAccountSummary()`);
+    expect(a.body).toEqual(b.body);
+    expect(a.body.Name).toBeTruthy();
+  });
+
+  it("refuses a change to a trace log and lets one be read and deleted", async () => {
+    const list = await call("plugintracelogs?$select=plugintracelogid&$top=1");
+    const id = list.body.value[0].plugintracelogid as string;
+    const changed = await call(`plugintracelogs(${id})`, { method: "PATCH", headers: { "If-Match": "*" }, body: JSON.stringify({ messagename: "Changed" }) });
+    expect([changed.status, changed.body.error.message]).toEqual([400, expect.stringContaining("'Update' method does not support entities of type 'plugintracelog'")]);
+    expect((await call(`plugintracelogs(${id})`, { method: "DELETE" })).status).toBe(204);
+  });
+});
+
 describe("FetchXML paging cookie", () => {
   const inner = (cookie: string) => decodeURIComponent(decodeURIComponent(/pagingcookie="([^"]+)"/.exec(cookie)![1]));
   it("names the order column's last and first values before the primary key, and the next page follows on", async () => {

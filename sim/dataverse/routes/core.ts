@@ -55,7 +55,9 @@ export function resolveResource(ctx: SimContext): ResourceRef | SimResponse | un
   const m = /^([A-Za-z_][A-Za-z0-9_]*)(?:\(([^)]*)\))?(\/\$count)?$/.exec(ctx.resource);
   if (!m) return undefined;
   const table = tableBySetName(ctx.store, m[1]);
-  if (!table) return odataError(404, `Resource not found for the segment '${m[1]}'.`, "0x80060888");
+  // A name called with a parameter list and no record key is an operation the service does not know.
+  const called = m[2] !== undefined && !GUID.test(m[2].replace(/^\{|\}$/g, ""));
+  if (!table) return odataError(404, `Resource not found for the segment '${m[1]}'.`, called ? "0x8006088a" : "0x80060888");
   let id: string | null = null;
   if (m[2] !== undefined) {
     const key = m[2].replace(/^\{|\}$/g, "");

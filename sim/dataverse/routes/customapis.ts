@@ -276,7 +276,7 @@ const executeRoute: Route = (ctx) => {
   try {
     if (op.isFunction && ctx.method !== "GET") throw refuse(405, `The function '${unique}' can only be called with GET.`);
     if (!op.isFunction && ctx.method !== "POST") throw refuse(405, `The action '${unique}' can only be called with POST.`);
-    if (op.isFunction && argList === undefined) throw refuse(400, `The function '${unique}' needs a parameter list, '${unique}()' when it has none.`);
+    // A function may be called without parentheses; its required parameters are then missing as any others would be.
     if (!op.isFunction && argList !== undefined) throw refuse(400, `The action '${unique}' takes its parameters in the body, not in the path.`);
 
     let target: Call["target"] = null;
