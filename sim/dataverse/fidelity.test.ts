@@ -285,3 +285,95 @@ describe("$expand", () => {
     expect(r.body.error.message).toMatch(message);
   });
 });
+
+describe("metadata", () => {
+  const A = "EntityDefinitions(LogicalName='account')";
+  const C = "Microsoft.Dynamics.CRM.";
+  it.each([
+    ["an enum cast with $expand=OptionSet", `${A}/Attributes/${C}PicklistAttributeMetadata?$select=LogicalName&$expand=OptionSet`, 200],
+    ["OptionSet expanded on the base type", `${A}/Attributes?$select=LogicalName&$expand=OptionSet`, 400],
+    ["a base $select of a derived property", `${A}/Attributes?$select=LogicalName,MaxLength`, 400],
+    ["a cast $select of its own property", `${A}/Attributes/${C}StringAttributeMetadata?$select=LogicalName,MaxLength`, 200],
+    ["a cast $select of another type's property", `${A}/Attributes/${C}StringAttributeMetadata?$select=LogicalName,Precision`, 400],
+    ["an unknown table property", "EntityDefinitions?$select=LogicalName,NoSuchProperty", 400],
+    ["an unknown property inside $expand=Attributes", `${A}?$select=LogicalName&$expand=Attributes($select=NoSuch)`, 400],
+    ["an unknown relationship property", "RelationshipDefinitions?$select=SchemaName,NoSuch", 400],
+    ["$filter on global option sets", "GlobalOptionSetDefinitions?$filter=Name eq 'x'", 400],
+    ["$select on global option sets", "GlobalOptionSetDefinitions?$select=Name", 200],
+  ])("%s answers %s", async (_n, path, status) => {
+    const r = await call(path);
+    expect(r.status).toBe(status);
+    if (status === 400) expect(r.body.error.code).toBe("0x80060888");
+  });
+
+  it("names the type in the error for an unknown $select name", async () => {
+    const r = await call(`${A}/Attributes/${C}StringAttributeMetadata?$select=Precision`);
+    expect(r.body.error.message).toBe("Could not find a property named 'Precision' on type 'Microsoft.Dynamics.CRM.StringAttributeMetadata'.");
+  });
+
+  it("expands the option set of a cast: a list for choices, the two options of a yes/no column", async () => {
+    const picklists = await call(`${A}/Attributes/${C}PicklistAttributeMetadata?$select=LogicalName&$expand=OptionSet`);
+    expect(picklists.body.value.length).toBeGreaterThan(0);
+    for (const a of picklists.body.value) expect(Array.isArray(a.OptionSet.Options)).toBe(true);
+    const booleans = await call(`EntityDefinitions(LogicalName='systemuser')/Attributes/${C}BooleanAttributeMetadata?$select=LogicalName&$expand=OptionSet`);
+    expect(booleans.body.value.length).toBeGreaterThan(0);
+    for (const a of booleans.body.value) expect(a.OptionSet).toMatchObject({ OptionSetType: "Boolean", TrueOption: { Value: 1 }, FalseOption: { Value: 0 } });
+  });
+
+  it("answers a cast to the type of every attribute it lists", async () => {
+    const types = new Map<string, Set<string>>();
+    for (const table of ["account", "contact", "systemuser", "team", "incident"]) {
+      const all = await call(`EntityDefinitions(LogicalName='${table}')/Attributes?$select=LogicalName`);
+      for (const a of all.body.value) types.set(a["@odata.type"], (types.get(a["@odata.type"]) ?? new Set()).add(`${table}.${a.LogicalName}`));
+    }
+    expect(types.size).toBeGreaterThan(8);
+    for (const [type, names] of types) {
+      if (type === `#${C}AttributeMetadata`) continue;
+      const table = [...names][0].split(".")[0];
+      const cast = await call(`EntityDefinitions(LogicalName='${table}')/Attributes/${type.slice(1)}?$select=LogicalName`);
+      expect([type, cast.status]).toEqual([type, 200]);
+      const got = new Set(cast.body.value.map((a: { LogicalName: string }) => `${table}.${a.LogicalName}`));
+      for (const n of names) if (n.startsWith(`${table}.`)) expect(got.has(n)).toBe(true);
+    }
+  });
+
+  it("filters on managed properties, enum literals and relationship collections", async () => {
+    const intersect = await call("EntityDefinitions?$select=LogicalName,IsIntersect&$filter=CanCreateAttributes/Value eq false");
+    expect(intersect.body.value.length).toBeGreaterThan(0);
+    expect(intersect.body.value.every((t: { IsIntersect: boolean }) => t.IsIntersect)).toBe(true);
+    const owned = await call(`EntityDefinitions?$select=LogicalName,OwnershipType&$filter=OwnershipType eq ${C}OwnershipTypes'UserOwned'`);
+    expect(owned.body.value.length).toBeGreaterThan(0);
+    const picklists = await call(`${A}/Attributes?$select=LogicalName,AttributeType&$filter=AttributeType eq ${C}AttributeTypeCode'Picklist'`);
+    expect(picklists.body.value.length).toBeGreaterThan(0);
+    expect(picklists.body.value.every((a: { AttributeType: string }) => a.AttributeType === "Picklist")).toBe(true);
+    const toContact = await call(`${A}/OneToManyRelationships?$select=SchemaName,ReferencingEntity&$filter=ReferencingEntity eq 'contact'`);
+    expect(toContact.body.value.length).toBeGreaterThan(0);
+    expect(toContact.body.value.every((r: { ReferencingEntity: string }) => r.ReferencingEntity === "contact")).toBe(true);
+  });
+
+  it("expands a table's attributes with their own $select and $filter, and reads one attribute by its MetadataId", async () => {
+    const r = await call(`${A}?$select=LogicalName&$expand=Attributes($select=LogicalName,AttributeType;$filter=AttributeType eq 'Picklist')`);
+    expect(r.status).toBe(200);
+    expect(r.body.Attributes.length).toBeGreaterThan(0);
+    for (const a of r.body.Attributes) {
+      expect(Object.keys(a).sort()).toEqual(["@odata.type", "AttributeType", "LogicalName", "MetadataId"]);
+      expect(a.AttributeType).toBe("Picklist");
+    }
+    const byName = await call(`${A}/Attributes(LogicalName='name')?$select=LogicalName`);
+    const byId = await call(`${A}/Attributes(${byName.body.MetadataId})?$select=LogicalName`);
+    expect([byId.status, byId.body.LogicalName]).toEqual([200, "name"]);
+  });
+
+  it("lists every relationship in RelationshipDefinitions, by kind through a cast, and one by schema name", async () => {
+    const all = await call("RelationshipDefinitions?$select=SchemaName,RelationshipType");
+    expect(all.status).toBe(200);
+    const kinds = new Set(all.body.value.map((r: { RelationshipType: string }) => r.RelationshipType));
+    expect(kinds.has("OneToManyRelationship")).toBe(true);
+    const oneToMany = await call(`RelationshipDefinitions/${C}OneToManyRelationshipMetadata?$select=SchemaName,ReferencedEntity`);
+    expect(oneToMany.body.value.length).toBe(all.body.value.filter((r: { RelationshipType: string }) => r.RelationshipType === "OneToManyRelationship").length);
+    const first = oneToMany.body.value[0];
+    const one = await call(`RelationshipDefinitions(SchemaName='${first.SchemaName}')`);
+    expect([one.status, one.body.ReferencedEntity]).toEqual([200, first.ReferencedEntity]);
+    expect((await call("RelationshipDefinitions(SchemaName='no_such')")).status).toBe(404);
+  });
+});

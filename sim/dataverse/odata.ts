@@ -48,6 +48,9 @@ function tokenize(src: string): Tok[] {
     const num = /^-?\d+(\.\d+)?/.exec(src.slice(i));
     if (num) { out.push({ t: "num", v: num[0] }); i += num[0].length; continue; }
     const id = /^[A-Za-z_][A-Za-z0-9_./]*/.exec(src.slice(i));
+    // A qualified name followed by a quoted member is an enum literal, Namespace.Type'Member': its member text is its value.
+    const literal = id && id[0].includes(".") && src[i + id[0].length] === "'" ? /^'((?:[^']|'')*)'/.exec(src.slice(i + id[0].length)) : null;
+    if (id && literal) { out.push({ t: "str", v: literal[1].replace(/''/g, "'") }); i += id[0].length + literal[0].length; continue; }
     if (id) { out.push({ t: "id", v: id[0] }); i += id[0].length; continue; }
     throw new ODataQueryError(`Syntax error at position ${i} in '${src}'.`);
   }

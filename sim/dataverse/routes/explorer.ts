@@ -221,7 +221,8 @@ async function firstAnswer(routes: Route[], ctx: SimContext): Promise<SimRespons
 const expandRoute: Route = async (ctx) => {
   if (ctx.method !== "GET" || !ctx.query.has("$expand")) return undefined;
   const ref = resolveResource(ctx);
-  if (!ref || "status" in ref) return ref;
+  // Not a table: the metadata routes and at last the core read answer it.
+  if (!ref || "status" in ref) return undefined;
   const { table } = ref;
   let items: BoundExpand[];
   try {
