@@ -5,6 +5,7 @@
 // collection shorter than the limit is already whole, and only one that
 // reaches the limit is read again, in full, in place of what came inline.
 import { fetchAllPages, type FetchAllResult } from "./dataverse";
+import type { TraceLogger } from "./trace";
 
 /** The most related rows the service puts in one expanded collection. */
 export const EXPAND_LIMIT = 5000;
@@ -16,6 +17,8 @@ export interface ExpandedReadOptions {
   limit?: number;
   /** Further reads in flight at once; default EXPAND_CONCURRENCY. */
   concurrency?: number;
+  /** The page's request trace: every read is logged there. */
+  trace?: TraceLogger;
 }
 
 /** Runs the tasks with at most `width` of them in flight; the first failure fails the whole. */
@@ -51,7 +54,7 @@ export async function fetchAllPagesExpanded<T extends Record<string, unknown> = 
   options: ExpandedReadOptions = {},
 ): Promise<FetchAllResult<T>> {
   const limit = options.limit ?? EXPAND_LIMIT;
-  const result = await fetchAllPages<T>(startUrl, token);
+  const result = await fetchAllPages<T>(startUrl, token, { trace: options.trace });
   const origin = new URL(startUrl).origin;
   const tasks: (() => Promise<void>)[] = [];
   for (const row of result.rows as Record<string, unknown>[]) {
@@ -65,7 +68,7 @@ export async function fetchAllPagesExpanded<T extends Record<string, unknown> = 
       const url = new URL(link, startUrl).href;
       if (new URL(url).origin !== origin) throw new Error(`Refused a next-page link to another host: ${new URL(url).origin}`);
       tasks.push(async () => {
-        row[nav] = (await fetchAllPages(url, token)).rows;
+        row[nav] = (await fetchAllPages(url, token, { trace: options.trace })).rows;
       });
     }
   }
