@@ -239,3 +239,24 @@ export function parseSelect(src: string | null): string[] | null {
   const cols = src.split(",").map((s) => s.trim()).filter(Boolean);
   return cols.length ? cols : null;
 }
+
+/** Splits at the separator where it stands outside parentheses and quoted literals; unbalanced parentheses are a syntax error. */
+export function splitOutside(src: string, sep: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let cur = "";
+  for (const c of src) {
+    if (c === "'") quoted = !quoted;
+    if (!quoted && c === "(") depth++;
+    if (!quoted && c === ")") depth--;
+    if (depth < 0) throw new ODataQueryError(`Syntax error: unbalanced parentheses in '${src}'.`);
+    if (c === sep && depth === 0 && !quoted) {
+      parts.push(cur);
+      cur = "";
+    } else cur += c;
+  }
+  if (depth !== 0) throw new ODataQueryError(`Syntax error: unbalanced parentheses in '${src}'.`);
+  parts.push(cur);
+  return parts;
+}

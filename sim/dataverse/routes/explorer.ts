@@ -6,7 +6,7 @@
 import { attributeOf, getRecord, isLookupAttribute, putRecord, tableByLogicalName, type SimStore } from "../store";
 import { navigationPropertyOf, plainValue, serializeRecord } from "../format";
 import { odataError, type Route, type SimContext, type SimResponse } from "../http";
-import { evalFilter, filterFields, ODataQueryError, parseFilter, parseOrderBy, parseSelect, sortBy, type FilterNode, type OrderKey } from "../odata";
+import { evalFilter, filterFields, ODataQueryError, parseFilter, parseOrderBy, parseSelect, sortBy, splitOutside as splitParts, type FilterNode, type OrderKey } from "../odata";
 import { isLookupValue, type SimAttribute, type SimRecord, type SimTable } from "../types";
 import { bodyToFields, callerUserId, collectionRoutes, resolveResource, withoutConditions } from "./core";
 import { metadataRoutes } from "./metadata";
@@ -20,25 +20,14 @@ export interface ExpandItem {
   expand: ExpandItem[];
 }
 
-/** Splits at the separator where it stands outside parentheses and quoted literals. */
+/** The shared splitter, its syntax error answered as the service's 400. */
 function splitOutside(src: string, sep: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let cur = "";
-  for (const c of src) {
-    if (c === "'") quoted = !quoted;
-    if (!quoted && c === "(") depth++;
-    if (!quoted && c === ")") depth--;
-    if (depth < 0) throw odataError(400, `Syntax error in $expand: unbalanced parentheses in '${src}'.`);
-    if (c === sep && depth === 0 && !quoted) {
-      parts.push(cur);
-      cur = "";
-    } else cur += c;
+  try {
+    return splitParts(src, sep);
+  } catch (e) {
+    if (e instanceof ODataQueryError) throw odataError(400, `Syntax error in $expand: ${e.message}`);
+    throw e;
   }
-  if (depth !== 0) throw odataError(400, `Syntax error in $expand: unbalanced parentheses in '${src}'.`);
-  parts.push(cur);
-  return parts;
 }
 
 /** "a($select=x,y;$filter=...;$expand=b($select=z)),c" into its items. */

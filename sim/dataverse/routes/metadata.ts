@@ -1,7 +1,7 @@
 // EntityDefinitions and their Attributes, shaped as the metadata service answers.
 import { stableGuid, tableByLogicalName } from "../store";
 import { json, odataError, type Route, type SimContext } from "../http";
-import { evalFilter, parseFilter, parseSelect, ODataQueryError } from "../odata";
+import { evalFilter, parseFilter, parseSelect, splitOutside, ODataQueryError } from "../odata";
 import type { SimAttribute, SimTable } from "../types";
 
 export function label(text: string | null): Record<string, unknown> {
@@ -213,20 +213,7 @@ const attributeId = (t: SimTable, a: SimAttribute) => stableGuid(`attr:${t.logic
 
 /** "Attributes($select=a,b;$filter=...),Keys" into names and their options. */
 function parseMetadataExpand(src: string): { name: string; select: string[] | null; filter: string | null }[] {
-  const items: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let cur = "";
-  for (const c of src) {
-    if (c === "'") quoted = !quoted;
-    if (!quoted && c === "(") depth++;
-    if (!quoted && c === ")") depth--;
-    if (c === "," && depth === 0 && !quoted) {
-      items.push(cur);
-      cur = "";
-    } else cur += c;
-  }
-  if (cur.trim()) items.push(cur);
+  const items = splitOutside(src, ",").filter((x) => x.trim());
   return items.map((item) => {
     const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*(?:\(([\s\S]*)\))?\s*$/.exec(item);
     if (!m) throw new ODataQueryError(`Syntax error in $expand at '${item}'.`);

@@ -2,6 +2,7 @@
 // base64, in the fields the service names.
 import { tableByLogicalName } from "../store";
 import { json, odataError, type Route } from "../http";
+import { ODataQueryError, splitOutside } from "../odata";
 import { ribbonAnswer, type RibbonLocation } from "../seeds/ribbons";
 
 /** The members of the RibbonLocationFilters flags, and All as their union. */
@@ -11,20 +12,13 @@ const FLAGS = /^Microsoft\.Dynamics\.CRM\.RibbonLocationFilters'([^']*)'$/;
 /** "A=x,B=@b" into its parameters, each value taken from its alias in the query where it names one. */
 function functionParams(list: string, query: URLSearchParams): Map<string, string> | string {
   const out = new Map<string, string>();
-  let depth = 0;
-  let quoted = false;
-  let cur = "";
-  const parts: string[] = [];
-  for (const c of list) {
-    if (c === "'") quoted = !quoted;
-    else if (!quoted && c === "(") depth++;
-    else if (!quoted && c === ")") depth--;
-    if (c === "," && !quoted && depth === 0) {
-      parts.push(cur);
-      cur = "";
-    } else cur += c;
+  let parts: string[];
+  try {
+    parts = splitOutside(list, ",").filter((x) => x.trim());
+  } catch (e) {
+    if (e instanceof ODataQueryError) return e.message;
+    throw e;
   }
-  if (cur.trim()) parts.push(cur);
   for (const part of parts) {
     const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*([\s\S]*?)\s*$/.exec(part);
     if (!m) return `Bad Request - Error in query syntax: '${part}'.`;
