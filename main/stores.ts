@@ -143,7 +143,8 @@ export function createConnectionStore(warn: Warn = defaultWarn): ConnectionStore
     },
     load() {
       if (!path) return [];
-      return current().list.slice();
+      // Copies: callers may change what they get, the list in memory stays what the file holds.
+      return current().list.map((r) => ({ ...r }));
     },
     save(list) {
       if (!path) return;
@@ -205,10 +206,10 @@ function fitSettings(fields: Record<string, unknown>): { settings: AppSettings; 
 }
 
 /** The settings a file holds, and whether it reads as ours in full; a message for what does not. */
-function readSettingsFile(path: string): { settings?: AppSettings; fits: boolean; problem?: string } {
+function readSettingsFile(path: string): { settings?: AppSettings; fits: boolean; problem?: string; tooBig?: true } {
   const found = readRegularFile(path, MAX_SETTINGS_BYTES);
   if (found.kind === "missing") return { fits: true };
-  if (found.kind === "too-big") return { fits: false, problem: `it is larger than ${MAX_SETTINGS_BYTES / 1024 / 1024} MB` };
+  if (found.kind === "too-big") return { fits: false, problem: `it is larger than ${MAX_SETTINGS_BYTES / 1024 / 1024} MB`, tooBig: true };
   if (found.kind === "special") return { fits: true, problem: "it is not a regular file" };
   if (found.kind === "failed") return { fits: true, problem: found.message };
   const parsed = parseStored(found.text);
@@ -229,7 +230,7 @@ export function createSettingsStore(warn: Warn = defaultWarn): SettingsStore {
       const read = readSettingsFile(path);
       current = read.settings ?? { ...DEFAULTS };
       if (!read.problem) return;
-      if (read.problem.startsWith("it is larger than")) {
+      if (read.tooBig) {
         // Not read at all, so nothing of it is used: it goes aside now rather than stall every start.
         const aside = setAside(path);
         warn(`settings.json is larger than ${MAX_SETTINGS_BYTES / 1024 / 1024} MB; starting with the default settings${aside ? ` (the file was kept as ${aside})` : ""}.`);
