@@ -13,6 +13,7 @@ import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
+import { isEntryScript } from "./entry.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,3}(-[0-9A-Za-z][0-9A-Za-z.-]{0,63})?$/;
@@ -146,7 +147,7 @@ export async function packageApp(options = {}) {
   return { installRoot, appDir, archive, entry, feedUrl };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (isEntryScript(import.meta.url)) {
   const r = await packageApp(parseArgs(process.argv.slice(2)));
   console.log(`packaged ${r.entry.version}: ${r.appDir}\nrelease ${r.archive} (${r.entry.size} bytes)\nfeed entry for ${r.feedUrl}: ${join(dirname(r.archive), "latest.json")}`);
 }
