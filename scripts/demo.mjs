@@ -12,13 +12,20 @@ const root = resolve(import.meta.dirname, "..");
 const userData = join(root, ".demo");
 const lockFile = join(userData, "instance.lock");
 
+/** Whether an instance holds the demo's folder: the lock file names its process (on Windows the held file cannot even be read). */
 function lockHolder() {
+  let text;
   try {
-    const pid = Number(readFileSync(lockFile, "utf8").trim().split(" ")[0]);
+    text = readFileSync(lockFile, "utf8");
+  } catch (err) {
+    return err && err.code === "EBUSY" ? "running" : undefined;
+  }
+  try {
+    const pid = Number(text.trim().split(" ")[0]);
     process.kill(pid, 0);
     return pid;
-  } catch {
-    return undefined;
+  } catch (err) {
+    return err && err.code === "EPERM" ? "running" : undefined;
   }
 }
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));

@@ -1,3 +1,5 @@
+import { spawnSync } from "node:child_process";
+import * as nodeFs from "node:fs";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -5,7 +7,8 @@ import { afterEach, describe, expect, test } from "vitest";
 import { onActivate, onAllWindowsClosed } from "../../main/lifecycle";
 import { NO_BROWSER_MESSAGE, findBrowser } from "../../main/platform/browser";
 import { browserArgs } from "../../main/platform/desktop";
-import { ALREADY_RUNNING, acquireInstanceLock, processStart } from "../../main/platform/lock";
+import { ALREADY_RUNNING, DARWIN_EXLOCK, DARWIN_NONBLOCK, WINDOWS_EXCLUSIVE, acquireInstanceLock, processStart } from "../../main/platform/lock";
+import type { LockFs } from "../../main/platform/lock";
 import { userDataFolder } from "../../main/platform/paths";
 
 describe("browser discovery", () => {
@@ -42,21 +45,33 @@ describe("user data folder", () => {
 describe("single instance", () => {
   let dir: string;
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
-  test("a second start on the same folder is refused until the first lets go", () => {
+  test("a second start on the same folder is refused, naming the lock file, until the first lets go", () => {
     dir = mkdtempSync(join(tmpdir(), "varnel-lock-"));
     const lock = acquireInstanceLock(dir);
-    expect(() => acquireInstanceLock(dir)).toThrow(ALREADY_RUNNING);
+    expect(() => acquireInstanceLock(dir)).toThrow(`${ALREADY_RUNNING} Its lock file: ${join(dir, "instance.lock")}`);
     lock.release();
     acquireInstanceLock(dir).release();
   });
-  test("a lock of a running process is refused; one left by an ended process is taken over", () => {
+  test("a lock of a running process is refused; one left by an ended process, or half written, is taken over", () => {
     dir = mkdtempSync(join(tmpdir(), "varnel-lock-"));
     writeFileSync(join(dir, "instance.lock"), String(process.ppid));
     expect(() => acquireInstanceLock(dir)).toThrow(ALREADY_RUNNING);
-    writeFileSync(join(dir, "instance.lock"), "999999999");
-    acquireInstanceLock(dir).release();
-    writeFileSync(join(dir, "instance.lock"), "garbage");
-    acquireInstanceLock(dir).release();
+    for (const left of ["999999999", "garbage", ""]) {
+      writeFileSync(join(dir, "instance.lock"), left);
+      acquireInstanceLock(dir).release();
+    }
+  });
+  test("a lock held by a process that was killed is taken over, and what a kill during an older lock's write left is removed", () => {
+    dir = mkdtempSync(join(tmpdir(), "varnel-lock-"));
+    // A holder that records itself as the lock does, then dies without letting go.
+    const child = spawnSync(process.execPath, ["-e", `require("fs").writeFileSync(${JSON.stringify(join(dir, "instance.lock"))}, process.pid + " 1"); process.kill(process.pid, "SIGKILL")`]);
+    expect(child.signal).toBe("SIGKILL");
+    writeFileSync(join(dir, "instance.lock.0123456789ab.tmp"), "4242");
+    writeFileSync(join(dir, "settings.json"), "{}");
+    const lock = acquireInstanceLock(dir);
+    expect(readdirSync(dir).sort()).toEqual(["instance.lock", "settings.json"]);
+    lock.release();
+    expect(readdirSync(dir)).toEqual(["settings.json"]);
   });
   test.skipIf(process.platform !== "linux")("a lock whose process number now belongs to a process started later is taken over", () => {
     dir = mkdtempSync(join(tmpdir(), "varnel-lock-"));
@@ -66,6 +81,64 @@ describe("single instance", () => {
     writeFileSync(join(dir, "instance.lock"), `${process.ppid} ${Number(start) - 1}`);
     const lock = acquireInstanceLock(dir);
     expect(readFileSync(join(dir, "instance.lock"), "utf8")).toBe(`${process.pid} ${processStart("self")}`);
+    lock.release();
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  // Windows and macOS: the lock is the open file itself, which the system lets go of when the process ends.
+  function systemFs(refuse?: string) {
+    const opened: { path: string; flags: number | string }[] = [];
+    const closed: number[] = [];
+    const written: string[] = [];
+    const fs: LockFs = {
+      openSync(path, flags) {
+        opened.push({ path, flags });
+        if (refuse) throw Object.assign(new Error(refuse), { code: refuse });
+        return 7;
+      },
+      writeSync: (_fd, data) => (written.push(data), data.length),
+      ftruncateSync: () => {},
+      closeSync: (fd) => void closed.push(fd),
+      readFileSync: () => {
+        throw Object.assign(new Error("ENOENT"), { code: "ENOENT" });
+      },
+      renameSync: () => {},
+      rmSync: () => {},
+      readdirSync: () => [],
+    };
+    return { fs, opened, closed, written };
+  }
+  test.each([
+    ["win32", "C:\\Users\\Jürgen\\AppData\\Local\\Varnel Dezeziz", "C:\\Users\\Jürgen\\AppData\\Local\\Varnel Dezeziz\\instance.lock", WINDOWS_EXCLUSIVE, "EBUSY"],
+    ["darwin", "/Users/ann/Library/Application Support/Varnel Dezeziz", "/Users/ann/Library/Application Support/Varnel Dezeziz/instance.lock", DARWIN_EXLOCK | DARWIN_NONBLOCK, "EAGAIN"],
+  ] as const)("on %s the lock file is opened exclusively and held open; a held one is refused by name", (platform, userData, lockPath, bits, heldCode) => {
+    const f = systemFs();
+    const lock = acquireInstanceLock(userData, { platform, fs: f.fs });
+    expect(f.opened).toHaveLength(1);
+    expect(f.opened[0].path).toBe(lockPath);
+    expect(Number(f.opened[0].flags) & bits).toBe(bits);
+    expect(f.written).toEqual([String(process.pid)]);
+    lock.release();
+    expect(f.closed).toEqual([7]);
+
+    const held = systemFs(heldCode);
+    expect(() => acquireInstanceLock(userData, { platform, fs: held.fs })).toThrow(`${ALREADY_RUNNING} Its lock file: ${lockPath}`);
+    // Any other failure is the file system's own, not "already running".
+    const denied = systemFs("EACCES");
+    expect(() => acquireInstanceLock(userData, { platform, fs: denied.fs })).toThrow("EACCES");
+  });
+  test("a macOS file system that cannot lock falls back to the holder's record", () => {
+    dir = mkdtempSync(join(tmpdir(), "varnel-lock-"));
+    const fs: LockFs = {
+      ...(nodeFs as unknown as LockFs),
+      openSync(path, flags, mode) {
+        if (typeof flags === "number" && flags & DARWIN_EXLOCK) throw Object.assign(new Error("ENOTSUP"), { code: "ENOTSUP" });
+        return nodeFs.openSync(path, flags, mode);
+      },
+    };
+    const lock = acquireInstanceLock(dir, { platform: "darwin", fs });
+    expect(readFileSync(join(dir, "instance.lock"), "utf8")).toContain(String(process.pid));
+    expect(() => acquireInstanceLock(dir, { platform: "darwin", fs })).toThrow(ALREADY_RUNNING);
     lock.release();
     expect(readdirSync(dir)).toEqual([]);
   });
