@@ -9,10 +9,11 @@
 // current.json replaced (write to a temporary file, rename over), so an install
 // that stops halfway leaves the running version in charge.
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
 import { promisify } from "node:util";
+import { renameRetrying } from "../files";
 import { PACKAGED_MARKER } from "../platform/paths";
 import { VERSION_PATTERN } from "./feed";
 
@@ -60,7 +61,7 @@ export function writeCurrentVersion(installRoot: string, version: string): void 
   const target = join(installRoot, CURRENT_FILE);
   const tmp = `${target}.${randomBytes(6).toString("hex")}.tmp`;
   writeFileSync(tmp, JSON.stringify({ version }, null, 2), { mode: 0o644 });
-  renameSync(tmp, target);
+  renameRetrying(tmp, target);
 }
 
 /**
@@ -81,7 +82,8 @@ export async function installArchive(installRoot: string, archive: string, versi
       throw new Error(`The downloaded release does not hold version ${version} of the application`);
     const target = join(versions, version);
     if (existsSync(target)) rmSync(target, { recursive: true, force: true });
-    renameSync(staging, target);
+    // A scanner may still be reading the freshly unpacked files.
+    renameRetrying(staging, target);
     const previous = readCurrentVersion(installRoot);
     writeCurrentVersion(installRoot, version);
     const kept = new Set([version, ...keep, ...(previous ? [previous] : [])]);

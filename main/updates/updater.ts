@@ -2,8 +2,9 @@
 // with progress, verifies its size and SHA-512 before anything is kept, and
 // installs it into a new version folder on quit. It never downloads by itself.
 import { createHash } from "node:crypto";
-import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { createWriteStream, existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { renameRetrying } from "../files";
 import { FeedError, isAllowedAddress, parseFeed, type FeedEntry } from "./feed";
 import { installArchive } from "./install";
 import type { AppUpdater, DownloadProgress, UpdateInfo, UpdaterEventMap, UpdaterEventName } from "./types";
@@ -165,7 +166,7 @@ export function createUpdater(config: UpdaterConfig): AppUpdater & { readonly st
       if (transferred !== entry.size)
         throw new Error(`The downloaded update failed verification: size mismatch (expected ${entry.size} bytes, got ${transferred})`);
       if (hash.digest("base64") !== entry.sha512) throw new Error("The downloaded update failed verification: sha512 mismatch");
-      renameSync(part, archive);
+      renameRetrying(part, archive);
       downloaded = { entry, archive };
       status = { phase: "done", entry, archive };
       emit("update-downloaded", infoOf(entry));
