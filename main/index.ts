@@ -22,7 +22,7 @@ import { downloadsFolder, saveDownloads } from "./platform/downloads";
 import { showInFolder } from "./platform/dialogs/open-external";
 import type { Desktop, MainWindow } from "./platform/desktop";
 import { acquireInstanceLock } from "./platform/lock";
-import { buildLayout, findAppRoot, isPackagedBuild, userDataFolder } from "./platform/paths";
+import { browserProfileFolder, buildLayout, findAppRoot, isPackagedBuild, moveProfileOnce, userDataFolder } from "./platform/paths";
 import type { BuildLayout } from "./platform/paths";
 import { osSecretStore } from "./platform/secrets";
 import type { SecretStore } from "./platform/secrets";
@@ -160,8 +160,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     signIn.init(userData, settings.get().clientId, DEFAULT_CLIENT_ID);
     connections.init(userData);
 
+    const profileDir = browserProfileFolder({ env, platform, userData: options.userData });
+    if (platform === "win32") moveProfileOnce(join(userData, "browser"), profileDir);
     const d = await launchDesktop({
-      profileDir: join(userData, "browser"),
+      profileDir,
       browserPath,
       headless: options.headless ?? isTruthy(env.VARNEL_HEADLESS),
       extraArgs: [...(options.extraBrowserArgs ?? []), ...loopbackEnvironmentArgs(env)],
@@ -179,7 +181,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     const notify = (notice: { id: string; fileName: string; ok: boolean }) => d.mainWindow()?.bridge.sendEvent(EVENTS.onDownloadFinished, notice);
     saveDownloads(
       d.context,
-      options.downloadsDir ?? downloadsFolder({ env, platform }),
+      options.downloadsDir ?? (() => downloadsFolder({ env, platform })),
       (path) => {
         const id = randomUUID();
         savedDownloads.set(id, path);

@@ -9,7 +9,7 @@ import { NO_BROWSER_MESSAGE, findBrowser } from "../../main/platform/browser";
 import { browserArgs } from "../../main/platform/desktop";
 import { ALREADY_RUNNING, DARWIN_EXLOCK, DARWIN_NONBLOCK, WINDOWS_EXCLUSIVE, acquireInstanceLock, processStart } from "../../main/platform/lock";
 import type { LockFs } from "../../main/platform/lock";
-import { userDataFolder } from "../../main/platform/paths";
+import { browserProfileFolder, moveProfileOnce, userDataFolder } from "../../main/platform/paths";
 
 describe("browser discovery", () => {
   const only = (...paths: string[]) => (p: string) => paths.includes(p);
@@ -23,6 +23,15 @@ describe("browser discovery", () => {
     expect(findBrowser({ env: { PATH: "" }, platform: "darwin", exists: only("/Applications/Google Chrome.app/Contents/MacOS/Google Chrome") })).toContain("Google Chrome");
     expect(findBrowser({ env: { PATH: "", LOCALAPPDATA: "C:\\U" }, platform: "win32", exists: (p) => p.endsWith("msedge.exe") })).toMatch(/msedge\.exe$/);
   });
+  test.each([
+    // 32-bit Node on 64-bit Windows: PROGRAMFILES is the x86 folder, ProgramW6432 the 64-bit one (variable names in any case).
+    ["64-bit Chrome from a 32-bit Node", "win32", { PROGRAMFILES: "C:\\Program Files (x86)", programw6432: "C:\\Program Files", Path: "" }, "C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe"],
+    ["Edge on a quoted PATH entry with a space", "win32", { Path: 'C:\\Windows;"C:\\Program Files\\Edge Dev"' }, "C:\\Program Files\\Edge Dev\\microsoft-edge.exe"],
+    ["Chrome in the user's own Applications folder", "darwin", { PATH: "/usr/bin" }, "/Users/jürgen/Applications/Google Chrome.app/Contents/MacOS/Google Chrome"],
+    ["Chromium on PATH under a folder with a space", "linux", { PATH: "/usr/bin:/home/ann/my tools/bin" }, "/home/ann/my tools/bin/chromium"],
+  ] as const)("%s", (_name, platform, env, expected) => {
+    expect(findBrowser({ env: { ...env }, platform, home: "/Users/jürgen", exists: only(expected) })).toBe(expected);
+  });
   test("none found gives a message naming the variable", () => {
     expect(() => findBrowser({ env: { PATH: "/a" }, platform: "linux", exists: only() })).toThrow(NO_BROWSER_MESSAGE);
     expect(NO_BROWSER_MESSAGE).toContain("VARNEL_BROWSER");
@@ -35,10 +44,41 @@ describe("user data folder", () => {
     [{ XDG_CONFIG_HOME: "/cfg" }, "linux", "/cfg/Varnel Dezeziz"],
     [{}, "linux", "/home/u/.config/Varnel Dezeziz"],
     [{ XDG_CONFIG_HOME: "relative" }, "linux", "/home/u/.config/Varnel Dezeziz"],
-    [{ APPDATA: "C:/Users/u/AppData/Roaming" }, "win32", join("C:/Users/u/AppData/Roaming", "Varnel Dezeziz")],
+    [{ APPDATA: "C:\\Users\\Jürgen\\AppData\\Roaming" }, "win32", "C:\\Users\\Jürgen\\AppData\\Roaming\\Varnel Dezeziz"],
+    [{ appdata: "D:\\Profiles\\u" }, "win32", "D:\\Profiles\\u\\Varnel Dezeziz"],
     [{}, "darwin", "/home/u/Library/Application Support/Varnel Dezeziz"],
   ] as const)("%j on %s", (env, platform, expected) => {
     expect(userDataFolder({ env: { ...env }, platform, home: "/home/u" })).toBe(expected);
+  });
+  test.each([
+    // Windows: hundreds of megabytes of browser caches stay out of the roaming profile.
+    ["win32", { APPDATA: "C:\\Users\\u\\AppData\\Roaming", LOCALAPPDATA: "C:\\Users\\u\\AppData\\Local" }, undefined, "C:\\Users\\u\\AppData\\Local\\Varnel Dezeziz\\browser"],
+    ["win32", {}, undefined, "C:\\Users\\u\\AppData\\Local\\Varnel Dezeziz\\browser"],
+    // A folder chosen for the run keeps its own profile.
+    ["win32", { VARNEL_USER_DATA: "D:\\demo", LOCALAPPDATA: "C:\\L" }, undefined, "D:\\demo\\browser"],
+    ["win32", { LOCALAPPDATA: "C:\\L" }, "E:\\t", "E:\\t\\browser"],
+    ["darwin", {}, undefined, "/Users/u/Library/Application Support/Varnel Dezeziz/browser"],
+    ["linux", {}, undefined, "/Users/u/.config/Varnel Dezeziz/browser"],
+  ] as const)("the browser profile on %s with %j", (platform, env, userData, expected) => {
+    const home = platform === "win32" ? "C:\\Users\\u" : "/Users/u";
+    expect(browserProfileFolder({ env: { ...env }, platform, home, userData })).toBe(expected);
+  });
+  test("an earlier version's profile moves once to its new place, and never over one there", () => {
+    const root = mkdtempSync(join(tmpdir(), "varnel-profile-"));
+    try {
+      const from = join(root, "Roaming", "browser");
+      const to = join(root, "Local", "Varnel Dezeziz", "browser");
+      nodeFs.mkdirSync(from, { recursive: true });
+      writeFileSync(join(from, "Cookies"), "c");
+      moveProfileOnce(from, to);
+      expect(readFileSync(join(to, "Cookies"), "utf8")).toBe("c");
+      nodeFs.mkdirSync(from, { recursive: true });
+      writeFileSync(join(from, "Cookies"), "older");
+      moveProfileOnce(from, to);
+      expect(readFileSync(join(to, "Cookies"), "utf8")).toBe("c");
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 
