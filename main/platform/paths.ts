@@ -58,6 +58,18 @@ export function localDataFolder({ env, platform, home = homedir() }: PathEnv): s
 }
 
 /**
+ * The user's own update folder, laid out as an install (current.json,
+ * versions/): where updates go when the installed copy's folder cannot be
+ * written. The release's launcher looks here too and starts the newer version.
+ */
+export function userUpdateRoot({ env, platform, home = homedir() }: PathEnv): string {
+  const paths = pathsFor(platform);
+  if (platform === "win32") return paths.join(absoluteFrom(env, platform, "LOCALAPPDATA") ?? paths.join(home, "AppData", "Local"), APP_FOLDER_NAME, "app");
+  if (platform === "darwin") return paths.join(home, "Library", "Application Support", APP_FOLDER_NAME, "app");
+  return paths.join(absoluteFrom(env, platform, "XDG_DATA_HOME") ?? paths.join(home, ".local", "share"), APP_FOLDER_NAME, "app");
+}
+
+/**
  * The browser's profile (its caches run to hundreds of megabytes): in the
  * local data folder. A folder chosen for the run (tests, the demo) keeps its
  * profile inside it, so that runs never share one.

@@ -6,7 +6,7 @@ import { createWriteStream, existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { renameRetrying } from "../files";
 import { FeedError, isAllowedAddress, parseFeed, type FeedEntry } from "./feed";
-import { installArchive } from "./install";
+import { RUNNING_TARGET, installArchive } from "./install";
 import type { AppUpdater, DownloadProgress, UpdateInfo, UpdaterEventMap, UpdaterEventName } from "./types";
 
 export interface UpdaterConfig {
@@ -16,6 +16,8 @@ export interface UpdaterConfig {
   downloadDir: string;
   /** Root of the installed layout; null when the application cannot be updated in place. */
   installRoot: string | null;
+  /** The system and architecture whose release this copy takes from the feed; default: the running one. */
+  target?: string;
   /** Ends the application and starts it again (from the version now current). */
   restart(): void | Promise<void>;
   quit(): void | Promise<void>;
@@ -89,7 +91,7 @@ export function createUpdater(config: UpdaterConfig): AppUpdater & { readonly st
       if (res.url && !isAllowedAddress(new URL(res.url))) throw new FeedError("The update feed was redirected to an insecure address");
       if (res.status === 404) throw new FeedError("No published versions");
       if (!res.ok) throw new FeedError(`The update feed answered HTTP ${res.status}`);
-      const entry = parseFeed(await res.text(), feed.href);
+      const entry = parseFeed(await res.text(), feed.href, config.target ?? RUNNING_TARGET);
       found = entry;
       status = { phase: "ready", entry };
       const info = infoOf(entry);
@@ -186,7 +188,7 @@ export function createUpdater(config: UpdaterConfig): AppUpdater & { readonly st
     }
     if (!config.installRoot) throw new Error("This copy of the application cannot be updated in place");
     const { entry, archive } = downloaded;
-    await installArchive(config.installRoot, archive, entry.version, [config.currentVersion]);
+    await installArchive(config.installRoot, archive, entry.version, [config.currentVersion], config.target ?? RUNNING_TARGET);
     rmSync(archive, { force: true });
     downloaded = null;
     updater.logger.info("Update installed:", entry.version);
