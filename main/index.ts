@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { EVENTS } from "../protocol/bridge";
 import { pluginLabel } from "../protocol/origins";
-import { createSignIn } from "./auth";
+import { cacheProblemText, createSignIn } from "./auth";
 import type { SignIn } from "./auth";
 import { DEFAULT_CLIENT_ID, overrideAuthority, productionAuthority } from "./config";
 import { discoverPlugins, pluginKey, scanDirectories } from "./discovery";
@@ -124,9 +124,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       options.onExit?.(reason);
     };
 
+    // Told in the console and in the shell, once per kind: sign-ins that will not outlive this run.
+    const toldProblems = new Set<string>();
     const signIn = createSignIn({
       authority,
       secretStore: options.secretStore ?? osSecretStore(),
+      onCacheProblem: (problem) => {
+        if (toldProblems.has(problem.kind)) return;
+        toldProblems.add(problem.kind);
+        const text = cacheProblemText(problem);
+        console.error(text);
+        late.desktop?.mainWindow()?.bridge.sendEvent(EVENTS.onStorageProblem, text);
+      },
       openWindow: (url) => {
         if (!late.desktop) return Promise.resolve({ kind: "closed" as const });
         return late.desktop.openSignInWindow(url);

@@ -44,6 +44,7 @@ export const EVENTS = {
   onUpdateDownloadProgress: "update:download-progress",
   onUpdateDownloaded: "update:downloaded",
   onDownloadFinished: "download:finished",
+  onStorageProblem: "storage:problem",
 } as const;
 
 export type Subscription = keyof typeof EVENTS;
@@ -91,6 +92,7 @@ export interface EventPayloads {
   "update:download-progress": DownloadProgress;
   "update:downloaded": UpdateInfo;
   "download:finished": DownloadNotice;
+  "storage:problem": string;
 }
 
 /** The object the shell page finds on its window. */
@@ -117,6 +119,8 @@ export interface HostBridge {
   onUpdateDownloadProgress(cb: (progress: DownloadProgress) => void): void;
   onUpdateDownloaded(cb: (info: UpdateInfo) => void): void;
   onDownloadFinished(cb: (notice: DownloadNotice) => void): void;
+  /** Sign-ins will not outlive this run (no secret store, or the token cache cannot be written); the text says why. */
+  onStorageProblem(cb: (message: string) => void): void;
 }
 
 /** Wire format of the binding between the bridge's page half and the main process. */
