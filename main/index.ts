@@ -306,6 +306,14 @@ export async function runFromEnvironment(opts: { started?: () => void } = {}): P
   const quit = () => void app.stop().then(() => process.exit(0));
   process.once("SIGINT", quit);
   process.once("SIGTERM", quit);
+  // A parent with an IPC channel (the demo, the start-up benchmark) asks this way: Windows has no SIGTERM to send.
+  if (process.send) {
+    process.on("message", (m: unknown) => {
+      if (m && typeof m === "object" && (m as { type?: unknown }).type === "varnel:stop") quit();
+    });
+    // The channel would keep the process alive after the application ended.
+    void app.closed.then(() => process.disconnect?.());
+  }
   await app.closed;
 }
 

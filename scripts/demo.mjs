@@ -6,6 +6,7 @@ import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { buildAll, buildIsStale } from "./build.mjs";
+import { stopChild } from "./processes.mjs";
 import { describeSimulators, startSimulators } from "./sims.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -47,8 +48,9 @@ console.log(describeSimulators(sims));
 console.log(`\nVarnel Dezeziz opens against them (user data in ${userData}).\nSign in with "Set default" in the header (or "Connect…" in a plugin tab): type one of the dataverse addresses above; the identity simulator asks which account.\nClosing the application (or Ctrl+C here) stops the simulators.`);
 
 mkdirSync(userData, { recursive: true, mode: 0o700 });
+// An IPC channel beside the console: the way to ask the application to stop on every system.
 const child = spawn(process.execPath, ["--enable-source-maps", join(root, "dist/main/index.js")], {
-  stdio: "inherit",
+  stdio: ["inherit", "inherit", "inherit", "ipc"],
   env: { ...process.env, VARNEL_AUTHORITY: sims.identity.url, VARNEL_USER_DATA: userData, VARNEL_LOOPBACK_ENVIRONMENTS: "1" },
 });
 let stopping = false;
@@ -61,13 +63,13 @@ const stop = async (code) => {
 };
 // Ctrl+C: the application ends first (its own handler saves and lets go of the
 // folder), then the simulators.
-const interrupt = (signal) => {
+const interrupt = () => {
   interrupted = true;
-  if (child.exitCode === null) child.kill(signal);
+  if (child.exitCode === null) void stopChild(child);
   else void stop(0);
 };
-process.on("SIGINT", () => interrupt("SIGINT"));
-process.on("SIGTERM", () => interrupt("SIGTERM"));
+process.on("SIGINT", interrupt);
+process.on("SIGTERM", interrupt);
 child.on("exit", async (code) => {
   if (interrupted || code !== 0) return void stop(code ?? 1);
   // "Restart now" ends the application and starts it again detached: keep the
