@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { onActivate, onAllWindowsClosed } from "../../main/lifecycle";
 import { NO_BROWSER_MESSAGE, findBrowser } from "../../main/platform/browser";
-import { browserArgs } from "../../main/platform/desktop";
+import { browserArgs, signInWindowPosition } from "../../main/platform/desktop";
 import { ALREADY_RUNNING, DARWIN_EXLOCK, DARWIN_NONBLOCK, WINDOWS_EXCLUSIVE, acquireInstanceLock, processStart } from "../../main/platform/lock";
 import type { LockFs } from "../../main/platform/lock";
 import { browserProfileFolder, moveProfileOnce, userDataFolder } from "../../main/platform/paths";
@@ -194,6 +194,18 @@ describe("lifecycle with an injected platform", () => {
     expect(onActivate("darwin", false, false)).toBe("create-window");
     expect(onActivate("darwin", true, true)).toBe("rebuild-menu");
     expect(onActivate("linux", false, false)).toBe("nothing");
+  });
+});
+
+describe("sign-in window position", () => {
+  test.each([
+    ["over a main window on the primary monitor", { left: 100, top: 50, width: 1100, height: 750 }, { left: 400, top: 80 }],
+    // Monitors left of or above the primary one have negative positions: the window stays over the main window there.
+    ["over a main window on a monitor left of the primary", { left: -1700, top: 100, width: 1100, height: 750 }, { left: -1400, top: 130 }],
+    ["over a main window on a monitor above the primary", { left: 200, top: -1000, width: 1100, height: 750 }, { left: 500, top: -970 }],
+    ["no position known", { width: 1100, height: 750 }, null],
+  ] as const)("%s", (_name, main, expected) => {
+    expect(signInWindowPosition({ ...main })).toEqual(expected);
   });
 });
 
