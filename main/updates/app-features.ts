@@ -124,8 +124,9 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
           if (EDIT_ROLES.has(role)) await controls.editCommand(role as Parameters<WindowControls["editCommand"]>[0]);
           else if (role === "close") await win.close();
           else if (role === "quit") await app.stop();
-          else if (role === "minimize") await controls.minimize();
-          // Services, hide, hide others and show all belong to macOS's own menu bar; this layer has none.
+          // Hiding the application's one window is what it can do of "Hide": the window goes to the Dock.
+          else if (role === "minimize" || role === "hide") await controls.minimize();
+          // Services, hide others and show all belong to macOS's own menu bar, which stays the browser's.
         };
         const strip = await installMenuStrip(win.page, { platform: app.platform, performRole });
         const controls = createWindowControls(win.page, strip.world, app.platform);
