@@ -122,8 +122,13 @@ export async function installArchive(installRoot: string, archive: string, versi
     const kept = new Set([version, ...keep, ...(previous ? [previous] : [])]);
     for (const name of readdirSync(versions)) {
       if (kept.has(name)) continue;
-      // Old versions and halves of installs that never finished.
-      if (VERSION_PATTERN.test(name) || name.startsWith(".staging-")) rmSync(join(versions, name), { recursive: true, force: true });
+      // Old versions and halves of installs that never finished. A folder still in use (Windows
+      // will not remove a file another process has open) stays for the next install to remove.
+      if (VERSION_PATTERN.test(name) || name.startsWith(".staging-")) {
+        try {
+          rmSync(join(versions, name), { recursive: true, force: true });
+        } catch {}
+      }
     }
     return target;
   } catch (err) {
