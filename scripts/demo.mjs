@@ -1,7 +1,8 @@
 // `npm run demo`: the application against the local simulators, in one command,
 // for trying it without a Dataverse environment. It keeps a user data folder of
 // its own (`.demo/` in the working tree), so demo connections never mix with real
-// ones, and stops the simulators once the application has ended.
+// ones, unless VARNEL_USER_DATA names another one, and stops the simulators once
+// the application has ended.
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -10,7 +11,8 @@ import { stopChild } from "./processes.mjs";
 import { describeSimulators, startSimulators } from "./sims.mjs";
 
 const root = resolve(import.meta.dirname, "..");
-const userData = join(root, ".demo");
+// A folder the user named is theirs to choose: the demo keeps it, and says so below.
+const userData = process.env.VARNEL_USER_DATA ? resolve(process.env.VARNEL_USER_DATA) : join(root, ".demo");
 const lockFile = join(userData, "instance.lock");
 
 /** Whether an instance holds the demo's folder: the lock file names its process (on Windows the held file cannot even be read). */
@@ -45,7 +47,7 @@ try {
   process.exit(1);
 }
 console.log(describeSimulators(sims));
-console.log(`\nVarnel Dezeziz opens against them (user data in ${userData}).\nSign in with "Set default" in the header (or "Connect…" in a plugin tab): type one of the dataverse addresses above; the identity simulator asks which account.\nClosing the application (or Ctrl+C here) stops the simulators.`);
+console.log(`\nVarnel Dezeziz opens against them (user data in ${userData}${process.env.VARNEL_USER_DATA ? ", from VARNEL_USER_DATA" : ""}).\nSign in with "Set default" in the header (or "Connect…" in a plugin tab): type one of the dataverse addresses above; the identity simulator asks which account.\nClosing the application (or Ctrl+C here) stops the simulators.`);
 
 mkdirSync(userData, { recursive: true, mode: 0o700 });
 // An IPC channel beside the console: the way to ask the application to stop on every system.
