@@ -49,6 +49,13 @@ describe("files outside the browser", () => {
     expect(f.calls).toEqual([{ cmd, args }]);
   });
 
+  it("on Windows a path with a space and a non-ASCII letter reaches explorer as one /select argument", async () => {
+    const f = fakeRun();
+    const file = "C:\\Users\\Jürgen\\Downloads\\role compare (1).csv";
+    await showInFolder(file, "win32", f.run);
+    expect(f.calls).toEqual([{ cmd: "explorer.exe", args: [`/select,${file}`] }]);
+  });
+
   it.each([
     ["win32", { code: 1 }, true],
     ["win32", { code: "ENOENT" }, false],
