@@ -1,4 +1,5 @@
 // Web API request basics and the kit's export files.
+import { dvFetch, throttledMessage } from "./request";
 
 export interface RequestOptions {
   method?: string;
@@ -65,15 +66,17 @@ function isRetryable(method: string | undefined): boolean {
 
 /**
  * One Web API read with at most `retries` attempts. Only 429 is retried, and
- * only for reads; the wait honours Retry-After. Any other failing status fails
- * at once with "API error (<status>): <detail>"; a body that is not JSON fails
- * with the parser's error.
+ * only for reads; the wait honours Retry-After, and a 429 that is still there
+ * on the last attempt says how long the service asks to wait. Any other
+ * failing status fails at once with "API error (<status>): <detail>"; a body
+ * that is not JSON fails with the parser's error. Tokens and unreachable
+ * environments are `dvFetch`'s.
  */
 export async function fetchWithRetry<T = Record<string, unknown>>(url: string, options: RequestOptions = {}, retries = 3): Promise<T> {
   const attempts = Math.max(1, Math.floor(retries) || 1);
   const retryable = isRetryable(options.method);
   for (let i = 0; ; i++) {
-    const res = await fetch(url, { method: options.method ?? "GET", headers: options.headers, body: options.body });
+    const res = await dvFetch(url, { method: options.method ?? "GET", headers: options.headers, body: options.body });
     if (res.status === 429 && retryable && i < attempts - 1) {
       // Drain the body so the connection can be reused.
       await res.text().catch(() => "");
@@ -81,6 +84,7 @@ export async function fetchWithRetry<T = Record<string, unknown>>(url: string, o
       continue;
     }
     const text = await res.text();
+    if (res.status === 429 && retryable) throw new Error(throttledMessage(res.headers.get("Retry-After")));
     if (res.status < 200 || res.status > 299) {
       throw new Error(`API error (${res.status}): ${errorDetail(text)}`);
     }
