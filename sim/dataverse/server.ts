@@ -115,6 +115,11 @@ async function handle(env: SimEnvironment, failures: FailRule[], req: IncomingMe
   const finish = async (answer: SimResponse) => {
     let r = answer;
     if (env.knobs.delayMs > 0) await new Promise((ok) => setTimeout(ok, env.knobs.delayMs));
+    // Stopped while the answer was on its way: it never comes.
+    if (env.knobs.down) {
+      req.socket.destroy();
+      return;
+    }
     entry.status = r.status;
     // The service never throttles without saying how long to wait.
     if (r.status === 429 && !Object.keys(r.headers ?? {}).some((k) => k.toLowerCase() === "retry-after")) r = { ...r, headers: { ...(r.headers ?? {}), "Retry-After": "1" } };
