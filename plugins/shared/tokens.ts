@@ -41,6 +41,8 @@ interface Holder {
   origin: string;
   latest: string;
   pending: Pending | null;
+  /** The last token a renewal brought, and when: one the service refuses again soon after is not renewed again. */
+  renewed: { token: string; at: number } | null;
 }
 
 function originOf(url: string): string | null {
@@ -54,6 +56,8 @@ function originOf(url: string): string | null {
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 export const RENEW_TIMEOUT_MS = 20_000;
+/** A fresh token the service refuses within this time is not renewed once more: the refusal is not the token's age. */
+export const RENEW_AGAIN_AFTER_MS = 30_000;
 
 export function createTokenSource(channel: TokenChannel, renewTimeoutMs = RENEW_TIMEOUT_MS): TokenSource {
   const byToken = new Map<string, Holder>();
@@ -68,7 +72,10 @@ export function createTokenSource(channel: TokenChannel, renewTimeoutMs = RENEW_
     h.pending = null;
     clearTimeout(p.timer);
     if (outcome && "error" in outcome) p.reject(outcome.error);
-    else p.resolve(outcome ? outcome.token : null);
+    else {
+      if (outcome) h.renewed = { token: outcome.token, at: Date.now() };
+      p.resolve(outcome ? outcome.token : null);
+    }
   };
 
   const note = (h: Holder, token: string) => {
@@ -84,7 +91,7 @@ export function createTokenSource(channel: TokenChannel, renewTimeoutMs = RENEW_
     tabOrigin = origin;
     if (!origin || !token) return;
     let h = tabHolders.get(origin);
-    if (!h) tabHolders.set(origin, (h = { connectionId: null, origin, latest: token, pending: null }));
+    if (!h) tabHolders.set(origin, (h = { connectionId: null, origin, latest: token, pending: null, renewed: null }));
     note(h, token);
     // The tab has moved to another environment: a renewal for the old one will not come.
     for (const other of tabHolders.values()) if (other !== h) settle(other, null);
@@ -104,7 +111,7 @@ export function createTokenSource(channel: TokenChannel, renewTimeoutMs = RENEW_
     if (!origin || !token) return;
     if (!h || h.origin !== origin) {
       if (h) settle(h, null);
-      const fresh: Holder = { connectionId: id, origin, latest: token, pending: null };
+      const fresh: Holder = { connectionId: id, origin, latest: token, pending: null, renewed: null };
       savedHolders.set(id, fresh);
       note(fresh, token);
       return;
@@ -136,6 +143,8 @@ export function createTokenSource(channel: TokenChannel, renewTimeoutMs = RENEW_
       if (h.latest !== rejected) return Promise.resolve(h.latest);
       if (h.connectionId === null && h.origin !== tabOrigin) return Promise.resolve(null);
       if (h.pending) return h.pending.promise;
+      // A page that reloads on every new token would otherwise ask again and again while the service refuses them all.
+      if (h.renewed && h.renewed.token === rejected && Date.now() - h.renewed.at < RENEW_AGAIN_AFTER_MS) return Promise.resolve(null);
       let resolve!: (t: string | null) => void;
       let reject!: (e: Error) => void;
       const promise = new Promise<string | null>((ok, fail) => {

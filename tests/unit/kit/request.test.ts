@@ -74,6 +74,8 @@ describe("the kit's request layer", () => {
       renew: (env: SimEnvironment) => ({ type: MSG.connection, environmentUrl: env.url, accessToken: expired(env) }),
       outcome: /^API error \(401\): The user is not authenticated/,
       statuses: [401, 401],
+      // The renewed token is refused again at once: the next request does not ask once more.
+      again: true,
     },
     {
       name: "401 and no token without the user: the shell's text",
@@ -98,6 +100,12 @@ describe("the kit's request layer", () => {
     expect(bearers(env)[0]).toBe(`Bearer ${first}`);
     // One renewal asked for, and no token in anything the page posted.
     expect(shell.posted).toEqual([{ type: MSG.tokenRejected }]);
+    if (!("again" in c)) return;
+    const renewed = bearers(env)[1];
+    env.requests.length = 0;
+    await expect(fetchWithRetry(whoAmI(env), { headers: makeHeaders(first) })).rejects.toThrow(/^API error \(401\)/);
+    expect(bearers(env)).toEqual([renewed]);
+    expect(shell.posted).toHaveLength(1);
   });
 
   it("network error: names the environment, stops nothing else, and tells the shell when it answers again", async () => {
