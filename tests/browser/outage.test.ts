@@ -91,4 +91,26 @@ describe("Record Count when a target stops answering mid-run", () => {
     }
     expect(alerts).toEqual([]);
   });
+
+  it("the tab's own environment not answering turns its dot and says so, until a request gets through again", async () => {
+    const contoso = t.dataverse.env("contoso");
+    const f = t.mainPage.frameLocator('iframe[title="Record Count"]').last();
+    const bar = t.mainPage.getByRole("group", { name: "Connection" });
+    await f.getByRole("button", { name: "Remove", exact: true }).click();
+    await f.getByLabel("Entity Logical Names").fill("account");
+    contoso.knobs.down = true;
+    try {
+      await f.getByRole("button", { name: "Count Records" }).click();
+      await expect.poll(() => bar.getByRole("status").textContent()).toBe(`${contoso.host} is not answering`);
+      expect(await bar.locator(".conn-status.unreachable").count()).toBe(1);
+      await expect.poll(() => f.locator('tr[data-entity="account"] .count-error').textContent()).toContain(`Could not reach ${contoso.host}`);
+    } finally {
+      contoso.knobs.down = false;
+    }
+    await f.getByRole("button", { name: "Count Records" }).click();
+    await expect.poll(() => bar.getByRole("status").count()).toBe(0);
+    expect(await bar.locator(".conn-status.connected").count()).toBe(1);
+    await expect.poll(() => f.locator('tr[data-entity="account"] .count-error').count()).toBe(0);
+  });
 });
+
