@@ -1,7 +1,7 @@
 // Web API access of the sync plugin: its own reads (own retry rule and error
 // text) and the four single-shot writes of a sync.
 import { makeHeaders } from "../shared/utils";
-import { dvFetch, throttledMessage, type DvRequest } from "../shared/request";
+import { dvFetch, isNetworkError, throttledMessage, type DvRequest } from "../shared/request";
 import type { AttrMeta, Conn, DvRecord, EntityInfo, FetchRecordsResult } from "./types";
 
 const API = "/api/data/v9.2/";
@@ -211,7 +211,14 @@ export async function apiFetchRecords(
 }
 
 async function write(url: string, init: DvRequest, label: string): Promise<void> {
-  const res = await dvFetch(url, init);
+  let res: Response;
+  try {
+    res = await dvFetch(url, init);
+  } catch (err) {
+    // The request may have reached the service before the answer was lost.
+    if (isNetworkError(err)) (err as Error).message += ` The ${label.toLowerCase()} may or may not have been made.`;
+    throw err;
+  }
   if (!res.ok) {
     const text = await res.text().catch(() => "");
     throw new Error(`${label} failed (HTTP ${res.status}): ${text.slice(0, 400)}`);

@@ -44,6 +44,9 @@ describe("Vezo Zevara when the target stops answering mid-sync", () => {
     const banner = (await frame.getByRole("alert").allTextContents()).join(" ");
     expect(banner).toContain(`Sync stopped: Could not reach ${target.host}: the environment did not answer.`);
     expect(banner).toContain(`${ok} operations were carried out, 3 failed, and ${40 - ok - 3} were not attempted.`);
+    expect(await frame.locator(".log-table tbody tr.log-error td:nth-child(4)").allTextContents()).toEqual(
+      Array(3).fill(`Could not reach ${target.host}: the environment did not answer. Check the network connection and try again. The create may or may not have been made.`),
+    );
     // Every record is in the log, once.
     const names = (await frame.locator(".log-table tbody tr td:nth-child(2)").allTextContents()).sort();
     expect(names).toEqual(rows.map((r) => r[0]).sort());
