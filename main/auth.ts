@@ -9,9 +9,10 @@ import { REDIRECT_URI, buildScopes, productionAuthority } from "./config";
 import type { AuthorityConfig } from "./config";
 import { CACHE_FILE, cacheKeyFrom, openCacheFile } from "./cache-file";
 import type { SecretStore } from "./platform/secrets";
+import { LOGIN_CANCELLED } from "../protocol/types";
 
 export const NOT_INITIALIZED = "Auth not initialized";
-export const LOGIN_CANCELLED = "Login cancelled";
+export { LOGIN_CANCELLED };
 export const NO_CODE = "No authorization code received";
 export const STATE_MISMATCH = "The sign-in answer does not belong to this sign-in";
 
@@ -20,6 +21,8 @@ export type SignInOutcome = { kind: "redirect"; url: string } | { kind: "closed"
 export interface TokenResponse {
   accessToken: string;
   account: { homeAccountId: string } | null;
+  /** When the access token stops working (milliseconds since the epoch), when the client says. */
+  expiresOn?: number;
 }
 
 /** An error of the interaction-required kind, with the exact message and a code. */
@@ -101,7 +104,8 @@ export interface SignIn {
   clientId(): string | undefined;
   getAuthCodeUrl(environmentUrl: string, request: PkceRequest): Promise<string>;
   acquireTokenByCode(code: string, environmentUrl: string, request: PkceRequest): Promise<TokenResponse>;
-  acquireTokenSilent(homeAccountId: string, environmentUrl: string): Promise<TokenResponse>;
+  /** `forceRefresh`: the service refused the cached token; ask the identity platform for a new one. */
+  acquireTokenSilent(homeAccountId: string, environmentUrl: string, options?: { forceRefresh?: boolean }): Promise<TokenResponse>;
   removeAccount(homeAccountId: string): Promise<void>;
   loginInteractive(environmentUrl: string): Promise<TokenResponse>;
 }
@@ -191,12 +195,12 @@ export function createSignIn(deps: SignInDeps): SignIn {
       });
       return toResponse(r);
     },
-    async acquireTokenSilent(homeAccountId, environmentUrl) {
+    async acquireTokenSilent(homeAccountId, environmentUrl, options) {
       const c = await need();
       const accounts = await c.getTokenCache().getAllAccounts();
       const account = accounts.find((a: AccountInfo) => a.homeAccountId === homeAccountId);
       if (!account) throw interactionRequired("no_account", "Account not found in cache");
-      const r = await c.acquireTokenSilent({ account, scopes: buildScopes(environmentUrl) });
+      const r = await c.acquireTokenSilent({ account, scopes: buildScopes(environmentUrl), ...(options?.forceRefresh ? { forceRefresh: true } : {}) });
       if (!r || !r.accessToken) throw interactionRequired("no_token", "Silent auth returned no token");
       return toResponse(r);
     },
@@ -242,5 +246,10 @@ export function createSignIn(deps: SignInDeps): SignIn {
 }
 
 function toResponse(r: AuthenticationResult): TokenResponse {
-  return { accessToken: r.accessToken, account: r.account ? { homeAccountId: r.account.homeAccountId } : null };
+  const expires = r.expiresOn instanceof Date ? r.expiresOn.getTime() : Number.NaN;
+  return {
+    accessToken: r.accessToken,
+    account: r.account ? { homeAccountId: r.account.homeAccountId } : null,
+    ...(Number.isFinite(expires) ? { expiresOn: expires } : {}),
+  };
 }

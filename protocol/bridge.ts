@@ -5,6 +5,7 @@ import type {
   DownloadProgress,
   PluginManifest,
   SavedConnectionInfo,
+  TokenRequestOptions,
   TokenResult,
   UpdateActionResult,
   UpdateCheckResult,
@@ -56,7 +57,7 @@ export interface RequestPayloads {
   "connections:list": undefined;
   "connections:connect": { id: string };
   "connections:remove": { id: string };
-  "connections:getToken": { connectionId: string };
+  "connections:getToken": { connectionId: string } & TokenRequestOptions;
   "plugins:list": undefined;
   "settings:get": undefined;
   "settings:save": Partial<AppSettings>;
@@ -101,7 +102,7 @@ export interface HostBridge {
   listConnections(): Promise<SavedConnectionInfo[]>;
   connectSaved(id: string): Promise<ConnectedUser>;
   removeConnection(id: string): Promise<SavedConnectionInfo[]>;
-  getToken(id: string): Promise<TokenResult>;
+  getToken(id: string, options?: TokenRequestOptions): Promise<TokenResult>;
   listPlugins(): Promise<PluginManifest[]>;
   getSettings(): Promise<AppSettings>;
   saveSettings(updates: Partial<AppSettings>): Promise<AppSettings>;
