@@ -7,6 +7,7 @@ import { GearIcon, Logo, PlusIcon } from "./Logo";
 import { Avatar } from "./Avatar";
 import { DownloadNotice } from "./DownloadNotice";
 import { ErrorBoundary, PartFailed } from "./ErrorBoundary";
+import { StorageNotice } from "./StorageNotice";
 
 export function AppShell() {
   const state = useAppState();
@@ -59,6 +60,7 @@ export function AppShell() {
         ))}
       </main>
       <DownloadNotice />
+      <StorageNotice />
       {pickerOpen && (
         <ErrorBoundary
           fallback={(message) => (
