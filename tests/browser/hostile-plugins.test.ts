@@ -3,9 +3,9 @@
 // start the plugin again, with the rest of the application as it was.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { resolve } from "node:path";
-import type { CDPSession, Frame, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { launchTestApp, type TestApp } from "./harness";
-import { openFromHome, poll, tab } from "./shell-helpers";
+import { openFromHome, poll, readyFrame, tab } from "./shell-helpers";
 
 const FIXTURES = resolve(import.meta.dirname, "../fixtures/hostile-plugins");
 
@@ -28,17 +28,7 @@ afterAll(async () => {
   await t?.stop();
 });
 
-/** The content frame of the plugin tab titled `title`, once `ready` holds in it. */
-async function pluginFrame(title: string, ready: () => boolean): Promise<Frame> {
-  const handle = await page.locator(`iframe[title="${title}"]`).elementHandle();
-  if (!handle) throw new Error(`no frame titled ${title}`);
-  for (let i = 0; i < 200; i++) {
-    const frame = await handle.contentFrame();
-    if (frame && (await frame.evaluate(ready).catch(() => false))) return frame;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`frame ${title} never became ready`);
-}
+const pluginFrame = (title: string, ready: () => boolean) => readyFrame(page, title, ready);
 
 describe("a plugin that floods the shell", () => {
   test("100,000 list requests from one plugin, sent as fast as its timers allow: another plugin's token request is answered within 200 ms, and the flood gets its answers", async () => {
