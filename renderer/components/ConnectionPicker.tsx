@@ -4,13 +4,7 @@ import { envDomain, errorText, toTabConnection } from "../helpers";
 import { getHost } from "../host";
 import type { SavedConnectionInfo } from "../types";
 import { Avatar } from "./Avatar";
-
-/** Lists up to this long are drawn whole; a longer one draws only the rows in view. */
-export const WHOLE_LIST_MAX = 200;
-const ROW_HEIGHT = 52;
-const ROW_STEP = ROW_HEIGHT + 4;
-const VIEW_HEIGHT = 6.5 * ROW_STEP;
-const OVERSCAN = 8;
+import { WindowedList } from "./WindowedList";
 
 function ConnectionChoice({ c, onPick }: { c: SavedConnectionInfo; onPick: (c: SavedConnectionInfo) => void }) {
   return (
@@ -21,39 +15,6 @@ function ConnectionChoice({ c, onPick }: { c: SavedConnectionInfo; onPick: (c: S
         <span className="conn-choice-env">{envDomain(c.environmentUrl)}</span>
       </span>
     </button>
-  );
-}
-
-/**
- * The saved connections, in the list's order. A user's file may hold very many
- * (scripts that save one per environment): then the list scrolls in a box of
- * its own and only the rows in view are drawn, so the picker opens at once.
- */
-function ConnectionChoices({ connections, onPick }: { connections: SavedConnectionInfo[]; onPick: (c: SavedConnectionInfo) => void }) {
-  const [scrollTop, setScrollTop] = useState(0);
-  if (connections.length <= WHOLE_LIST_MAX) {
-    return (
-      <ul className="conn-list">
-        {connections.map((c) => (
-          <li key={c.id}>
-            <ConnectionChoice c={c} onPick={onPick} />
-          </li>
-        ))}
-      </ul>
-    );
-  }
-  const first = Math.max(0, Math.floor(scrollTop / ROW_STEP) - OVERSCAN);
-  const last = Math.min(connections.length, Math.ceil((scrollTop + VIEW_HEIGHT) / ROW_STEP) + OVERSCAN);
-  return (
-    <div className="conn-scroll" style={{ height: VIEW_HEIGHT }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
-      <ul className="conn-list conn-list-windowed" style={{ height: connections.length * ROW_STEP - 4 }}>
-        {connections.slice(first, last).map((c, i) => (
-          <li key={c.id} style={{ top: (first + i) * ROW_STEP, height: ROW_HEIGHT }} aria-setsize={connections.length} aria-posinset={first + i + 1}>
-            <ConnectionChoice c={c} onPick={onPick} />
-          </li>
-        ))}
-      </ul>
-    </div>
   );
 }
 
@@ -185,7 +146,15 @@ export function ConnectionPicker() {
           {connections.length > 0 && (
             <section className="picker-section" aria-labelledby="picker-saved">
               <h3 id="picker-saved">Saved connections</h3>
-              <ConnectionChoices connections={connections} onPick={applyConnection} />
+              <WindowedList
+                items={connections}
+                keyOf={(c) => c.id}
+                render={(c) => <ConnectionChoice c={c} onPick={applyConnection} />}
+                className="conn-list"
+                rowHeight={52}
+                rowGap={4}
+                rowsInView={6.5}
+              />
             </section>
           )}
           <section className="picker-section" aria-labelledby="picker-new">

@@ -105,10 +105,23 @@ describe("a very long list of saved connections", () => {
     expect(await dialog.locator("li").first().getAttribute("aria-setsize")).toBe(String(COUNT));
     // The sign-in stays in view below the list.
     expect(await dialog.getByRole("button", { name: "Sign in" }).isVisible()).toBe(true);
-    await dialog.locator(".conn-scroll").evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    await dialog.locator(".windowed-scroll").evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
     const last = dialog.getByRole("button", { name: new RegExp(`org${COUNT - 1}\\.example`) });
     await last.click();
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => page.getByRole("button", { name: /^Default connection/ }).textContent()).toContain(`User ${COUNT - 1}`);
+  });
+
+  test("the Settings tab draws the rows in view too; the last connection can be reached and removed", async () => {
+    const page = t.mainPage;
+    await page.getByRole("button", { name: "Settings" }).click();
+    const panel = page.locator("#panel-settings");
+    await panel.getByText("User 0", { exact: true }).waitFor();
+    expect(await panel.getByRole("button", { name: "Remove" }).count()).toBeLessThan(50);
+    await panel.locator(".windowed-scroll").evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    const lastRow = panel.locator("li", { hasText: `User ${COUNT - 1}` });
+    await lastRow.getByRole("button", { name: "Remove" }).click();
+    await expect.poll(async () => (await t.bridge<SavedConnectionInfo[]>("listConnections")).length).toBe(COUNT - 1);
+    await expect.poll(() => panel.locator("li", { hasText: `User ${COUNT - 1}` }).count()).toBe(0);
   });
 });
