@@ -81,6 +81,15 @@ describe("ribbon compare", () => {
     await compare("application", "Application Ribbon");
     expect(await viewer().locator(".meta-table th").allTextContents()).not.toContain("Entity");
     await viewer().getByRole("button", { name: "Unified" }).click();
+    // Only the rows near the window are drawn: page down to the first addition.
+    await viewer()
+      .locator('[data-pane="unified"]')
+      .evaluate(async (el) => {
+        for (let top = 0; top < el.scrollHeight && !el.querySelector(".line-add"); top += el.clientHeight) {
+          el.scrollTop = top;
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        }
+      });
     await expect.poll(() => viewer().locator('[data-pane="unified"] .line-add').first().textContent()).toContain("Quick Find (Fabrikam)");
     const patch = await download(app.mainPage, () => viewer().getByRole("button", { name: "Export Patch" }).click());
     expect(patch.name).toBe("application-ribbon.patch");
@@ -102,7 +111,7 @@ describe("ribbon compare", () => {
     await compare("application", "Application Ribbon");
     const source = viewer().locator('[data-pane="source"]');
     const target = viewer().locator('[data-pane="target"]');
-    await expect.poll(() => target.locator(".diff-line").count()).toBeGreaterThan(200);
+    await expect.poll(() => target.evaluate((el) => el.scrollHeight)).toBeGreaterThan(200 * 18);
     await source.evaluate((el) => (el.scrollTop = 1200));
     await expect.poll(() => target.evaluate((el) => el.scrollTop)).toBe(1200);
     await target.evaluate((el) => (el.scrollTop = 400));
