@@ -2,7 +2,7 @@
 // search, a match filter with counts, and a virtual list that draws only the
 // rows of its window and a few beyond each edge.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { MATCH_LABELS, type MatchFilter, type MatchStatus } from "./diff";
+import { MATCH_LABELS, type CompareListState, type MatchFilter, type MatchStatus } from "./diff";
 
 /** The height of a list row in pixels; the style sheet gives rows the same height. */
 export const ROW_HEIGHT = 36;
@@ -21,22 +21,26 @@ export function visibleRange(offset: number, n: number): { first: number; last: 
 export const localDate = (iso: string | undefined) => (iso ? new Date(iso).toLocaleDateString() : "—");
 const grouped = new Intl.NumberFormat();
 
-export interface CompareListProps<E extends { matchStatus: MatchStatus }, T extends string> {
-  /** Shown only while this is true (the list is loaded). */
-  shown: boolean;
+/** What a plugin's list is given by its page. */
+export interface ListViewProps<E, T extends string> {
+  listState: CompareListState<E>;
+  filteredEntries: E[];
+  onCompare: (entry: E) => void;
+  typeFilter: T;
+  setTypeFilter: (t: T) => void;
+  searchText: string;
+  setSearchText: (s: string) => void;
+}
+
+/** How a plugin's list looks: its texts, type buttons and columns. */
+export interface ListLook<E, T extends string> {
   title: string;
   className: string;
   tableLabel: string;
   /** What the footer counts: "resources", "ribbons". */
   noun: string;
   emptyText: string;
-  filteredEntries: E[];
-  onCompare: (entry: E) => void;
   typeButtons: readonly (readonly [string, T])[];
-  typeFilter: T;
-  setTypeFilter: (t: T) => void;
-  searchText: string;
-  setSearchText: (s: string) => void;
   /** The named column heads; an unnamed action column follows them. */
   heads: readonly string[];
   /** The cells of the named columns of one row. */
@@ -50,11 +54,13 @@ export function statusBadge(status: MatchStatus): ReactNode {
 }
 
 // Stays mounted across loads: its match filter and scroll offset outlive them.
-export function CompareList<E extends { matchStatus: MatchStatus }, T extends string>(p: CompareListProps<E, T>) {
+/** The list shown while it is loaded ("done"); its page's props and its look together. */
+export function CompareList<E extends { matchStatus: MatchStatus }, T extends string>(p: ListViewProps<E, T> & { look: ListLook<E, T> }) {
   const [matchFilter, setMatchFilter] = useState<MatchFilter>("all");
   const [offset, setOffset] = useState(0);
   const body = useRef<HTMLDivElement>(null);
-  const { shown: done, filteredEntries } = p;
+  const { filteredEntries, look } = p;
+  const done = p.listState.phase === "done";
 
   useLayoutEffect(() => {
     if (done && body.current && body.current.scrollTop !== offset) body.current.scrollTop = offset;
@@ -84,11 +90,11 @@ export function CompareList<E extends { matchStatus: MatchStatus }, T extends st
   for (let i = first; i <= last; i++) rows.push(shown[i]);
 
   return (
-    <section className={`section ${p.className}`}>
-      <h2 className="section-title">{p.title}</h2>
+    <section className={`section ${look.className}`}>
+      <h2 className="section-title">{look.title}</h2>
       <div className="list-toolbar">
         <div className="filter-btns" role="group" aria-label="Type">
-          {p.typeButtons.map(([label, value]) => (
+          {look.typeButtons.map(([label, value]) => (
             <button key={value} type="button" className={`filter-btn${p.typeFilter === value ? " active" : ""}`} aria-pressed={p.typeFilter === value} onClick={() => p.setTypeFilter(value)}>
               {label}
             </button>
@@ -103,9 +109,9 @@ export function CompareList<E extends { matchStatus: MatchStatus }, T extends st
           </button>
         ))}
       </div>
-      <div className="vlist" role="table" aria-label={p.tableLabel}>
+      <div className="vlist" role="table" aria-label={look.tableLabel}>
         <div className="vlist-head" role="row">
-          {p.heads.map((h) => (
+          {look.heads.map((h) => (
             <span key={h} role="columnheader">
               {h}
             </span>
@@ -114,12 +120,12 @@ export function CompareList<E extends { matchStatus: MatchStatus }, T extends st
         </div>
         <div className="vlist-body" ref={body} style={{ height: CONTAINER_H }} onScroll={(e) => setOffset(e.currentTarget.scrollTop)}>
           {shown.length === 0 ? (
-            <div className="vlist-empty">{p.emptyText}</div>
+            <div className="vlist-empty">{look.emptyText}</div>
           ) : (
             <div className="vlist-spacer" style={{ height: shown.length * ROW_HEIGHT }}>
               {rows.map((e, k) => (
-                <div key={p.rowKey(e)} role="row" className={`vlist-row row-${e.matchStatus}`} title={p.rowTitle(e)} data-index={first + k} style={{ top: (first + k) * ROW_HEIGHT, height: ROW_HEIGHT }}>
-                  {p.cells(e).map((c, i) => (
+                <div key={look.rowKey(e)} role="row" className={`vlist-row row-${e.matchStatus}`} title={look.rowTitle(e)} data-index={first + k} style={{ top: (first + k) * ROW_HEIGHT, height: ROW_HEIGHT }}>
+                  {look.cells(e).map((c, i) => (
                     <span key={i} role="cell" className={i === 0 ? "cell-name" : undefined}>
                       {c}
                     </span>
@@ -135,7 +141,7 @@ export function CompareList<E extends { matchStatus: MatchStatus }, T extends st
           )}
         </div>
         <div className="vlist-foot">
-          Showing {grouped.format(shown.length)} of {grouped.format(filteredEntries.length)} {p.noun}
+          Showing {grouped.format(shown.length)} of {grouped.format(filteredEntries.length)} {look.noun}
         </div>
       </div>
     </section>

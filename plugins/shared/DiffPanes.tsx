@@ -210,28 +210,47 @@ export function DiffPanes({ lines, viewMode, layout, missing, current = null, na
       </div>
     );
   }
+  const side = (name: "source" | "target", head: string, missingText: string | null, ref: RefObject<HTMLDivElement | null>) => (
+    <div className="diff-pane">
+      <div className="pane-head">{head}</div>
+      {missingText !== null ? (
+        <div className="pane-body" data-pane={name} role="region" aria-label={`${head} lines`}>
+          <div className="not-present">{missingText}</div>
+        </div>
+      ) : (
+        <Pane name={name} label={`${head} lines`} lines={lines} rows={rows[name]} current={currentIn(name)} textWithoutMarkup={textWithoutMarkup} paneRef={ref} />
+      )}
+    </div>
+  );
   return (
     <div className="diff-panes">
-      <div className="diff-pane">
-        <div className="pane-head">Source</div>
-        {srcMissing !== null ? (
-          <div className="pane-body" data-pane="source" role="region" aria-label="Source lines">
-            <div className="not-present">{srcMissing}</div>
-          </div>
-        ) : (
-          <Pane name="source" label="Source lines" lines={lines} rows={rows.source} current={currentIn("source")} textWithoutMarkup={textWithoutMarkup} paneRef={source} />
-        )}
-      </div>
-      <div className="diff-pane">
-        <div className="pane-head">Target</div>
-        {tgtMissing !== null ? (
-          <div className="pane-body" data-pane="target" role="region" aria-label="Target lines">
-            <div className="not-present">{tgtMissing}</div>
-          </div>
-        ) : (
-          <Pane name="target" label="Target lines" lines={lines} rows={rows.target} current={currentIn("target")} textWithoutMarkup={textWithoutMarkup} paneRef={target} />
-        )}
-      </div>
+      {side("source", "Source", srcMissing, source)}
+      {side("target", "Target", tgtMissing, target)}
+    </div>
+  );
+}
+
+/** The note under a diff of texts too large for the exact table. */
+export function ApproximateBanner({ approximate }: { approximate: boolean }) {
+  if (!approximate) return null;
+  return (
+    <div className="banner banner-warn" role="status">
+      Large files: compared with a faster method; the alignment may differ
+    </div>
+  );
+}
+
+/** The view buttons of a diff; `sideLabel` is the side-by-side button's text. */
+export function ViewToggle({ viewMode, onViewMode, sideLabel }: { viewMode: ViewMode; onViewMode: (m: ViewMode) => void; sideLabel: string }) {
+  const button = (mode: ViewMode, label: string) => (
+    <button type="button" className={`filter-btn${viewMode === mode ? " active" : ""}`} aria-pressed={viewMode === mode} onClick={() => onViewMode(mode)}>
+      {label}
+    </button>
+  );
+  return (
+    <div className="filter-btns" role="group" aria-label="View">
+      {button("side-by-side", sideLabel)}
+      {button("unified", "Unified")}
     </div>
   );
 }

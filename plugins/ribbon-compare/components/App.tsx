@@ -9,15 +9,7 @@ export function App() {
   return (
     <div className="plugin-root ribbon-compare">
       <EnvironmentSetup {...s} onLoad={() => void s.handleLoadList()} loadLabel="Load Ribbons" loadingText="Loading ribbons from both environments..." noun="ribbons" />
-      <RibbonList
-        listState={s.listState}
-        filteredEntries={s.filteredEntries}
-        onCompare={(e) => void s.handleCompare(e)}
-        typeFilter={s.typeFilter}
-        setTypeFilter={s.setTypeFilter}
-        searchText={s.searchText}
-        setSearchText={s.setSearchText}
-      />
+      <RibbonList {...s} onCompare={(e) => void s.handleCompare(e)} />
       <DiffViewer compareState={s.compareState} viewMode={s.viewMode} onViewMode={s.setViewMode} onExport={s.handleExportPatch} />
     </div>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { CompareProgress, DiffPanes } from "../../shared";
+import { ApproximateBanner, CompareProgress, DiffPanes, ViewToggle } from "../../shared";
 import { TYPE_LABELS, type CompareState, type RibbonDiff, type RibbonEntry, type ViewMode } from "../types";
 
 interface Props {
@@ -41,21 +41,10 @@ function RibbonDiffView({ diff, live, viewMode, onViewMode, onExport }: { diff: 
     <>
       <h2 className="section-title">Comparison: {diff.entry.name}</h2>
       <MetaTable entry={diff.entry} />
-      {diff.approximate && (
-        <div className="banner banner-warn" role="status">
-          Large files: compared with a faster method; the alignment may differ
-        </div>
-      )}
+      <ApproximateBanner approximate={diff.approximate} />
       {live && (
         <div className="diff-toolbar">
-          <div className="filter-btns" role="group" aria-label="View">
-            <button type="button" className={`filter-btn${viewMode === "side-by-side" ? " active" : ""}`} aria-pressed={viewMode === "side-by-side"} onClick={() => onViewMode("side-by-side")}>
-              Side by Side
-            </button>
-            <button type="button" className={`filter-btn${viewMode === "unified" ? " active" : ""}`} aria-pressed={viewMode === "unified"} onClick={() => onViewMode("unified")}>
-              Unified
-            </button>
-          </div>
+          <ViewToggle viewMode={viewMode} onViewMode={onViewMode} sideLabel="Side by Side" />
           <span className="stat-add">+{diff.stats.added}</span>
           <span className="stat-remove">-{diff.stats.removed}</span>
           <span className="stat-equal">{diff.stats.unchanged} unchanged</span>

@@ -9,15 +9,7 @@ export function App() {
   return (
     <div className="plugin-root webresource-compare">
       <EnvironmentSetup {...s} onLoad={() => void s.handleLoadList()} loadLabel="Load Web Resources" loadingText="Loading web resources from both environments..." noun="resources" />
-      <WebResourceList
-        listState={s.listState}
-        filteredEntries={s.filteredEntries}
-        onCompare={(e) => void s.handleCompare(e)}
-        typeFilter={s.typeFilter}
-        setTypeFilter={s.setTypeFilter}
-        searchText={s.searchText}
-        setSearchText={s.setSearchText}
-      />
+      <WebResourceList {...s} onCompare={(e) => void s.handleCompare(e)} />
       <DiffViewer
         compareState={s.compareState}
         viewMode={s.viewMode}

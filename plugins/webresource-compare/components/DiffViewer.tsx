@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { CompareProgress, DiffPanes } from "../../shared";
+import { ApproximateBanner, CompareProgress, DiffPanes, ViewToggle } from "../../shared";
 import { entryType, typeLabel, type CompareState, type TextDiff, type ViewMode, type WebResource } from "../types";
 
 interface Props {
@@ -55,21 +55,10 @@ function TextDiffView({ diff, live, ...p }: { diff: TextDiff; live: boolean } & 
         <span className="stat-equal">{diff.stats.unchanged} unchanged</span>
         <span className="stat-lang">({diff.lang})</span>
       </div>
-      {diff.approximate && (
-        <div className="banner banner-warn" role="status">
-          Large files: compared with a faster method; the alignment may differ
-        </div>
-      )}
+      <ApproximateBanner approximate={diff.approximate} />
       {live && (
         <div className="diff-toolbar">
-          <div className="filter-btns" role="group" aria-label="View">
-            <button type="button" className={`filter-btn${p.viewMode === "side-by-side" ? " active" : ""}`} aria-pressed={p.viewMode === "side-by-side"} onClick={() => p.onViewMode("side-by-side")}>
-              Side-by-Side
-            </button>
-            <button type="button" className={`filter-btn${p.viewMode === "unified" ? " active" : ""}`} aria-pressed={p.viewMode === "unified"} onClick={() => p.onViewMode("unified")}>
-              Unified
-            </button>
-          </div>
+          <ViewToggle viewMode={p.viewMode} onViewMode={p.onViewMode} sideLabel="Side-by-Side" />
           <div className="diff-nav">
             <button type="button" className="btn-secondary" disabled={p.totalDiffs === 0} onClick={p.onPrev}>
               ← Prev
