@@ -41,6 +41,52 @@ export interface DiffOutcome {
   approximate: boolean;
 }
 
+/**
+ * A diff as it crosses from the worker to the page: the texts and the markup
+ * each as one string joined at line feeds (no line holds one), the types and
+ * numbers as typed arrays. Copying a few large values costs the page far less
+ * than rebuilding tens of thousands of small records in one task.
+ */
+export interface PackedDiff {
+  types: Uint8Array;
+  srcNo: Int32Array;
+  tgtNo: Int32Array;
+  content: string;
+  html: string;
+  stats: DiffStats;
+  approximate: boolean;
+}
+
+const TYPE_CODES: DiffType[] = ["equal", "add", "remove"];
+
+export function packDiff({ lines, stats, approximate }: DiffOutcome): PackedDiff {
+  const n = lines.length;
+  const types = new Uint8Array(n);
+  const srcNo = new Int32Array(n);
+  const tgtNo = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const l = lines[i];
+    types[i] = TYPE_CODES.indexOf(l.type);
+    srcNo[i] = l.srcLineNo ?? 0;
+    tgtNo[i] = l.tgtLineNo ?? 0;
+  }
+  return { types, srcNo, tgtNo, content: lines.map((l) => l.content).join("\n"), html: lines.map((l) => l.html).join("\n"), stats, approximate };
+}
+
+export function unpackDiff(p: PackedDiff): DiffOutcome {
+  const content = p.content.split("\n");
+  const html = p.html.split("\n");
+  const lines: DiffLine[] = new Array(p.types.length);
+  for (let i = 0; i < lines.length; i++) {
+    const type = TYPE_CODES[p.types[i]];
+    const line: DiffLine = { type, content: content[i], html: html[i] };
+    if (type !== "add") line.srcLineNo = p.srcNo[i];
+    if (type !== "remove") line.tgtLineNo = p.tgtNo[i];
+    lines[i] = line;
+  }
+  return { lines, stats: p.stats, approximate: p.approximate };
+}
+
 // ---------------------------------------------------------------- markup
 
 // Only what the highlighter and the escape fallback make: class-marked spans,

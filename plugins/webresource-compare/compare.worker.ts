@@ -1,6 +1,6 @@
 // The page's worker: the diff and the highlighting of one comparison, away
 // from the thread that draws the page.
-import { serveWorkerJobs } from "../shared/diff";
-import { diffContent, type ContentDiffInput, type DiffResult } from "./compare";
+import { packDiff, serveWorkerJobs, type PackedDiff } from "../shared/diff";
+import { diffContent, type ContentDiffInput } from "./compare";
 
-serveWorkerJobs<ContentDiffInput, DiffResult>(self as unknown as Parameters<typeof serveWorkerJobs>[0], diffContent);
+serveWorkerJobs<ContentDiffInput, PackedDiff>(self as unknown as Parameters<typeof serveWorkerJobs>[0], (input, step) => packDiff(diffContent(input, step)));

@@ -75,24 +75,18 @@ export function DiffViewer({ compareState, ...p }: Props) {
   }, [compareState]);
 
   if (compareState.phase === "idle") return null;
+  // The diff stands at the same place while the next one is worked out, so that its panes stay as they are.
+  const diff = compareState.phase === "done" ? compareState : compareState.phase === "loading" ? compareState.shown : null;
   return (
     <section className="section diff-viewer" ref={section} aria-label="Comparison">
-      {compareState.phase === "loading" && (
-        <>
-          {!compareState.shown && <h2 className="section-title">Comparison</h2>}
-          <CompareProgress text={`Comparing ${compareState.name}...`} step={compareState.step} />
-          {compareState.shown && <RibbonDiffView diff={compareState.shown} live={false} {...p} />}
-        </>
-      )}
+      {!diff && <h2 className="section-title">Comparison</h2>}
+      {compareState.phase === "loading" && <CompareProgress text={`Comparing ${compareState.name}...`} step={compareState.step} />}
       {compareState.phase === "error" && (
-        <>
-          <h2 className="section-title">Comparison</h2>
-          <div className="banner banner-error" role="alert">
-            <strong>Error:</strong> {compareState.message}
-          </div>
-        </>
+        <div className="banner banner-error" role="alert">
+          <strong>Error:</strong> {compareState.message}
+        </div>
       )}
-      {compareState.phase === "done" && <RibbonDiffView diff={compareState} live {...p} />}
+      {diff && <RibbonDiffView diff={diff} live={compareState.phase === "done"} {...p} />}
     </section>
   );
 }

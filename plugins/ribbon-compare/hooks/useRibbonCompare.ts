@@ -1,6 +1,6 @@
 // The whole state of the Ribbon Compare page and its operations.
 import { useCallback, useMemo, useState } from "react";
-import { downloadBlob, useCompareSession, useWorkerRunner, type CompareSessionOptions, type DiffOutcome } from "../../shared";
+import { downloadBlob, unpackDiff, useCompareSession, useWorkerRunner, type CompareSessionOptions, type PackedDiff } from "../../shared";
 import { apiFetchEntities, apiFetchRibbonXml, mergeEntities } from "../api";
 import type { RibbonDiffInput } from "../compare";
 import { buildRibbonPatch, ribbonPatchFileName } from "../export";
@@ -31,7 +31,7 @@ const makeWorker = () => new Worker(new URL("../compare.worker.ts", import.meta.
 export function useRibbonCompare() {
   const session = useCompareSession<RibbonEntry, CompareState>(SESSION);
   const { compareState, listState, searchText, runCompare } = session;
-  const runner = useWorkerRunner<RibbonDiffInput, DiffOutcome>(makeWorker);
+  const runner = useWorkerRunner<RibbonDiffInput, PackedDiff>(makeWorker);
   const [typeFilter, setTypeFilter] = useState<TypeFilter>("all");
 
   const handleCompare = useCallback(
@@ -39,7 +39,7 @@ export function useRibbonCompare() {
       runCompare(entry.name, async (tokens, step): Promise<CompareState> => {
         const read = (side: "src" | "tgt") => (entry[side] ? apiFetchRibbonXml(tokens[side], entry.entityLogicalName) : Promise.resolve(""));
         const [srcXml, tgtXml] = await Promise.all([read("src"), read("tgt")]);
-        return { phase: "done", entry, ...(await runner.run({ srcXml, tgtXml }, step)) };
+        return { phase: "done", entry, ...unpackDiff(await runner.run({ srcXml, tgtXml }, step)) };
       }),
     [runCompare, runner],
   );

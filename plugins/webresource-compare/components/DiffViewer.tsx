@@ -83,14 +83,11 @@ export function DiffViewer({ compareState, ...p }: Props) {
   }, [compareState, phase]);
 
   if (compareState.phase === "idle") return null;
+  // The diff stands at the same place while the next one is worked out, so that its panes stay as they are.
+  const diff = compareState.phase === "done" ? compareState : compareState.phase === "loading" ? compareState.shown : null;
   return (
     <section className="section diff-viewer" ref={section} aria-label="Comparison">
-      {compareState.phase === "loading" && (
-        <>
-          <CompareProgress text={`Loading ${compareState.name}...`} step={compareState.step} />
-          {compareState.shown && <TextDiffView diff={compareState.shown} live={false} {...p} />}
-        </>
-      )}
+      {compareState.phase === "loading" && <CompareProgress text={`Loading ${compareState.name}...`} step={compareState.step} />}
       {compareState.phase === "error" && (
         <div className="banner banner-error" role="alert">
           <strong>Error:</strong> {compareState.message}
@@ -103,7 +100,7 @@ export function DiffViewer({ compareState, ...p }: Props) {
           <BinaryTable src={compareState.entry.src} tgt={compareState.entry.tgt} />
         </>
       )}
-      {compareState.phase === "done" && <TextDiffView diff={compareState} live {...p} />}
+      {diff && <TextDiffView diff={diff} live={compareState.phase === "done"} {...p} />}
     </section>
   );
 }

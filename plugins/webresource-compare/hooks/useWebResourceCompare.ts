@@ -1,8 +1,8 @@
 // The whole state of the Web Resource Compare page and its operations.
 import { useCallback, useMemo, useState } from "react";
-import { downloadBlob, useCompareSession, useWorkerRunner, type CompareSessionOptions } from "../../shared";
+import { downloadBlob, unpackDiff, useCompareSession, useWorkerRunner, type CompareSessionOptions, type PackedDiff } from "../../shared";
 import { apiFetchWebResourceContent, apiFetchWebResources, mergeWebResources } from "../api";
-import { getLangHint, isTextType, type ContentDiffInput, type DiffResult } from "../compare";
+import { getLangHint, isTextType, type ContentDiffInput } from "../compare";
 import { buildPatchListing, patchFileName } from "../export";
 import { entryType, type CompareState, type TypeFilter, type WREntry } from "../types";
 
@@ -32,7 +32,7 @@ const makeWorker = () => new Worker(new URL("../compare.worker.ts", import.meta.
 export function useWebResourceCompare() {
   const session = useCompareSession<WREntry, CompareState>(SESSION);
   const { compareState, listState, searchText, runCompare } = session;
-  const runner = useWorkerRunner<ContentDiffInput, DiffResult>(makeWorker);
+  const runner = useWorkerRunner<ContentDiffInput, PackedDiff>(makeWorker);
   const [typeFilter, setTypeFilter] = useState<TypeFilter>("all");
   const [diffNavIdx, setDiffNavIdx] = useState(0);
   // Counts the presses of Prev and Next: each brings the current change into view.
@@ -50,7 +50,7 @@ export function useWebResourceCompare() {
         };
         const [srcRaw, tgtRaw] = await Promise.all([read("src"), read("tgt")]);
         const lang = getLangHint(type);
-        const out = await runner.run({ srcRaw, tgtRaw, lang }, step);
+        const out = unpackDiff(await runner.run({ srcRaw, tgtRaw, lang }, step));
         return { phase: "done", entry, lang, ...out };
       });
     },
