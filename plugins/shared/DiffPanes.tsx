@@ -2,12 +2,26 @@
 // drawing only the rows near its visible window, the two side-by-side panes
 // scrolling together, and the current change marked and brought into view.
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
-import { DIFF_ROW_H, centredOffset, changeMarks, diffWindow, isSafeMarkup, paneRows, type DiffLine, type PaneLayout, type PaneName, type ViewMode } from "./diff";
+import { centredOffset, changeMarks, diffWindow, isSafeMarkup, paneRows, rowTop, wrappedTops, type DiffLine, type PaneLayout, type PaneName, type ViewMode } from "./diff";
 
 const LINE_CLASS = { equal: "line-equal", add: "line-add", remove: "line-remove" } as const;
 const PREFIX = { equal: " ", add: "+", remove: "-" } as const;
 /** A pane's height before it is measured: the style sheet's largest. */
 const DEFAULT_PANE_H = 600;
+/** The line number's and the prefix's widths in pixels, as the style sheet gives them. */
+const NUMBER_W = 48;
+const PREFIX_W = 14;
+
+let measureCtx: CanvasRenderingContext2D | null = null;
+
+/** The width of one character cell of an element's (monospace) font. */
+function cellWidth(el: Element): number {
+  measureCtx ??= document.createElement("canvas").getContext("2d");
+  if (!measureCtx) return 0;
+  const style = getComputedStyle(el);
+  measureCtx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  return measureCtx.measureText("0".repeat(64)).width / 64;
+}
 
 /**
  * One line of code: the highlighter's markup when it holds nothing but its
@@ -28,7 +42,11 @@ interface PaneProps {
   /** The row of the current change in this pane, or -1. */
   current: number;
   textWithoutMarkup: boolean;
+  /** Long lines wrap within the pane (rows as tall as their wrapped lines) instead of scrolling sideways. */
+  wrap: boolean;
   paneRef: RefObject<HTMLDivElement | null>;
+  /** Where this pane's rows start when they wrap, for the navigation. */
+  topsOut: Partial<Record<PaneName, Float64Array | null>>;
 }
 
 const numberOf = (pane: PaneName, l: DiffLine) => (pane === "source" ? l.srcLineNo : pane === "target" ? l.tgtLineNo : l.type === "add" ? l.tgtLineNo : l.srcLineNo);
@@ -45,30 +63,40 @@ function widestLine(lines: readonly DiffLine[], rows: Int32Array): number {
   return widest;
 }
 
-const Pane = memo(function Pane({ name, label, lines, rows, current, textWithoutMarkup, paneRef }: PaneProps) {
-  const [view, setView] = useState({ top: 0, height: DEFAULT_PANE_H });
-  const cols = useMemo(() => widestLine(lines, rows), [lines, rows]);
+const Pane = memo(function Pane({ name, label, lines, rows, current, textWithoutMarkup, wrap, paneRef, topsOut }: PaneProps) {
+  const [view, setView] = useState({ top: 0, height: DEFAULT_PANE_H, cols: 0 });
+  const widest = useMemo(() => (wrap ? 0 : widestLine(lines, rows)), [wrap, lines, rows]);
+  const tops = useMemo(() => (wrap && view.cols > 0 ? wrappedTops(lines, rows, view.cols) : null), [wrap, lines, rows, view.cols]);
+  useEffect(() => {
+    topsOut[name] = tops;
+  }, [topsOut, name, tops]);
 
   useLayoutEffect(() => {
     const el = paneRef.current;
     if (!el) return;
-    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight || DEFAULT_PANE_H });
+    const measure = () => {
+      // Character cells per wrapped line: the code's width over one cell of the pane's font.
+      const cell = wrap ? cellWidth(el) : 0;
+      const cols = cell > 0 ? Math.max(8, Math.floor((el.clientWidth - NUMBER_W - (name === "unified" ? PREFIX_W : 0)) / cell)) : 0;
+      setView({ top: el.scrollTop, height: el.clientHeight || DEFAULT_PANE_H, cols });
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [paneRef, rows]);
+  }, [paneRef, rows, wrap, name]);
 
-  const { first, last } = diffWindow(view.top, view.height, rows.length);
+  const { first, last } = diffWindow(view.top, view.height, rows.length, tops);
   const drawn = [];
   for (let r = first; r <= last; r++) {
     const line = lines[rows[r]];
     const isCurrent = r === current;
+    const top = rowTop(r, tops);
     drawn.push(
       <div
         key={r}
         className={`diff-line ${LINE_CLASS[line.type]}${isCurrent ? " diff-current" : ""}`}
-        style={{ top: r * DIFF_ROW_H }}
+        style={tops ? { top, height: tops[r + 1] - top } : { top }}
         data-row={r}
         aria-current={isCurrent ? "true" : undefined}
       >
@@ -80,7 +108,7 @@ const Pane = memo(function Pane({ name, label, lines, rows, current, textWithout
   }
   return (
     <div
-      className="pane-body"
+      className={`pane-body${wrap ? " diff-wrap" : ""}`}
       ref={paneRef}
       data-pane={name}
       tabIndex={0}
@@ -88,10 +116,10 @@ const Pane = memo(function Pane({ name, label, lines, rows, current, textWithout
       aria-label={label}
       onScroll={(e) => {
         const el = e.currentTarget;
-        setView({ top: el.scrollTop, height: el.clientHeight || DEFAULT_PANE_H });
+        setView((v) => ({ ...v, top: el.scrollTop, height: el.clientHeight || DEFAULT_PANE_H }));
       }}
     >
-      <div className="diff-spacer" style={{ height: rows.length * DIFF_ROW_H, minWidth: `calc(${cols}ch + 72px)` }}>
+      <div className="diff-spacer" style={tops ? { height: tops[rows.length] } : { height: rowTop(rows.length, null), minWidth: `calc(${widest}ch + 72px)` }}>
         {drawn}
       </div>
     </div>
@@ -164,9 +192,12 @@ export interface DiffPanesProps {
   navSeq?: number;
   unifiedHead?: string;
   textWithoutMarkup?: boolean;
+  /** Long lines wrap within their pane instead of scrolling sideways. */
+  wrap?: boolean;
 }
 
-export function DiffPanes({ lines, viewMode, layout, missing, current = null, navSeq = 0, unifiedHead, textWithoutMarkup = true }: DiffPanesProps) {
+export function DiffPanes({ lines, viewMode, layout, missing, current = null, navSeq = 0, unifiedHead, textWithoutMarkup = true, wrap = false }: DiffPanesProps) {
+  const [tops] = useState<Partial<Record<PaneName, Float64Array | null>>>(() => ({}));
   const source = useRef<HTMLDivElement>(null);
   const target = useRef<HTMLDivElement>(null);
   const unified = useRef<HTMLDivElement>(null);
@@ -196,17 +227,17 @@ export function DiffPanes({ lines, viewMode, layout, missing, current = null, na
     if (!mark) return;
     const el = (mark.pane === "source" ? source : mark.pane === "target" ? target : unified).current;
     if (!el) return;
-    const top = centredOffset(mark.row, el.clientHeight || DEFAULT_PANE_H);
+    const top = centredOffset(mark.row, el.clientHeight || DEFAULT_PANE_H, tops[mark.pane] ?? null);
     if (mark.pane !== "unified") coupling.current?.lead(el, top);
     el.scrollTo({ top, behavior: "smooth" });
-  }, [navSeq, mark]);
+  }, [navSeq, mark, tops]);
 
   const currentIn = (pane: PaneName) => (mark && mark.pane === pane ? mark.row : -1);
   if (viewMode === "unified") {
     return (
       <div className="diff-unified">
         {unifiedHead && <div className="pane-head">{unifiedHead}</div>}
-        <Pane name="unified" label="Unified diff lines" lines={lines} rows={rows.unified} current={currentIn("unified")} textWithoutMarkup={textWithoutMarkup} paneRef={unified} />
+        <Pane name="unified" label="Unified diff lines" lines={lines} rows={rows.unified} current={currentIn("unified")} textWithoutMarkup={textWithoutMarkup} wrap={wrap} paneRef={unified} topsOut={tops} />
       </div>
     );
   }
@@ -218,7 +249,7 @@ export function DiffPanes({ lines, viewMode, layout, missing, current = null, na
           <div className="not-present">{missingText}</div>
         </div>
       ) : (
-        <Pane name={name} label={`${head} lines`} lines={lines} rows={rows[name]} current={currentIn(name)} textWithoutMarkup={textWithoutMarkup} paneRef={ref} />
+        <Pane name={name} label={`${head} lines`} lines={lines} rows={rows[name]} current={currentIn(name)} textWithoutMarkup={textWithoutMarkup} wrap={wrap} paneRef={ref} topsOut={tops} />
       )}
     </div>
   );

@@ -268,14 +268,57 @@ export const DIFF_ROW_H = 18;
 /** Rows drawn beyond each edge of a pane's visible window. */
 export const DIFF_OVERSCAN = 40;
 
+/**
+ * Where each row of a pane starts, in pixels, when its lines wrap at `cols`
+ * character cells (n + 1 offsets, the last the pane's full height). A tab
+ * reaches the next multiple of eight; a wide (East Asian) character takes two cells.
+ */
+export function wrappedTops(lines: readonly DiffLine[], rows: Int32Array, cols: number): Float64Array {
+  const tops = new Float64Array(rows.length + 1);
+  for (let r = 0; r < rows.length; r++) tops[r + 1] = tops[r] + DIFF_ROW_H * Math.max(1, Math.ceil(visualWidth(lines[rows[r]].content) / cols));
+  return tops;
+}
+
+const NOT_PLAIN = /[\t\u1100-\uffff]/;
+
+export function visualWidth(text: string): number {
+  if (!NOT_PLAIN.test(text)) return text.length;
+  let w = 0;
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (ch === "\t") w += 8 - (w % 8);
+    else w += c >= 0x1100 && (c <= 0x115f || (c >= 0x2e80 && c <= 0xa4cf) || (c >= 0xac00 && c <= 0xd7a3) || (c >= 0xf900 && c <= 0xfaff) || (c >= 0xfe30 && c <= 0xfe4f) || (c >= 0xff00 && c <= 0xff60) || (c >= 0xffe0 && c <= 0xffe6) || c >= 0x1f300) ? 2 : 1;
+  }
+  return w;
+}
+
+/** The row that holds offset `y` of a pane. */
+function rowAt(y: number, n: number, tops: Float64Array | null): number {
+  if (!tops) return Math.floor(y / DIFF_ROW_H);
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tops[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The offset where a row starts: rows of one height, or the `tops` of wrapped lines. */
+export function rowTop(row: number, tops: Float64Array | null): number {
+  return tops ? tops[row] : row * DIFF_ROW_H;
+}
+
 /** First and last row drawn for a pane scrolled to `top` with `height` pixels in view; last < first when none. */
-export function diffWindow(top: number, height: number, n: number): { first: number; last: number } {
-  const first = Math.max(0, Math.floor(top / DIFF_ROW_H) - DIFF_OVERSCAN);
-  const last = Math.min(n - 1, Math.ceil((top + height) / DIFF_ROW_H) + DIFF_OVERSCAN);
+export function diffWindow(top: number, height: number, n: number, tops: Float64Array | null = null): { first: number; last: number } {
+  const first = Math.max(0, rowAt(top, n, tops) - DIFF_OVERSCAN);
+  const last = Math.min(n - 1, rowAt(Math.max(top + height - 1, 0), n, tops) + DIFF_OVERSCAN);
   return { first, last };
 }
 
 /** The offset that puts a row in the middle of a pane's visible window. */
-export function centredOffset(row: number, height: number): number {
-  return Math.max(0, Math.round(row * DIFF_ROW_H - (height - DIFF_ROW_H) / 2));
+export function centredOffset(row: number, height: number, tops: Float64Array | null = null): number {
+  const rowH = tops ? tops[row + 1] - tops[row] : DIFF_ROW_H;
+  return Math.max(0, Math.round(rowTop(row, tops) - (height - rowH) / 2));
 }

@@ -60,6 +60,7 @@ function RibbonDiffView({ diff, live, viewMode, onViewMode, onExport }: { diff: 
         missing={{ source: diff.entry.src ? null : "Not present in source", target: diff.entry.tgt ? null : "Not present in target" }}
         unifiedHead="Unified Diff"
         textWithoutMarkup={false}
+        wrap
       />
     </>
   );

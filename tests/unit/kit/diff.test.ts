@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { centredOffset, changeMarks, createWorkerRunner, isSuperseded, packDiff, paneRows, serveWorkerJobs, unpackDiff, type DiffLine, type PaneLayout, type ViewMode } from "../../../plugins/shared/diff";
+import { centredOffset, changeMarks, diffWindow, visualWidth, wrappedTops, createWorkerRunner, isSuperseded, packDiff, paneRows, serveWorkerJobs, unpackDiff, type DiffLine, type PaneLayout, type ViewMode } from "../../../plugins/shared/diff";
 
 /** A worker double: what it was sent, whether it was stopped, and a way to answer. */
 function fakeWorker() {
@@ -109,6 +109,17 @@ describe("paneRows and changeMarks", () => {
     const rows = paneRows(LINES, "split");
     expect([...rows.source].map((i) => LINES[i].content)).toEqual(["a", "b", "d", "f"]);
     expect([...rows.target].map((i) => LINES[i].content)).toEqual(["a", "c", "e", "f"]);
+  });
+
+  it("wrapped rows: as tall as their lines at the pane's width, found by offset, centred by their own height", () => {
+    const lines = [L("equal", "x".repeat(25), 1, 1), L("equal", "", 2, 2), L("equal", "\tabc", 3, 3), L("equal", "東京", 4, 4)];
+    const rows = paneRows(lines, "rows").source;
+    // 10 cells a line: 3 lines, 1, a tab to 8 then "abc" (2 lines), 4 cells (1).
+    expect([...wrappedTops(lines, rows, 10)]).toEqual([0, 54, 72, 108, 126]);
+    expect(visualWidth("a\tb")).toBe(9);
+    const tops = wrappedTops(lines, rows, 10);
+    expect(diffWindow(60, 20, 4, tops)).toEqual({ first: 0, last: 3 });
+    expect(centredOffset(2, 36, tops)).toBe(72);
   });
 
   it("centres a row in the window, never above the top", () => {
