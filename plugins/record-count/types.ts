@@ -26,6 +26,8 @@ export interface CountResult {
   counts: (number | null)[];
   filterXml: string | null;
   error: string | null;
+  /** One per environment of the run: that environment's failure, null where it counted. */
+  errors?: (string | null)[];
 }
 
 export type RunState =
