@@ -32,6 +32,8 @@ describe("Record Compare", () => {
     const ticked = frame.locator(".column-item").filter({ has: frame.locator("input:checked") });
     await poll(() => ticked.locator(".col-logical").allTextContents()).toEqual(["vl_name"]);
     await poll(() => frame.locator(".column-item", { hasText: "vl_productid" }).locator(".type-badge").textContent()).toBe("ID");
+    // A column every environment sets for itself says so before it is compared.
+    await poll(() => frame.locator(".column-item", { hasText: "versionnumber" }).locator(".col-note").textContent()).toBe("differs on every record: each environment numbers its own changes");
     await compareButton().click();
     await poll(() => alerts).toEqual(["Please add at least one target environment."]);
   });

@@ -43,6 +43,7 @@ export function ColumnSelector(props: {
               </span>
               <span className="col-logical">{a.logicalName}</span>
               <span className={badgeClass(label)}>{label}</span>
+              {PER_ENVIRONMENT[a.logicalName] && <span className="col-note">{PER_ENVIRONMENT[a.logicalName]}</span>}
             </label>
           );
         })}
