@@ -116,6 +116,31 @@ async function excel(f: FrameLocator, sheetCount: number): Promise<void> {
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 120_000 });
 
 describe("workbooks of several megabytes", { timeout: 600_000 }, () => {
+  it("a writer that fails ends in the plugin's own message, and the next export works", async () => {
+    const f = await open("Process compare");
+    await pickTargets(f, [{ url: env("fabrikam").url }]);
+    await f.getByRole("button", { name: "Compare Flows" }).click();
+    await poll(() => f.locator(".flow-table tbody tr").count()).toBeGreaterThan(300);
+    const frame = t.mainPage.frames().find((fr) => fr.url().includes("flow-parity"))!;
+    // The page cannot make the file's data: as when memory runs out.
+    await frame.evaluate(() => {
+      const w = window as unknown as { Blob: typeof Blob; realBlob?: typeof Blob };
+      w.realBlob = w.Blob;
+      w.Blob = function () {
+        throw new RangeError("Array buffer allocation failed");
+      } as unknown as typeof Blob;
+    });
+    await f.getByLabel("Export format").selectOption("excel");
+    await f.getByRole("button", { name: "Export" }).click();
+    await poll(() => alerts.at(-1)).toBe("Export failed: Array buffer allocation failed");
+    alerts.length = 0;
+    await frame.evaluate(() => {
+      const w = window as unknown as { Blob: typeof Blob; realBlob?: typeof Blob };
+      w.Blob = w.realBlob!;
+    });
+    await excel(f, 2);
+  });
+
   it("Plugin Trace Viewer", async () => {
     const f = await open("Plugin Trace Viewer");
     await f.getByLabel("Max Rows").fill("200");
@@ -162,6 +187,15 @@ describe("workbooks of several megabytes", { timeout: 600_000 }, () => {
     await f.getByRole("button", { name: "Compare Records" }).click();
     await poll(() => f.locator(".summary-card").first().textContent()).toBe("130Total in Source");
     await excel(f, 3);
+  });
+
+  it("VoverUZO Zozivu", async () => {
+    const f = await open("VoverUZO Zozivu");
+    await f.getByRole("tab", { name: /Editor/ }).click();
+    await f.getByLabel("FetchXML query").fill('<fetch><entity name="plugintracelog"><attribute name="typename" /><attribute name="messageblock" /><attribute name="exceptiondetails" /><filter><condition attribute="typename" operator="eq" value="Big.Plugin" /></filter></entity></fetch>');
+    await f.getByRole("button", { name: "▶ Run Query" }).click();
+    await poll(() => f.locator(".row-count").first().textContent()).toBe("200 rows");
+    await excel(f, 2);
   });
 
   it("Role Matrix", async () => {
