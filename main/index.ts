@@ -158,14 +158,14 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     let openingWindow = false;
     const createWindow = async (): Promise<MainWindow> => {
       openingWindow = true;
-      let win: MainWindow;
       try {
-        win = await d.createMainWindow();
+        // The menu strip and overlays go in before the shell page loads, so its first frame has them.
+        return await d.createMainWindow(async (win) => {
+          if (late.app) await onMainWindow(win, late.app);
+        });
       } finally {
         openingWindow = false;
       }
-      if (late.app) await onMainWindow(win, late.app);
-      return win;
     };
 
     // macOS keeps the application when its window closes. A click on its dock icon
@@ -183,37 +183,46 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       })();
     });
 
-    const firstWindow = await d.createMainWindow();
-    const app: RunningApp = {
-      context: d.context,
-      mainPage: firstWindow.page,
-      userData,
-      packaged,
-      platform,
-      layout,
-      desktop: d,
-      signIn,
-      connections,
-      settings,
-      mainWindow: () => d.mainWindow(),
-      sendEvent: (channel, payload) => d.mainWindow()?.bridge.sendEvent(channel, payload),
-      async activate() {
-        const action = onActivate(platform, !!d.mainWindow(), d.context.pages().length > 0);
-        if (action === "create-window") {
-          const win = await createWindow();
-          app.mainPage = win.page;
-        } else if (action === "rebuild-menu") {
-          const win = d.mainWindow();
-          if (win) await onMainWindow(win, app);
-        }
-      },
-      closed,
-      restart: () => deps.restart(),
-      stop: () => end("stop"),
+    // The application's record is made as its first window is set up: the window's menu strip and
+    // overlays go in before the shell page loads, so its first frame has them.
+    const runningApp = (mainPage: Page): RunningApp => {
+      const made: RunningApp = {
+        context: d.context,
+        mainPage,
+        userData,
+        packaged,
+        platform,
+        layout,
+        desktop: d,
+        signIn,
+        connections,
+        settings,
+        mainWindow: () => d.mainWindow(),
+        sendEvent: (channel, payload) => d.mainWindow()?.bridge.sendEvent(channel, payload),
+        async activate() {
+          const action = onActivate(platform, !!d.mainWindow(), d.context.pages().length > 0);
+          if (action === "create-window") {
+            const win = await createWindow();
+            made.mainPage = win.page;
+          } else if (action === "rebuild-menu") {
+            const win = d.mainWindow();
+            if (win) await onMainWindow(win, made);
+          }
+        },
+        closed,
+        restart: () => deps.restart(),
+        stop: () => end("stop"),
+      };
+      return made;
     };
-    late.app = app;
-    late.updates = packaged ? updatesFor(app) : developmentUpdateOperations();
-    await onMainWindow(firstWindow, app);
+    let app: RunningApp | undefined;
+    await d.createMainWindow(async (first) => {
+      app = runningApp(first.page);
+      late.app = app;
+      late.updates = packaged ? updatesFor(app) : developmentUpdateOperations();
+      await onMainWindow(first, app);
+    });
+    if (!app) throw new Error("The main window could not be set up");
     return app;
   } catch (err) {
     await lateDesktop?.close().catch(() => {});

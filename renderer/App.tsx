@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { StrictMode, useEffect, useRef } from "react";
 import { AppProvider, useAppDispatch } from "./state";
 import { makeTab, toTabConnection } from "./helpers";
 import { getHost } from "./host";
@@ -56,5 +56,14 @@ export function App() {
         <AppInner />
       </AppProvider>
     </ErrorBoundary>
+  );
+}
+
+/** The page's whole tree, as the page renders it and as the build draws its first frame. */
+export function shellRoot() {
+  return (
+    <StrictMode>
+      <App />
+    </StrictMode>
   );
 }

@@ -1,8 +1,9 @@
 // Builds everything the application runs from: the main process (bundled for
 // Node), the bridge's page half (one self-contained script), the shell page and
 // every plugin folder (self-contained: manifest.json, plugin.html, assets).
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync, statSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { isEntryScript } from "./entry.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -72,6 +73,44 @@ async function buildPage(srcDir, outDir, entry) {
   });
 }
 
+/**
+ * Finishes the built shell page: its first frame written into the markup, so
+ * the header and tab bar show once the page and its style sheet are in, and
+ * the script that takes over those elements fetched beside them (the entry
+ * imports it only after that frame is drawn).
+ */
+async function finishShellPage() {
+  const out = join(dist, ".prerender");
+  await build({
+    ...quiet,
+    root,
+    plugins: [react()],
+    build: {
+      ssr: true,
+      outDir: out,
+      emptyOutDir: true,
+      target: "node20",
+      rolldownOptions: { input: { prerender: join(root, "renderer/prerender.tsx") }, output: { format: "es", entryFileNames: "[name].mjs" } },
+    },
+  });
+  let markup;
+  try {
+    ({ shellMarkup: markup } = await import(`${pathToFileURL(join(out, "prerender.mjs")).href}?${Date.now()}`));
+    markup = markup();
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+  const page = join(dist, "renderer/index.html");
+  let html = readFileSync(page, "utf8");
+  const empty = '<div id="root"></div>';
+  if (!html.includes(empty)) throw new Error("The shell page has no empty root element to draw into");
+  html = html.replace(empty, () => `<div id="root">${markup}</div>`);
+  const boot = readdirSync(join(dist, "renderer/assets")).filter((f) => /^boot-[\w-]+\.js$/.test(f));
+  if (boot.length !== 1) throw new Error(`Expected one boot script in the shell's assets, found ${boot.length}`);
+  html = html.replace("</head>", () => `  <link rel="modulepreload" crossorigin href="./assets/${boot[0]}">\n  </head>`);
+  writeFileSync(page, html);
+}
+
 async function buildPlugins(srcBase, outBase) {
   const dirs = pluginSourceDirs(srcBase);
   if (existsSync(outBase)) rmSync(outBase, { recursive: true, force: true });
@@ -103,7 +142,10 @@ async function buildEverything() {
   mkdirSync(dist, { recursive: true });
   await buildMain();
   await buildBridge();
-  if (existsSync(join(root, "renderer/index.html"))) await buildPage(join(root, "renderer"), join(dist, "renderer"), "index.html");
+  if (existsSync(join(root, "renderer/index.html"))) {
+    await buildPage(join(root, "renderer"), join(dist, "renderer"), "index.html");
+    await finishShellPage();
+  }
   const shipped = await buildPlugins(join(root, "plugins"), join(dist, "plugins"));
   const fixtures = await buildPlugins(join(root, "tests/fixtures/built-plugins"), join(dist, "test-plugins"));
   writeFileSync(join(dist, ".build-stamp"), String(Date.now()));

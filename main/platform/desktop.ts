@@ -9,6 +9,7 @@ import { browserLaunchOptions, freshArtifactsFolder } from "./browser";
 import { installBridgeHost, randomName } from "./bridge-host";
 import type { BridgeHandler, BridgeHost } from "./bridge-host";
 import { linkPage } from "./devtools";
+import { installLayerWorld } from "./menu-strip/layer-world";
 import { watchFrameCrashes } from "./frame-crashes";
 import type { ExecutionContextInfo, PageLink } from "./devtools";
 import { isOwnHost, serveRequest } from "./serve";
@@ -75,8 +76,12 @@ export type SignInOutcome = { kind: "redirect"; url: string } | { kind: "closed"
 export interface Desktop {
   context: BrowserContext;
   mainWindow(): MainWindow | undefined;
-  /** Creates a main window; the first call takes the window the browser opened at launch. */
-  createMainWindow(): Promise<MainWindow>;
+  /**
+   * Creates a main window; the first call takes the window the browser opened at launch.
+   * `prepare` runs once the window is set up and before the shell page loads, so what it
+   * adds to every document (the layer's pieces) is there from the shell's first frame.
+   */
+  createMainWindow(prepare?: (win: MainWindow) => Promise<void>): Promise<MainWindow>;
   /** Opens a sign-in window on `url` and resolves once the redirect to http://localhost was caught (the window then closes) or the window was closed. */
   openSignInWindow(url: string): Promise<SignInOutcome>;
   onMainWindowClosed(cb: () => void): void;
@@ -132,7 +137,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
   let current: MainWindow | undefined;
   let initialTaken = false;
 
-  const createMainWindow = async (): Promise<MainWindow> => {
+  const createMainWindow = async (prepare?: (win: MainWindow) => Promise<void>): Promise<MainWindow> => {
     let page: Page;
     if (!initialTaken && context.pages().length > 0) {
       initialTaken = true;
@@ -141,9 +146,13 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
       initialTaken = true;
       page = await context.newPage();
     }
+    // The layer's own world (menu strip, overlays) is set up beside the window's links; whoever
+    // installs a piece of it awaits it, and its failure with it.
+    void installLayerWorld(page).catch(() => {});
     const link = await linkPage(context, page);
-    const bridge = await installBridgeHost(link, { bridgeSource: opts.bridgeSource, shellOrigin: SHELL_ORIGIN, handlers: opts.handlers });
-    await watchFrameCrashes(link.session, (origin) => bridge.sendEvent(EVENTS.onPluginStopped, { origin })).catch(() => {});
+    const installing = installBridgeHost(link, { bridgeSource: opts.bridgeSource, shellOrigin: SHELL_ORIGIN, handlers: opts.handlers });
+    const crashes = watchFrameCrashes(link.session, (origin) => void installing.then((b) => b.sendEvent(EVENTS.onPluginStopped, { origin }))).catch(() => {});
+    const bridge = await installing;
     let open = true;
     const win: MainWindow = {
       page,
@@ -188,6 +197,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     };
     const resizeBinding = randomName("__vdzw");
     await Promise.all([
+      crashes,
       link.addBinding(resizeBinding, () => void enforceMinimum(), (ctx) => ctx.isDefault && ctx.frameId === link.mainFrameId),
       link.addInitScript(
       `(function(){var b=window[${JSON.stringify(resizeBinding)}];try{delete window[${JSON.stringify(resizeBinding)}]}catch(e){}` +
@@ -206,6 +216,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     current = win;
     // A main window made later (macOS activation) opens at the application's size, like the first.
     if (page !== context.pages()[0]) await win.setBounds({ width: MAIN_WINDOW.width, height: MAIN_WINDOW.height }).catch(() => {});
+    await prepare?.(win);
     await page.goto(SHELL_URL, { waitUntil: "commit" }).catch(() => {});
     void enforceMinimum();
     return win;

@@ -119,7 +119,7 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
       const c = coreFor(app);
       let fw = windows.get(win);
       if (!fw) {
-        const dialogs = await installDialogs(win.page);
+        const dialogsReady = installDialogs(win.page);
         const performRole = async (role: StandardRole) => {
           if (EDIT_ROLES.has(role)) await controls.editCommand(role as Parameters<WindowControls["editCommand"]>[0]);
           else if (role === "close") await win.close();
@@ -128,7 +128,8 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
           else if (role === "minimize" || role === "hide") await controls.minimize();
           // Services, hide others and show all belong to macOS's own menu bar, which stays the browser's.
         };
-        const strip = await installMenuStrip(win.page, { platform: app.platform, performRole });
+        // The overlays and the strip go into the layer's world together.
+        const [dialogs, strip] = await Promise.all([dialogsReady, installMenuStrip(win.page, { platform: app.platform, performRole })]);
         const controls = createWindowControls(win.page, strip.world, app.platform);
         const menu: MenuWindow = {
           sendToPage: (channel, payload) => win.bridge.sendEvent(channel, payload),

@@ -86,12 +86,14 @@ async function create(world: LayerWorld): Promise<LayerDialogs> {
     p?.closed.forEach((cb) => cb());
   });
 
-  // The shell's origin may show notifications; nothing else is granted.
-  await page
-    .context()
-    .grantPermissions(["notifications"], { origin: SHELL_ORIGIN })
-    .catch(() => {});
-  await world.addScript(overlaysSource());
+  await Promise.all([
+    // The shell's origin may show notifications; nothing else is granted.
+    page
+      .context()
+      .grantPermissions(["notifications"], { origin: SHELL_ORIGIN })
+      .catch(() => {}),
+    world.addScript(overlaysSource()),
+  ]);
 
   return {
     showMessageBox(o) {

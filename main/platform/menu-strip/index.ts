@@ -65,8 +65,8 @@ export async function installMenuStrip(page: Page, opts: MenuStripOptions): Prom
   world.on("menu-key", () => void world.evaluateTop("globalThis.__varnelStrip?.toggleKeyboard()"), { anyFrame: true });
   world.on("menu-dismiss", () => void world.evaluateTop("globalThis.__varnelStrip?.dismiss()"), { anyFrame: true });
 
-  await world.addScript(keyForwarderSource());
-  await world.addScript(menuStripSource());
+  // Sent together, in this order: each document runs them so.
+  await Promise.all([world.addScript(keyForwarderSource()), world.addScript(menuStripSource())]);
 
   return {
     world,
