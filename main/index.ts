@@ -11,6 +11,7 @@ import { EVENTS } from "../protocol/bridge";
 import { pluginLabel } from "../protocol/origins";
 import { createSignIn } from "./auth";
 import type { SignIn } from "./auth";
+import type { PluginManifest } from "../protocol/types";
 import { DEFAULT_CLIENT_ID, overrideAuthority, productionAuthority } from "./config";
 import { discoverPlugins, pluginKey, scanDirectories } from "./discovery";
 import { createHandlers } from "./handlers";
@@ -69,6 +70,8 @@ export interface RunningApp {
   signIn: SignIn;
   connections: ConnectionStore;
   settings: SettingsStore;
+  /** The plugins discovered now, as the bridge's `listPlugins` gives them. */
+  listPlugins(): PluginManifest[];
   mainWindow(): MainWindow | undefined;
   /** Sends an event to the current main window's shell page; dropped while none is open. */
   sendEvent(channel: string, payload?: unknown): void;
@@ -232,6 +235,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       signIn,
       connections,
       settings,
+      listPlugins,
       mainWindow: () => d.mainWindow(),
       sendEvent: (channel, payload) => d.mainWindow()?.bridge.sendEvent(channel, payload),
       async activate() {
