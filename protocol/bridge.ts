@@ -4,7 +4,9 @@ import type {
   DownloadNotice,
   DownloadProgress,
   PluginManifest,
+  PluginStopped,
   SavedConnectionInfo,
+  TokenRequestOptions,
   TokenResult,
   UpdateActionResult,
   UpdateCheckResult,
@@ -44,6 +46,8 @@ export const EVENTS = {
   onUpdateDownloadProgress: "update:download-progress",
   onUpdateDownloaded: "update:downloaded",
   onDownloadFinished: "download:finished",
+  onPluginStopped: "plugin:stopped",
+  onStorageProblem: "storage:problem",
 } as const;
 
 export type Subscription = keyof typeof EVENTS;
@@ -55,7 +59,7 @@ export interface RequestPayloads {
   "connections:list": undefined;
   "connections:connect": { id: string };
   "connections:remove": { id: string };
-  "connections:getToken": { connectionId: string };
+  "connections:getToken": { connectionId: string } & TokenRequestOptions;
   "plugins:list": undefined;
   "settings:get": undefined;
   "settings:save": Partial<AppSettings>;
@@ -91,6 +95,8 @@ export interface EventPayloads {
   "update:download-progress": DownloadProgress;
   "update:downloaded": UpdateInfo;
   "download:finished": DownloadNotice;
+  "plugin:stopped": PluginStopped;
+  "storage:problem": string;
 }
 
 /** The object the shell page finds on its window. */
@@ -99,7 +105,7 @@ export interface HostBridge {
   listConnections(): Promise<SavedConnectionInfo[]>;
   connectSaved(id: string): Promise<ConnectedUser>;
   removeConnection(id: string): Promise<SavedConnectionInfo[]>;
-  getToken(id: string): Promise<TokenResult>;
+  getToken(id: string, options?: TokenRequestOptions): Promise<TokenResult>;
   listPlugins(): Promise<PluginManifest[]>;
   getSettings(): Promise<AppSettings>;
   saveSettings(updates: Partial<AppSettings>): Promise<AppSettings>;
@@ -117,6 +123,10 @@ export interface HostBridge {
   onUpdateDownloadProgress(cb: (progress: DownloadProgress) => void): void;
   onUpdateDownloaded(cb: (info: UpdateInfo) => void): void;
   onDownloadFinished(cb: (notice: DownloadNotice) => void): void;
+  /** The browser process of a plugin origin ended by crashing: every frame of that origin has stopped. */
+  onPluginStopped(cb: (notice: PluginStopped) => void): void;
+  /** Sign-ins will not outlive this run (no secret store, or the token cache cannot be written); the text says why. */
+  onStorageProblem(cb: (message: string) => void): void;
 }
 
 /** Wire format of the binding between the bridge's page half and the main process. */

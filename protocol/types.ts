@@ -28,6 +28,8 @@ export interface PluginManifest {
   version?: string;
   folder: string;
   pluginPath: string;
+  /** Set by discovery on a user plugin that takes the place of a shipped one: the shipped plugin's key. */
+  replacesShipped?: string;
   [field: string]: unknown;
 }
 
@@ -54,6 +56,11 @@ export interface ConnectedUser {
   businessUnit: string;
 }
 
+/** A plugin origin whose browser process crashed. */
+export interface PluginStopped {
+  origin: string;
+}
+
 /** A file a page saved (a plugin's export), as the shell is told of it. */
 export interface DownloadNotice {
   /** Names the saved file to the main process for "Show in folder"; the path itself stays there. */
@@ -65,7 +72,22 @@ export interface DownloadNotice {
 export interface TokenResult {
   accessToken: string;
   environmentUrl: string;
+  /** When the token stops working, in milliseconds since the epoch; absent when unknown. */
+  expiresOn?: number;
 }
+
+/** How `getToken` may obtain the token. */
+export interface TokenRequestOptions {
+  /** The service refused the last token: do not hand back the cached one. */
+  force?: boolean;
+  /** Never open the sign-in window; fail with `SIGN_IN_NEEDED` instead. */
+  silentOnly?: boolean;
+}
+
+/** `getToken`'s failure when no token can be had without the user and `silentOnly` was asked. */
+export const SIGN_IN_NEEDED = "Sign-in needed";
+/** The sign-in window was closed before the sign-in finished. */
+export const LOGIN_CANCELLED = "Login cancelled";
 
 export interface UpdateInfo {
   version: string;

@@ -8,7 +8,8 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildAll, buildIsStale } from "./build.mjs";
-import { formatBenchTable, readBenchReport } from "./bench-report.mjs";
+import { formatBenchTable, overBounds, readBenchReport } from "./bench-report.mjs";
+import { toolCommand } from "./processes.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 if (buildIsStale()) await buildAll();
@@ -18,11 +19,17 @@ const runs = Number(process.env.BENCH_RUNS ?? 7);
 export const BOUNDS = {
   "start-up, process spawn to the shell's first paint, fresh user data": 1.2,
   "start-up, process spawn to the shell's first paint, warm user data": 1.2,
+  "start-up, first start after a build or install (no compiled code kept), fresh user data": 1.2,
   "FetchXML run, 5,000 rows x 30 columns, click to rows drawn": 1.2,
   "FetchXML run, 500 rows x 30 columns, click to rows drawn": 1.2,
   "FetchXML grid, 500 rows x 30 columns: the plugin's own time to draw, to the first rows (the others follow in idle time)": { maxMs: 50 },
   "request explorer, 5,000-row response, Send to table drawn": 1.3,
   "request explorer, 5,000-row response: switch JSON to Table": { maxMs: 100 },
+  "connection picker, 200,000 saved connections, click to the first rows drawn": { maxMs: 5000 },
+  "Web Resource Compare, two 5,000-line files: longest main-thread task during the compare": { maxMs: 100 },
+  "Web Resource Compare, two unrelated 20,000-line files: longest main-thread task during the compare": { maxMs: 100 },
+  "Ribbon Compare, two 5,000-line ribbons: longest main-thread task during the compare": { maxMs: 100 },
+  "Ribbon Compare, two unrelated 20,000-line ribbons: longest main-thread task during the compare": { maxMs: 100 },
 };
 
 const problems = [];
@@ -35,11 +42,16 @@ try {
   const r = await runStartupBench(runs);
   const fmt = (xs) => xs.map((x) => Math.round(x)).join(" ");
   console.log(`start-up, ${r.runs} runs each: fresh [${fmt(r.freshMs)}], warm [${fmt(r.warmMs)}], bare browser [${fmt(r.bareMs)}] ms`);
+  console.log(`start-up with no compiled code kept: ours [${fmt(r.firstMs)}], bare browser [${fmt(r.bareFirstMs)}] ms`);
   const bare = median(r.bareMs);
-  for (const [kind, xs] of [["fresh", r.freshMs], ["warm", r.warmMs]]) {
-    const name = `start-up, process spawn to the shell's first paint, ${kind} user data`;
+  const rows = [
+    ["start-up, process spawn to the shell's first paint, fresh user data", r.freshMs, bare],
+    ["start-up, process spawn to the shell's first paint, warm user data", r.warmMs, bare],
+    ["start-up, first start after a build or install (no compiled code kept), fresh user data", r.firstMs, median(r.bareFirstMs)],
+  ];
+  for (const [name, xs, reference] of rows) {
     const ours = median(xs);
-    startupRows.push({ name, ours, reference: bare, ratio: ours / bare, bound: BOUNDS[name], within: ours / bare <= BOUNDS[name] });
+    startupRows.push({ name, ours, reference, ratio: ours / reference, bound: BOUNDS[name], within: ours / reference <= BOUNDS[name] });
   }
   mkdirSync(join(root, "bench/results"), { recursive: true });
   writeFileSync(join(root, "bench/results/startup.json"), JSON.stringify({ at: new Date().toISOString(), ...r }, null, 2) + "\n");
@@ -63,6 +75,27 @@ try {
 } catch (e) {
   problems.push(`FetchXML run: ${e instanceof Error ? e.message : String(e)}`);
 }
+// The compare plugins in the real application: click to first diff drawn, and the longest task meanwhile.
+const compareRows = [];
+try {
+  const { runCompareViewerBench } = await vite.ssrLoadModule("/bench/compare-viewer.ts");
+  const { median } = await vite.ssrLoadModule("/bench/startup.ts");
+  for (const m of await runCompareViewerBench(Number(process.env.BENCH_COMPARE_RUNS ?? 5))) {
+    const fmt = (xs) => xs.map((x) => Math.round(x)).join(" ");
+    console.log(`${m.name}, ${m.drawnMs.length} runs: click to first diff drawn [${fmt(m.drawnMs)}] ms, longest main-thread task [${fmt(m.longestTaskMs)}] ms`);
+    if (m.drawnMs.length === 0) {
+      problems.push(`${m.name}: no figure`);
+      continue;
+    }
+    compareRows.push({ name: `${m.name}: click to first diff drawn`, ours: median(m.drawnMs), reference: null, ratio: null, bound: null, within: null });
+    // The worst run: one long task is what a user feels.
+    const name = `${m.name}: longest main-thread task during the compare`;
+    const longest = Math.max(...m.longestTaskMs);
+    compareRows.push({ name, ours: longest, reference: null, ratio: null, bound: BOUNDS[name], within: longest < BOUNDS[name].maxMs });
+  }
+} catch (e) {
+  problems.push(`compare viewer: ${e instanceof Error ? e.message : String(e)}`);
+}
 try {
   const { runMemoryBench } = await vite.ssrLoadModule("/bench/memory.ts");
   const m = await runMemoryBench(Number(process.env.BENCH_MEMORY_RUNS ?? 3));
@@ -85,7 +118,8 @@ const out = mkdtempSync(join(tmpdir(), "varnel-bench-report-"));
 const reportFile = join(out, "report.json");
 const files = readdirSync(join(root, "bench")).filter((f) => f.endsWith(".bench.ts")).sort();
 // Named by absolute path: a filter is matched anywhere in a path, and the runner's own test fixtures must not run here.
-const vitest = spawnSync(join(root, "node_modules/.bin/vitest"), ["bench", "--run", "--project", "unit", ...files.map((f) => join(root, "bench", f)), "--outputJson", reportFile], {
+const [vitestCmd, vitestEntry] = toolCommand("vitest");
+const vitest = spawnSync(vitestCmd, [...vitestEntry, "bench", "--run", "--project", "unit", ...files.map((f) => join(root, "bench", f)), "--outputJson", reportFile], {
   cwd: root, stdio: "inherit", env: process.env,
 });
 let report = null;
@@ -99,7 +133,9 @@ if (vitest.status !== 0) problems.push(`vitest bench ended with status ${vitest.
 const { rows, problems: found } = readBenchReport(report, { expectedFiles: files.map((f) => `bench/${f}`), bounds: BOUNDS });
 problems.push(...found);
 
-console.log("\n" + formatBenchTable([...startupRows, ...pairedRows, ...rows]));
+const table = [...startupRows, ...pairedRows, ...compareRows, ...rows];
+problems.push(...overBounds(table));
+console.log("\n" + formatBenchTable(table));
 if (problems.length) {
   console.error(`\nbenchmarks failed:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
   process.exitCode = 1;

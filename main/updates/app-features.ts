@@ -3,7 +3,7 @@
 // window controls for each main window.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { RunningApp } from "../index";
+import type { RunningApp } from "../app-types";
 import { APP_NAME, createApplicationMenu, mayCloseTabs, type MenuWindow } from "../menu";
 import { installDialogs, openExternal, openFile, type LayerDialogs } from "../platform/dialogs";
 import { dialogTitleFor, showPageDialogs } from "../platform/dialogs/page-dialogs";
@@ -11,7 +11,8 @@ import type { MainWindow } from "../platform/desktop";
 import { createWindowControls, installMenuStrip, type StandardRole, type WindowControls } from "../platform/menu-strip";
 import { installContextMenu } from "../platform/menu-strip/context-menu";
 import type { UpdateOperations } from "../updater";
-import { installRootOf } from "./install";
+import { userUpdateRoot } from "../platform/paths";
+import { installRootOf, updateRootFor } from "./install";
 import { startUpdateTimers } from "./timers";
 import { createUpdater } from "./updater";
 import { createUpdateUi, type UpdateUi } from "./ui";
@@ -89,7 +90,9 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
     if (core && core.app === app) return core;
     const pkg = readPackage(app.layout.appRoot);
     const version = opts.version ?? pkg.version ?? "0.0.0";
-    const installRoot = opts.installRoot !== undefined ? opts.installRoot : installRootOf(app.layout.appRoot);
+    // An install this user cannot write (under Program Files) takes its updates in the user's own update folder.
+    const installRoot =
+      opts.installRoot !== undefined ? opts.installRoot : updateRootFor(installRootOf(app.layout.appRoot), userUpdateRoot({ env: process.env, platform: app.platform }));
     const updater = createUpdater({
       currentVersion: version,
       feedUrl: opts.feedUrl ?? pkg.varnel?.updateFeedUrl ?? "",
@@ -150,8 +153,9 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
           } else if (role === "quit") {
             if (await mayCloseTabs(menu, ask, "Quit")) await app.stop();
           }
-          else if (role === "minimize") await controls.minimize();
-          // Services, hide, hide others and show all belong to macOS's own menu bar; this layer has none.
+          // Hiding the application's one window is what it can do of "Hide": the window goes to the Dock.
+          else if (role === "minimize" || role === "hide") await controls.minimize();
+          // Services, hide others and show all belong to macOS's own menu bar, which stays the browser's.
         };
         const strip = await installMenuStrip(win.page, { platform: app.platform, performRole });
         const controls = createWindowControls(win.page, strip.world, app.platform);

@@ -1,6 +1,6 @@
 // One aggregate count per table and environment, and the batches that bound
 // how many run at once.
-import { fetchWithRetry, makeHeaders } from "../shared";
+import { fetchWithRetry, makeHeaders, networkFailureStreak } from "../shared";
 import { MAX_CONCURRENT, type CountResult, type EntityMeta, type EnvInfo } from "./types";
 
 export { MAX_CONCURRENT };
@@ -35,8 +35,15 @@ export function buildCountFetch(entity: EntityMeta, filter: string | null): stri
 
 export const AGGREGATE_LIMIT_MESSAGE = "more than 50,000 records match, and the service counts no further. Add a filter to count a part of them.";
 
-// The service refuses an aggregate over 50,000 matching records with this code or name.
-const OVER_LIMIT = /AggregateQueryRecordLimit|0x8004e023/i;
+// The service refuses an aggregate over 50,000 matching records under its code
+// (hexadecimal or decimal), its name, or in words that vary between versions:
+// "AggregateQueryRecordLimit exceeded", "The maximum record limit is exceeded",
+// "The maximum record limit of 50000 is exceeded".
+const OVER_LIMIT = /AggregateQueryRecordLimit|0x8004e023|-2147164125|maximum record limit (?:of [\d,.]+ )?(?:is )?exceeded/i;
+
+export function isAggregateLimitError(message: string): boolean {
+  return OVER_LIMIT.test(message);
+}
 
 export async function countEntity(entity: EntityMeta, filter: string | null, envUrl: string, token: string): Promise<number> {
   if (!entity.collectionName || !entity.primaryId) {
@@ -47,7 +54,7 @@ export async function countEntity(entity: EntityMeta, filter: string | null, env
   try {
     body = await fetchWithRetry(url, { method: "GET", headers: makeHeaders(token) });
   } catch (err) {
-    if (err instanceof Error && OVER_LIMIT.test(err.message)) throw new Error(AGGREGATE_LIMIT_MESSAGE, { cause: err });
+    if (err instanceof Error && isAggregateLimitError(err.message)) throw new Error(AGGREGATE_LIMIT_MESSAGE, { cause: err });
     throw err;
   }
   const raw = body.value?.[0]?.count;
@@ -76,15 +83,31 @@ export async function countTables(
   onProgress: (p: CountProgress) => void = () => {},
 ): Promise<CountResult[]> {
   let done = 0;
+  // An environment that stops answering fails every count that follows: after
+  // a few in a row the run starts no further tables and says why.
+  const streaks = envs.map(() => networkFailureStreak());
+  let stopped: string | null = null;
   const outcomes = await runInBatches(entities, async (entity): Promise<CountResult> => {
     const filterXml = filterFor(entity.logicalName);
-    const settled = await Promise.allSettled(envs.map((e) => countEntity(entity, filterXml, e.envUrl, e.accessToken)));
+    if (stopped) return { entity, counts: envs.map(() => null), filterXml, error: `Not counted: the run stopped because ${stopped}`, notCounted: stopped };
+    const settled = await Promise.allSettled(
+      envs.map((e, i) =>
+        countEntity(entity, filterXml, e.envUrl, e.accessToken).then(
+          (n) => (streaks[i].note(null), n),
+          (err: unknown) => {
+            if (streaks[i].note(err) && !stopped) stopped = `${envs[i].label} did not answer`;
+            throw err;
+          },
+        ),
+      ),
+    );
     const counts = settled.map((s) => (s.status === "fulfilled" ? s.value : null));
     const errors = settled.flatMap((s, i) => (s.status === "rejected" ? [`${envs[i].label}: ${messageOf(s.reason)}`] : []));
     const error = errors.length ? errors.join("; ") : null;
+    const envErrors = settled.map((s) => (s.status === "rejected" ? messageOf(s.reason) : null));
     done += 1;
     onProgress({ done, total: entities.length, entity, failed: error !== null });
-    return { entity, counts, filterXml, error };
+    return { entity, counts, filterXml, error, errors: envErrors };
   });
   return outcomes.map((o) =>
     o.status === "fulfilled" ? o.value : { entity: null, counts: envs.map(() => null), filterXml: null, error: messageOf(o.reason) || "Unknown error" },

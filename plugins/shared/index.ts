@@ -2,6 +2,8 @@
 export * from "./connection";
 export * from "./useConnection";
 export * from "./utils";
+export * from "./request";
+export * from "./tokens";
 export * from "./dataverse";
 export * from "./expanded";
 export * from "./trace";
@@ -18,3 +20,8 @@ export * from "./SummaryCard";
 export * from "./SidePanel";
 export * from "./workbook";
 export * from "./labels";
+export * from "./diff";
+export * from "./DiffPanes";
+export * from "./CompareList";
+export * from "./CompareSetup";
+export * from "./useCompareSession";

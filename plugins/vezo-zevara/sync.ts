@@ -1,5 +1,6 @@
 // The sync engine's runner: the chosen operations against the target, one at a time.
 import { downloadBlob } from "../shared/utils";
+import { NETWORK_FAILURE_LIMIT, networkFailureStreak } from "../shared/request";
 import { apiCreateRecord, apiDeleteRecord, apiUpdateRecord, apiUpsertRecord } from "./api";
 import { buildWritePayload } from "./compare";
 import type { AttrMeta, Conn, DvRecord, EntityInfo, ProgressFn, SyncLogEntry, SyncOp, SyncRunResult, TargetConn } from "./types";
@@ -23,6 +24,9 @@ export interface ExecuteOptions {
   keyFields?: string[];
   writer?: SyncWriter;
 }
+
+/** The error of an operation the sync never attempted because it had stopped. */
+export const NOT_ATTEMPTED = `Not attempted: the sync stopped after ${NETWORK_FAILURE_LIMIT} writes in a row got no answer from the target`;
 
 export const NOTHING_TO_WRITE =
   "Nothing written: the differing columns are lookups, empty in the source or not updatable";
@@ -60,11 +64,18 @@ export async function executeSyncOps(
   const createFields = [...syncFields];
   for (const k of keyFields) if (!createFields.includes(k)) createFields.push(k);
   const set = entityInfo.collectionName;
-  const result: SyncRunResult = { succeeded: [], failed: [] };
+  const result: SyncRunResult = { succeeded: [], failed: [], notRun: [] };
   const n = ops.length;
+  // A target that stops answering fails every write that follows: after a few
+  // in a row the run stops, and what it did not attempt is listed as such.
+  const streak = networkFailureStreak();
 
   for (let i = 0; i < n; i++) {
     const op = ops[i];
+    if (streak.stopped) {
+      result.notRun!.push(op);
+      continue;
+    }
     try {
       onProgress(i, n, op.displayName);
     } catch {}
@@ -103,17 +114,20 @@ export async function executeSyncOps(
           throw new Error(`Unknown operation '${String((op as SyncOp).type)}'.`);
       }
       result.succeeded.push(note ? { op, ts, note } : { op, ts });
+      streak.note(null);
     } catch (e) {
       result.failed.push({ op, ts, error: message(e) });
+      streak.note(e);
     }
   }
   try {
-    onProgress(n, n, "Complete");
+    const done = n - result.notRun!.length;
+    onProgress(done, n, streak.stopped ? "Stopped" : "Complete");
   } catch {}
   return result;
 }
 
-/** Successes first, then failures, each in execution order. */
+/** Successes first, then failures, each in execution order, then what was not attempted, in operation order. */
 export function buildSyncLog(run: SyncRunResult): SyncLogEntry[] {
   return [
     ...run.succeeded.map((s) => ({
@@ -131,6 +145,13 @@ export function buildSyncLog(run: SyncRunResult): SyncLogEntry[] {
       error: f.error,
       ts: f.ts,
     })),
+    ...(run.notRun ?? []).map((op) => ({
+      recordName: op.displayName,
+      operation: op.type,
+      status: "not-run" as const,
+      error: NOT_ATTEMPTED,
+      ts: "",
+    })),
   ];
 }
 
@@ -144,7 +165,7 @@ export const SYNC_LOG_FILENAME = "vezo-zevara-log.csv";
 export function buildSyncLogCsv(log: SyncLogEntry[]): string {
   const rows = [["Status", "Record", "Operation", "Error", "Time"]];
   for (const e of log) {
-    rows.push([e.status === "ok" ? "Success" : "Failed", e.recordName, e.operation, e.error ?? e.note ?? "", e.ts]);
+    rows.push([e.status === "ok" ? "Success" : e.status === "not-run" ? "Not run" : "Failed", e.recordName, e.operation, e.error ?? e.note ?? "", e.ts]);
   }
   return rows.map((r) => r.map(csvField).join(",")).join("\r\n");
 }

@@ -1,13 +1,60 @@
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useAppDispatch, useAppState } from "../state";
 import { effectiveConn, envDomain, manifestText, pluginFrameUrl, pluginKey } from "../helpers";
 import { getHost } from "../host";
-import { createFrameHost, type FrameHost } from "../frameHost";
+import { createFrameHost, type FrameHost, type TokenStatus } from "../frameHost";
+import { onPluginStopped } from "../pluginStops";
 import { pluginOrigin } from "../../protocol";
 import type { ShellTab, TabConnection } from "../types";
 import { Avatar } from "./Avatar";
 
 const SANDBOX = "allow-scripts allow-same-origin allow-forms allow-downloads allow-modals allow-popups";
+
+const DOT_CLASS: Record<TokenStatus["state"], string> = {
+  ok: "connected",
+  "signing-in": "signing-in",
+  needed: "sign-in-needed",
+  cancelled: "sign-in-needed",
+  failed: "sign-in-needed",
+  unreachable: "unreachable",
+};
+
+function statusText(status: TokenStatus, environmentUrl: string): string | null {
+  const env = envDomain(environmentUrl);
+  switch (status.state) {
+    case "needed":
+      return `Sign-in needed for ${env}`;
+    case "cancelled":
+      return "Sign-in was cancelled";
+    case "failed":
+      return `Sign-in failed: ${status.message}`;
+    case "signing-in":
+      return `Signing in to ${env}…`;
+    case "unreachable":
+      return `${env} is not answering`;
+    default:
+      return null;
+  }
+}
+
+/** Why the tab's page has no working token, and the way to get one. */
+function TokenProblem({ status, environmentUrl, onSignIn }: { status: TokenStatus; environmentUrl: string; onSignIn: () => void }) {
+  const text = statusText(status, environmentUrl);
+  if (!text) return null;
+  const canSignIn = status.state === "needed" || status.state === "cancelled" || status.state === "failed";
+  return (
+    <>
+      <span className={`conn-problem conn-problem-${status.state}`} role="status">
+        {text}
+      </span>
+      {canSignIn && (
+        <button type="button" className="bar-button primary" onClick={onSignIn}>
+          Sign in again
+        </button>
+      )}
+    </>
+  );
+}
 
 export function PluginFrame({ tab }: { tab: ShellTab }) {
   const { defaultConn } = useAppState();
@@ -20,23 +67,30 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
   const src = useRef(pluginFrameUrl(manifest)).current;
   const origin = useRef(pluginOrigin(pluginKey(manifest))).current;
 
+  // A page whose process crashed is gone for good; "Reload" gives the tab a new frame, and the frame a new host.
+  const [stopped, setStopped] = useState(false);
+  const [loads, setLoads] = useState(0);
+  useLayoutEffect(() => onPluginStopped((o) => o === origin && setStopped(true)), [origin]);
+
   const iframeRef = useRef<HTMLIFrameElement | null>(null);
   const connRef = useRef<TabConnection | null>(conn);
   const hostRef = useRef<FrameHost | null>(null);
   const lastConn = useRef<TabConnection | null>(conn);
+  const [status, setStatus] = useState<TokenStatus>({ state: "ok" });
 
   // The listener is in place during the commit that inserts the frame, so the
   // page cannot post before it exists.
   useLayoutEffect(() => {
-    if (!hasPath) return;
+    if (!hasPath || stopped) return;
     const host = createFrameHost({
       bridge: {
-        getToken: async (id) => getHost().getToken(id),
+        getToken: async (id, options) => getHost().getToken(id, options),
         listConnections: async () => getHost().listConnections(),
       },
       origin,
       frameWindow: () => iframeRef.current?.contentWindow ?? null,
       connection: () => connRef.current,
+      onStatus: setStatus,
     });
     hostRef.current = host;
     const listener = (e: MessageEvent) => host.onMessage(e);
@@ -46,7 +100,7 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
       host.dispose();
       if (hostRef.current === host) hostRef.current = null;
     };
-  }, [hasPath, origin]);
+  }, [hasPath, origin, stopped, loads]);
 
   // Pushes follow replacements of the effective connection only (a new record
   // per pick), never label changes or tab switches.
@@ -64,7 +118,7 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
       <div className="connection-bar" role="group" aria-label="Connection">
         {conn ? (
           <>
-            <span className="conn-status connected" aria-hidden="true" />
+            <span className={`conn-status ${DOT_CLASS[status.state]}`} aria-hidden="true" title={statusText(status, conn.environmentUrl) ?? "Connected"} />
             <span className="conn-env" title={conn.environmentUrl}>
               {envDomain(conn.environmentUrl)}
             </span>
@@ -72,6 +126,7 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
             <Avatar name={conn.fullname} size="sm" />
             <span className="conn-user">{conn.fullname ?? ""}</span>
             {tab.usingDefault && <span className="conn-badge">default</span>}
+            <TokenProblem status={status} environmentUrl={conn.environmentUrl} onSignIn={() => hostRef.current?.signInAgain()} />
             <span className="bar-spacer" />
             <button type="button" className="bar-button" onClick={() => dispatch({ type: "UPDATE_TAB", id: tab.id, updates: { conn: null, usingDefault: false } })}>
               Disconnect
@@ -93,8 +148,26 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
           </>
         )}
       </div>
-      {hasPath ? (
+      {!hasPath ? (
+        <div className="frame-missing">Plugin path not found.</div>
+      ) : stopped ? (
+        <div className="frame-stopped" role="alert">
+          <p className="frame-stopped-title">{title} stopped.</p>
+          <p className="frame-stopped-detail">Its page ended unexpectedly, for instance by running out of memory. What it showed is lost; the other tabs are as they were.</p>
+          <button
+            type="button"
+            className="primary-button"
+            onClick={() => {
+              setStopped(false);
+              setLoads((n) => n + 1);
+            }}
+          >
+            Reload
+          </button>
+        </div>
+      ) : (
         <iframe
+          key={loads}
           ref={iframeRef}
           className="plugin-iframe"
           title={title}
@@ -103,8 +176,6 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
           allow="clipboard-write"
           onLoad={() => hostRef.current?.onLoad()}
         />
-      ) : (
-        <div className="frame-missing">Plugin path not found.</div>
       )}
     </div>
   );

@@ -1,14 +1,16 @@
 // Role Assignment Compare and Role Matrix in the real host against three
-// simulated environments: known differences flagged, a team membership read
-// over several pages counted in full, a name holding markup shown as text, and
-// the CSV and workbook files read back.
+// simulated environments: known differences flagged, 600 teams read whole, a
+// team membership past the service's expansion limit counted in full, a name
+// holding markup shown as text, and the CSV and workbook files read back.
 import { readFileSync } from "node:fs";
 import { unzipSync, strFromU8 } from "fflate";
 import readXlsxFile from "read-excel-file/node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator } from "playwright-core";
 import type { TestApp } from "./harness";
-import { HOSTILE_NAME, sharedUserId } from "../../sim/dataverse/seeds/roles";
+import { HOSTILE_NAME, NORTHWIND_SIZE, sharedUserId } from "../../sim/dataverse/seeds/roles";
+import { EXPAND_LIMIT } from "../../sim/dataverse/routes/roles";
+import { stableGuid } from "../../sim/dataverse";
 import { launchRolesApp, openOn } from "./roles-helpers";
 
 let t: TestApp;
@@ -37,18 +39,22 @@ describe("Role Assignment Compare", () => {
 
   it("flags the known differences between contoso and fabrikam, and exports them", async () => {
     f = await openOn(t, url("contoso"), "Role Assignment Compare");
+    await f.getByLabel("Include disabled users").check();
     await f.getByRole("button", { name: /Load Users/ }).click();
     const list = f.getByRole("list", { name: "Users" });
     await list.getByRole("listitem").first().waitFor();
     await expect.poll(() => f.getByRole("button", { name: /Compare Roles/ }).isDisabled()).toBe(true);
-    for (const name of ["Avery Quinn", "Blake Ito", "Casey Novak", "Devon Lee", "Emery Stone", HOSTILE_NAME]) {
+    for (const name of ["Avery Quinn", "Blake Ito", "Casey Novak", "Devon Lee", "Emery Stone", "Frankie Doe", HOSTILE_NAME]) {
       await list.getByRole("listitem").filter({ hasText: name }).getByRole("checkbox").check();
     }
-    await expect.poll(() => f.locator(".selected-count").textContent()).toMatch(/^6 of \d+ selected$/);
+    await expect.poll(() => f.locator(".selected-count").textContent()).toMatch(/^7 of \d+ selected$/);
     await f.getByRole("button", { name: "+ Add environment" }).click();
     await f.getByRole("listbox", { name: "Saved connections" }).getByRole("option").filter({ hasText: host("fabrikam") }).click();
-    await f.getByRole("button", { name: "↔️ Compare Roles (6 users)" }).click();
-    await expect.poll(() => f.locator(".results-count").textContent()).toBe("6 users • 3 with differences");
+    await f.getByRole("button", { name: "↔️ Compare Roles (7 users)" }).click();
+    await expect.poll(() => f.locator(".results-count").textContent()).toBe("7 users • 3 with differences");
+    await expect.poll(() => f.locator(".matched-by").textContent()).toBe(
+      "Users are matched by their identifier: a user is the same in two environments only under the same identifier, as in environments copied from one another.",
+    );
 
     const diffs = async (key: string) => (await row(key).getAttribute("class")) === "has-diff";
     expect(await Promise.all(["avery", "blake", "casey", "devon", "emery", "mallory"].map(diffs))).toEqual([false, false, true, true, true, false]);
@@ -56,7 +62,10 @@ describe("Role Assignment Compare", () => {
     expect(await row("blake").locator("td").nth(1).locator(".role-badge").allTextContents()).toEqual(["Finance Reader D"]);
     expect(await row("blake").locator("td").nth(2).locator(".role-badge").allTextContents()).toEqual(["Finance Reader T"]);
     expect(await row("casey").locator('td:nth-child(2) [data-kind="diff"]').allTextContents()).toEqual(["Auditor D"]);
-    expect(await row("devon").locator("td").nth(2).textContent()).toBe("(No roles)");
+    // Devon is not in fabrikam at all; Frankie is there, holding no role.
+    expect(await row("devon").locator("td").nth(2).textContent()).toBe("Not in this environment");
+    expect(await row("frankie").locator("td").nth(2).textContent()).toBe("(No roles)");
+    expect(await diffs("frankie")).toBe(false);
     // A name holding markup stays text.
     expect(await row("mallory").locator(".user-name").textContent()).toBe(HOSTILE_NAME);
     await expect.poll(() => f.locator("img").count()).toBe(0);
@@ -67,22 +76,50 @@ describe("Role Assignment Compare", () => {
     for (const format of ["CSV", "Excel"] as const) {
       const { name, bytes } = await download(f, format);
       expect(name).toBe("user-role-comparison.csv");
-      const lines = bytes.toString("utf8").split("\n");
+      // UTF-8 with a byte-order mark, as Excel on Windows needs it.
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const lines = bytes.subarray(3).toString("utf8").split("\n");
       expect(lines[0]).toBe(`User Name,Email/Domain,Status,${host("contoso")} (Source),${host("fabrikam")}`);
       expect(lines).toContain("Blake Ito,blake.ito@varnel.example,Active,Finance Reader (D),Finance Reader (T)");
-      expect(lines).toContain("Devon Lee,devon.lee@varnel.example,Active,Field Technician (D),(No roles)");
+      expect(lines).toContain("Devon Lee,devon.lee@varnel.example,Active,Field Technician (D),Not in this environment");
+      expect(lines).toContain("Frankie Doe,,Disabled,(No roles),(No roles)");
       expect(lines).toContain(`"Mallory ""><img src=x onerror=alert(1)>",mallory@varnel.example,Active,${mallory},${mallory}`);
     }
   });
 });
 
+describe("Role Assignment Compare, 600 teams", () => {
+  it("counts a role held only through the last of 600 teams, reading the teams in one request", async () => {
+    const f = await openOn(t, url("northwind"), "Role Assignment Compare");
+    const northwind = t.dataverse.env("northwind");
+    const mark = northwind.requests.length;
+    await f.getByRole("button", { name: /Load Users/ }).click();
+    const list = f.getByRole("list", { name: "Users" });
+    await list.getByRole("listitem").first().waitFor();
+    await f.getByRole("textbox", { name: "Search users" }).fill("staff 0001");
+    await list.getByRole("listitem").filter({ hasText: "Staff 0001" }).getByRole("checkbox").check();
+    await f.getByRole("button", { name: "+ Add environment" }).click();
+    await f.getByRole("listbox", { name: "Saved connections" }).getByRole("option").filter({ hasText: host("contoso") }).click();
+    await f.getByRole("button", { name: /Compare Roles \(1 user/ }).click();
+    // Staff 0001 is the only member of Regional Team 600, which alone holds Regional Role 300, and is past the inline members of All Staff.
+    const source = f.locator(`tr[data-user="${stableGuid("northwind:biguser:0")}"] td`).nth(1);
+    await expect.poll(() => source.locator(".role-badge").allTextContents()).toEqual(["Regional Role 001 D+T", "Regional Role 300 T"]);
+    const sent = northwind.requests.slice(mark).map((r) => new URL(r.url));
+    const teamReads = sent.filter((u) => u.pathname.endsWith("/teams"));
+    expect(teamReads).toHaveLength(1);
+    expect(teamReads[0].searchParams.has("$top")).toBe(false);
+    // Users, direct roles, teams, and the one membership past the limit read again in pages.
+    expect(sent.filter((u) => u.pathname.endsWith("/teammembership_association"))).toHaveLength(Math.ceil(NORTHWIND_SIZE.allStaff / EXPAND_LIMIT));
+  });
+});
+
 describe("Role Matrix", () => {
-  it("counts a team membership read over several pages in full, and caps the large environment's users", async () => {
+  it("counts a team membership past the expansion limit in full, and caps the large environment's users", async () => {
     const f = await openOn(t, url("northwind"), "Role Matrix");
     await f.getByRole("button", { name: "Load Matrix" }).click();
     await f.locator(".matrix-table tbody tr").first().waitFor();
     await expect.poll(() => f.locator(".capped-note").textContent()).toBe("⚠️ Results capped at 500 users. Refine using the user filter or contact your admin for a full export.");
-    // Staff 0002 is on the last page of the All Staff team: its team role is marked.
+    // Staff 0002 is past the members the service puts inline for the All Staff team: its team role is marked.
     const column = await f.locator('th.role-th[data-role-name="regional role 001"]').getAttribute("data-role-index");
     const staff2 = f.locator('.matrix-table tbody tr[data-user-name^="staff 0002 "]');
     await expect.poll(() => staff2.locator(`td[data-role-index="${column}"]`).getAttribute("class")).toBe("role-cell cell-t");

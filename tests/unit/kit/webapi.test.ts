@@ -6,13 +6,25 @@ import { mintAccessToken } from "../../../sim/tokens";
 import { SIM_ACCOUNTS } from "../../../sim/accounts";
 import { fetchWithRetry, makeHeaders } from "../../../plugins/shared/utils";
 import { fetchAllPages, fetchEntityList, fetchXmlAllPages, MORE_RECORDS, PAGING_COOKIE } from "../../../plugins/shared/dataverse";
+import type { TraceLogger } from "../../../plugins/shared/trace";
+
+/** A trace that keeps what the kit tells it, as a page's console would show it. */
+function recordingTrace() {
+  const lines: string[] = [];
+  const trace: TraceLogger = {
+    logRequest: (method, url) => (lines.push(`${method} ${new URL(url).pathname}${new URL(url).search}`), String(lines.length - 1)),
+    logResponse: (id, status, _text, body) => void (lines[Number(id)] += ` -> ${status} (${body.length > 0 ? "body" : "empty"})`),
+    logError: (id, error) => void (lines[Number(id)] += ` -> ${error}`),
+  };
+  return { trace, lines };
+}
 
 let sim: DataverseSim;
 const acc = SIM_ACCOUNTS[0];
 const token = (env: SimEnvironment) => mintAccessToken({ aud: env.url, oid: acc.oid, tid: acc.tid, name: acc.name, upn: acc.upn });
 const api = (env: SimEnvironment, path: string) => `${env.url}/api/data/v9.2/${path}`;
 const bare = (store: Parameters<typeof defineSchema>[0]) => defineSchema(store);
-const RETRY_ENVS = ["r1", "r2", "r3", "r4", "r5", "r6"];
+const RETRY_ENVS = ["r1", "r2", "r3", "r4", "r5", "r6", "r7"];
 
 beforeAll(async () => {
   sim = await startDataverseSim({ environments: [{ name: "contoso" }, { name: "fabrikam" }, ...RETRY_ENVS.map((name) => ({ name, seed: bare }))] });
@@ -35,11 +47,11 @@ describe("fetchWithRetry against the simulator", () => {
     for (const r of env.requests) expect(r.headers.prefer).toBe('odata.include-annotations="*"');
   });
 
-  it.concurrent("fails after three 429s with the third answer's detail, without a fourth attempt", async () => {
+  it.concurrent("fails after three 429s with the wait the third answer asks for, without a fourth attempt", async () => {
     const env = sim.env("r2");
     env.knobs.failNext({ status: 429, retryAfter: 0, times: 2 });
-    env.knobs.failNext({ status: 429, body: { error: { code: "0x80072322", message: "third" } } });
-    await expect(fetchWithRetry(api(env, "WhoAmI"), { headers: makeHeaders(token(env)) })).rejects.toThrow("API error (429): third");
+    env.knobs.failNext({ status: 429, retryAfter: 12, body: { error: { code: "0x80072322", message: "third" } } });
+    await expect(fetchWithRetry(api(env, "WhoAmI"), { headers: makeHeaders(token(env)) })).rejects.toThrow("The environment is throttling requests; try again in 12 s");
     expect(env.requests).toHaveLength(3);
   });
 
@@ -85,11 +97,13 @@ describe("fetchWithRetry against the simulator", () => {
     expect(env.requests.length - before).toBeGreaterThanOrEqual(1);
   });
 
-  it("fails with the parser's error on a success without JSON, and with the client's on a dead host", async () => {
+  it("fails with the parser's error on a success without JSON, and names the host that does not answer", async () => {
     const env = sim.env("contoso");
     env.routes.push((ctx) => (ctx.resource === "Empty" ? { status: 200, body: "" } : undefined));
     await expect(fetchWithRetry(api(env, "Empty"), { headers: makeHeaders(token(env)) })).rejects.toThrow(SyntaxError);
-    await expect(fetchWithRetry("http://127.0.0.1:1/api/data/v9.2/WhoAmI", { headers: makeHeaders("x") })).rejects.toThrow(TypeError);
+    await expect(fetchWithRetry("http://127.0.0.1:1/api/data/v9.2/WhoAmI", { headers: makeHeaders("x") })).rejects.toThrow(
+      "Could not reach 127.0.0.1: the environment did not answer. Check the network connection and try again.",
+    );
   });
 });
 
@@ -135,6 +149,33 @@ describe("fetchAllPages (OData next links)", () => {
     const small = await fetchAllPages(api(env, "accounts?$select=name&$top=10"), token(env), 10);
     expect(small).toMatchObject({ truncated: true });
     expect(small.rows).toHaveLength(10);
+  });
+
+  it("asks for pages no larger than it needs with pageSize, and logs every page to the page's trace", async () => {
+    const env = sim.env("fabrikam");
+    const before = env.requests.length;
+    const { trace, lines } = recordingTrace();
+    const read = await fetchAllPages(api(env, "accounts?$select=name"), token(env), { maxRows: 50, pageSize: 50, trace });
+    expect(read.rows).toHaveLength(50);
+    expect(read.truncated).toBe(true);
+    const sent = env.requests.slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].headers.prefer).toBe('odata.include-annotations="*",odata.maxpagesize=50');
+    expect(lines).toEqual(["GET /api/data/v9.2/accounts?$select=name -> 200 (body)"]);
+    // Two pages of 50 for a limit of 60: the second page stays whole, as without pageSize.
+    const two = await fetchAllPages(api(env, "accounts?$select=name"), token(env), { maxRows: 60, pageSize: 50, trace });
+    expect(two.rows).toHaveLength(100);
+    expect(lines).toHaveLength(3);
+  });
+
+  it("logs each attempt of a read to the trace: the 429, the retry, and a host that does not answer", async () => {
+    const env = sim.env("r7");
+    env.knobs.failNext({ status: 429, retryAfter: 0, times: 1 });
+    const { trace, lines } = recordingTrace();
+    await fetchWithRetry(api(env, "WhoAmI"), { headers: makeHeaders(token(env)), trace });
+    expect(lines).toEqual(["GET /api/data/v9.2/WhoAmI -> 429 (body)", "GET /api/data/v9.2/WhoAmI -> 200 (body)"]);
+    await expect(fetchWithRetry("http://127.0.0.1:9/api/data/v9.2/WhoAmI", { headers: makeHeaders("t"), trace })).rejects.toThrow();
+    expect(lines[2]).toMatch(/^GET \/api\/data\/v9.2\/WhoAmI -> \S/);
   });
 
   it("keeps pages whole past the limit (3000 + 3000 with a limit of 5000)", async () => {
