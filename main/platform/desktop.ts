@@ -151,6 +151,10 @@ export function placeInWorkArea(area: ScreenArea, size: { width: number; height:
   };
 }
 
+export function insideWorkArea(b: ScreenArea, area: ScreenArea): boolean {
+  return b.left >= area.left && b.top >= area.top && b.left + b.width <= area.left + area.width && b.top + b.height <= area.top + area.height;
+}
+
 /** The work area of the screen the page's window is on, as the page sees it. */
 async function workAreaOf(link: PageLink): Promise<ScreenArea | null> {
   const r = (await link.session.send("Runtime.evaluate", {
@@ -298,9 +302,12 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     current = win;
     // Every main window opens at the application's size, or as much of it as the
     // screen it opens on can show, and wholly on that screen.
+    // Where the browser put it is kept when the whole window is on the screen there.
     try {
       const area = await workAreaOf(link);
-      if (area) await win.setBounds(placeInWorkArea(area));
+      const b = await windowOf(link);
+      const here = { left: b.left ?? 0, top: b.top ?? 0, width: MAIN_WINDOW.width, height: MAIN_WINDOW.height };
+      if (area && !insideWorkArea(here, area)) await win.setBounds(placeInWorkArea(area));
       else if (page !== context.pages()[0]) await win.setBounds({ width: MAIN_WINDOW.width, height: MAIN_WINDOW.height });
     } catch {}
     await page.goto(SHELL_URL, { waitUntil: "commit" }).catch(() => {});

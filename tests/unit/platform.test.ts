@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { onActivate, onAllWindowsClosed } from "../../main/lifecycle";
 import { NO_BROWSER_MESSAGE, findBrowser } from "../../main/platform/browser";
-import { HEADLESS_SCREEN, WINDOW_CLASS, browserArgs, placeInWorkArea, signInWindowPosition, textPage } from "../../main/platform/desktop";
+import { HEADLESS_SCREEN, WINDOW_CLASS, browserArgs, insideWorkArea, placeInWorkArea, signInWindowPosition, textPage } from "../../main/platform/desktop";
 import { ALREADY_RUNNING, DARWIN_EXLOCK, DARWIN_NONBLOCK, WINDOWS_EXCLUSIVE, acquireInstanceLock, processStart } from "../../main/platform/lock";
 import type { LockFs } from "../../main/platform/lock";
 import { browserProfileFolder, moveProfileOnce, userDataFolder } from "../../main/platform/paths";
@@ -228,6 +228,14 @@ describe("the main window on its screen", () => {
   ])("%s", (_what, area, bounds) => {
     const b = placeInWorkArea(area);
     expect(b).toEqual(bounds);
+    expect(insideWorkArea(b, area)).toBe(area.width >= 800 && area.height >= 600);
+  });
+
+  test("a window the browser put wholly on the screen stays where it is", () => {
+    const area = { left: 0, top: 0, width: 1366, height: 728 };
+    expect(insideWorkArea({ left: 10, top: 10, width: 1100, height: 700 }, area)).toBe(true);
+    expect(insideWorkArea({ left: 10, top: 10, width: 1100, height: 750 }, area)).toBe(false);
+    expect(insideWorkArea({ left: -5, top: 0, width: 1100, height: 700 }, area)).toBe(false);
   });
 });
 
