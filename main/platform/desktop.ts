@@ -176,6 +176,24 @@ function isPageDialogRequest(raw: string): boolean {
   }
 }
 
+/**
+ * Leaves the window's history with the one page it shows now. The browser may
+ * take its time to count the new page in (a busy machine), so the history is
+ * read back and dropped again until it is so.
+ */
+async function dropHistory(link: PageLink): Promise<void> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    try {
+      await link.session.send("Page.resetNavigationHistory");
+      const h = (await link.session.send("Page.getNavigationHistory")) as { currentIndex: number; entries: { url: string }[] };
+      if (h.entries.length === 1 && h.entries[0].url === SHELL_URL) return;
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 async function windowOf(link: PageLink): Promise<WindowBounds & { windowId: number }> {
   const r = (await link.session.send("Browser.getWindowForTarget")) as { windowId: number; bounds: WindowBounds };
   return { windowId: r.windowId, ...r.bounds };
@@ -313,7 +331,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     await page.goto(SHELL_URL, { waitUntil: "commit" }).catch(() => {});
     // The blank page the window opened on is no step back: Back, from a key, a
     // mouse button or a page's script, has nowhere to leave the shell for.
-    await link.session.send("Page.resetNavigationHistory").catch(() => {});
+    await dropHistory(link);
     void enforceMinimum();
     return win;
   };
