@@ -74,10 +74,10 @@ async function buildPage(srcDir, outDir, entry) {
 }
 
 /**
- * Finishes the built shell page: its first frame written into the markup, so
- * the header and tab bar show once the page and its style sheet are in, and
- * the script that takes over those elements fetched beside them (the entry
- * imports it only after that frame is drawn).
+ * Finishes the built shell page: its first frame written into the markup and
+ * its style sheet into the page, so the header and tab bar show as soon as the
+ * page is in, and the script that takes over those elements fetched beside it
+ * (the entry imports it only after that frame is drawn).
  */
 async function finishShellPage() {
   const out = join(dist, ".prerender");
@@ -105,6 +105,12 @@ async function finishShellPage() {
   const empty = '<div id="root"></div>';
   if (!html.includes(empty)) throw new Error("The shell page has no empty root element to draw into");
   html = html.replace(empty, () => `<div id="root">${markup}</div>`);
+  // The style sheet goes in the page itself: the first frame waits for nothing but the page.
+  const sheet = /<link rel="stylesheet" crossorigin href="\.\/(assets\/[\w-]+\.css)">/.exec(html);
+  if (!sheet) throw new Error("The shell page links no style sheet");
+  const css = readFileSync(join(dist, "renderer", sheet[1]), "utf8");
+  if (/<\/style/i.test(css)) throw new Error("The shell's style sheet cannot stand inside the page");
+  html = html.replace(sheet[0], () => `<style>${css}</style>`);
   const boot = readdirSync(join(dist, "renderer/assets")).filter((f) => /^boot-[\w-]+\.js$/.test(f));
   if (boot.length !== 1) throw new Error(`Expected one boot script in the shell's assets, found ${boot.length}`);
   html = html.replace("</head>", () => `  <link rel="modulepreload" crossorigin href="./assets/${boot[0]}">\n  </head>`);

@@ -310,7 +310,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
       } catch {}
     };
     const resizeBinding = randomName("__vdzw");
-    await Promise.all([
+    const watching = Promise.all([
       crashes,
       link.addBinding(resizeBinding, () => void enforceMinimum(), (ctx) => ctx.isDefault && ctx.frameId === link.mainFrameId),
       link.addInitScript(
@@ -339,8 +339,8 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
         else if (page !== context.pages()[0]) await win.setBounds({ width: MAIN_WINDOW.width, height: MAIN_WINDOW.height });
       } catch {}
     })();
-    // Beside the placing: what `prepare` adds is in before the shell page loads.
-    await Promise.all([placing, prepare?.(win)]);
+    // All at once: what `prepare` adds is in before the shell page loads.
+    await Promise.all([watching, placing, prepare?.(win)]);
     await page.goto(SHELL_URL, { waitUntil: "commit" }).catch(() => {});
     // The blank page the window opened on is no step back: Back, from a key, a
     // mouse button or a page's script, has nowhere to leave the shell for.

@@ -10,6 +10,7 @@ import { dialogTitleFor, showPageDialogs } from "../platform/dialogs/page-dialog
 import type { MainWindow } from "../platform/desktop";
 import { createWindowControls, installMenuStrip, type StandardRole, type WindowControls } from "../platform/menu-strip";
 import { installContextMenu } from "../platform/menu-strip/context-menu";
+import { installLayerWorld } from "../platform/menu-strip/layer-world";
 import type { UpdateOperations } from "../updater";
 import { userUpdateRoot } from "../platform/paths";
 import { installRootOf, updateRootFor } from "./install";
@@ -157,16 +158,18 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
           else if (role === "minimize" || role === "hide") await controls.minimize();
           // Services, hide others and show all belong to macOS's own menu bar, which stays the browser's.
         };
-        // The overlays and the strip go into the layer's world together.
-        const [dialogs, strip] = await Promise.all([dialogsReady, installMenuStrip(win.page, { platform: app.platform, performRole })]);
-        const controls = createWindowControls(win.page, strip.world, app.platform);
-        await Promise.all([
-          installContextMenu(strip.world, {
+        const world = await installLayerWorld(win.page);
+        const controls = createWindowControls(win.page, world, app.platform);
+        // The layer's pieces go into its world together.
+        const [dialogs, strip] = await Promise.all([
+          dialogsReady,
+          installMenuStrip(win.page, { platform: app.platform, performRole }),
+          installContextMenu(world, {
             // Inspecting the page is for whoever develops the application, not for its users.
             inspect: !app.packaged,
             run: (command) => (command === "inspect" ? controls.toggleDevTools() : controls.editCommand(command)),
           }),
-          showPageDialogs(strip.world, app.desktop, (box) => dialogs.showMessageBox(box), (url) => dialogTitleFor(url, app.listPlugins(), APP_NAME)),
+          showPageDialogs(world, app.desktop, async (box) => (await dialogsReady).showMessageBox(box), (url) => dialogTitleFor(url, app.listPlugins(), APP_NAME)),
         ]);
         const menu: MenuWindow = {
           sendToPage: (channel, payload) => win.bridge.sendEvent(channel, payload),

@@ -490,7 +490,9 @@ function menuStrip(): void {
     return true;
   };
   globalThis.__varnelStrip = { render, toggleKeyboard, dismiss, height: HEIGHT };
-  if (!attach()) document.addEventListener("DOMContentLoaded", () => void attach(), { once: true });
+  // Once the markup is parsed, before the page's scripts run: a page whose markup draws its
+  // first frame has the strip above it from that frame on.
+  if (!attach()) document.addEventListener("readystatechange", () => void attach(), { once: true });
 }
 
 export function keyForwarderSource(): string {
