@@ -10,6 +10,7 @@ import { installBridgeHost, randomName } from "./bridge-host";
 import type { BridgeHandler, BridgeHost } from "./bridge-host";
 import { linkPage } from "./devtools";
 import { watchFrameCrashes } from "./frame-crashes";
+import { watchFrameStarts } from "./frame-starts";
 import type { ExecutionContextInfo, PageLink } from "./devtools";
 import { isOwnHost, serveRequest } from "./serve";
 import type { OriginServer } from "./serve";
@@ -144,6 +145,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     const link = await linkPage(context, page);
     const bridge = await installBridgeHost(link, { bridgeSource: opts.bridgeSource, shellOrigin: SHELL_ORIGIN, handlers: opts.handlers });
     await watchFrameCrashes(link.session, (origin) => bridge.sendEvent(EVENTS.onPluginStopped, { origin })).catch(() => {});
+    await watchFrameStarts(page, (notice) => bridge.sendEvent(EVENTS.onPluginStartFailed, notice)).catch(() => {});
     let open = true;
     const win: MainWindow = {
       page,
