@@ -82,6 +82,9 @@ function entryProblem(folder: string): string | undefined {
   return undefined;
 }
 
+// Told of only when listed: a development run's source folders are unbuilt, and their built copies take their places.
+const unbuiltOrPageless = new WeakSet<PluginManifest>();
+
 function scanOne(dir: string, warn: (message: string) => void): PluginManifest[] {
   let entries: string[];
   try {
@@ -133,8 +136,8 @@ function scanOne(dir: string, warn: (message: string) => void): PluginManifest[]
     const record = { ...fields, folder: name, pluginPath: full } as PluginManifest;
     const problem = entryProblem(full);
     if (problem !== undefined) {
-      warn(`Plugin ${full} cannot be loaded: ${problem}`);
       record.loadProblem = problem;
+      unbuiltOrPageless.add(record);
     }
     found.push(record);
   }
@@ -177,6 +180,7 @@ export function discoverPlugins(dirs: readonly string[], options: DiscoveryOptio
   for (const { working, broken } of slots.values()) {
     if (working) list.push(working);
     if (broken) list.push(broken);
+    if (broken && unbuiltOrPageless.has(broken)) warn(`Plugin ${broken.pluginPath} cannot be loaded: ${broken.loadProblem}`);
   }
   return list;
 }

@@ -9,7 +9,7 @@ import type { ShellTab, TabConnection } from "../types";
 import { Avatar } from "./Avatar";
 
 /** How long after its load event a frame still takes a notice that its page failed to start. */
-const START_NOTICE_WINDOW_MS = 5000;
+const START_NOTICE_WINDOW_MS = 3000;
 
 const SANDBOX = "allow-scripts allow-same-origin allow-forms allow-downloads allow-modals allow-popups";
 
@@ -79,13 +79,14 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
   // a notice is taken only by a frame whose page is starting: not loaded yet, or
   // loaded moments ago (the notice travels through the main process, and may
   // come after the frame's load event). "Dismiss" shows the page again, which may
-  // have recovered; "Reload" gives the tab a new frame.
+  // have recovered, and takes no further notice for it; "Reload" gives the tab a new frame.
   const [startError, setStartError] = useState<string | null>(null);
   const loadedAt = useRef<number | null>(null);
+  const dismissed = useRef(false);
   useLayoutEffect(
     () =>
       onPluginStartFailed((notice) => {
-        if (notice.origin !== origin) return;
+        if (notice.origin !== origin || dismissed.current) return;
         if (loadedAt.current !== null && Date.now() - loadedAt.current > START_NOTICE_WINDOW_MS) return;
         setStartError((shown) => shown ?? notice.message);
       }),
@@ -93,6 +94,7 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
   );
   const reload = () => {
     loadedAt.current = null;
+    dismissed.current = false;
     setStartError(null);
     setStopped(false);
     setLoads((n) => n + 1);
@@ -195,7 +197,7 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
                 <button type="button" className="primary-button" onClick={reload}>
                   Reload
                 </button>
-                <button type="button" className="secondary-button" onClick={() => setStartError(null)}>
+                <button type="button" className="secondary-button" onClick={() => ((dismissed.current = true), setStartError(null))}>
                   Dismiss
                 </button>
               </div>

@@ -189,8 +189,11 @@ describe("plugin discovery", () => {
     plugin(src, "alpha", { id: "alpha" }, '<script type="module" src="./main.tsx"></script>');
     plugin(src, "beta", { id: "beta" }, '<script type="module" src="./main.tsx"></script>');
     plugin(built, "alpha", { id: "alpha" });
-    const list = dev();
+    const messages: string[] = [];
+    const list = discoverPlugins(scanDirectories({ packaged: false, builtPlugins: built, sourcePlugins: src, userData }), { warn: (m) => messages.push(m) });
     expect(list.map((m) => m.id)).toEqual(readdirSync(src));
+    // Only what stays listed is told of: the built copy took the unbuilt alpha's place.
+    expect(messages).toEqual([expect.stringContaining(join(src, "beta"))]);
     expect(list.find((m) => m.id === "alpha")).toMatchObject({ pluginPath: join(built, "alpha") });
     expect(list.find((m) => m.id === "alpha")).not.toHaveProperty("loadProblem");
     expect(list.find((m) => m.id === "beta")?.loadProblem).toMatch(/build the plugin first/);
