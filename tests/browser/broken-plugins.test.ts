@@ -5,10 +5,11 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { pluginPageUrl } from "../../protocol/origins";
 import { launchTestApp, type TestApp } from "./harness";
+import { findings } from "./axe-helpers";
 import { card, openFromHome, poll, tab } from "./shell-helpers";
 
 const FIXTURES = resolve(import.meta.dirname, "../fixtures/broken-plugins");
-const FOLDERS = ["bad-json", "id-only", "no-page", "unbuilt", "start-fail"];
+const FOLDERS = ["bad-json", "id-only", "no-page", "unbuilt", "start-fail", "record-count"];
 
 let t: TestApp;
 let page: Page;
@@ -46,6 +47,29 @@ describe("a plugin that cannot be loaded", () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(await page.getByRole("tab").count()).toBe(tabsBefore);
     await panel.getByRole("button", { name: "Close" }).click();
+  });
+
+  test("a broken copy of a shipped plugin leaves the shipped one listed and working, its own card right after it", async () => {
+    const cards = home().getByRole("list", { name: "Plugins" }).getByRole("button");
+    const names = () => cards.locator(".card-name").allTextContents();
+    await expect.poll(async () => (await names()).indexOf("record-count")).toBeGreaterThan(0);
+    const all = await names();
+    const shipped = all.indexOf("Record Count");
+    expect(all[shipped + 1]).toBe("record-count");
+    expect(await cards.nth(shipped + 1).textContent()).toMatch(/Cannot be loaded.*manifest\.json is not valid JSON: line 4/);
+    // Two cards of one key are two cards: selecting the broken one selects it alone.
+    await card(home(), "record-count").click();
+    await expect.poll(() => card(home(), "record-count").getAttribute("aria-pressed")).toBe("true");
+    expect(await card(home(), "Record Count").getAttribute("aria-pressed")).toBe("false");
+    expect(await details().textContent()).toContain(join(userFolder("record-count"), "manifest.json"));
+    expect(await findings(page)).toEqual([]);
+    await details().getByRole("button", { name: "Close" }).click();
+    await card(home(), "Record Count").click();
+    await details().getByRole("button", { name: "Open plugin" }).click();
+    await tab(page, "Record Count").waitFor();
+    const frame = page.frameLocator('iframe[title="Record Count"]');
+    await expect.poll(() => frame.locator("body").textContent(), { timeout: 20_000 }).not.toBe("");
+    await tab(page, "Home").click();
   });
 
   test("the host serves nothing of a plugin that cannot be loaded, while a working one's page is served", async () => {
@@ -87,6 +111,7 @@ describe("a page that throws while it starts", () => {
     await expect.poll(() => alert.textContent(), { timeout: 15_000 }).toContain("Start Fail Probe did not start.");
     expect(await alert.textContent()).toContain("Error: Start Fail Probe could not start (attempt 1)");
     expect(await alert.getByRole("button", { name: "Reload" }).count()).toBe(1);
+    expect(await findings(page)).toEqual([]);
     expect(await first.getByRole("button", { name: "Disconnect" }).or(first.getByRole("button", { name: "Connect…" })).count()).toBe(1);
     await alert.getByRole("button", { name: "Dismiss" }).click();
     await poll(() => first.getByRole("alert").count()).toBe(0);
