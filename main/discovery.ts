@@ -36,20 +36,24 @@ function whyNot(found: ReturnType<typeof readRegularFile>): string {
   return "it is missing";
 }
 
-/** Where in `text` its JSON parse failed: the line (from 1) and the parser's words without their position. */
-export function jsonErrorAt(text: string): { line: number; message: string } | undefined {
+/**
+ * Where in `text` its JSON parse failed: the line (from 1), when the parser
+ * tells the place, and the parser's words without their position.
+ */
+export function jsonErrorAt(text: string): { line?: number; message: string } | undefined {
   const body = withoutByteOrderMark(text);
   try {
     JSON.parse(body);
     return undefined;
   } catch (err) {
     const raw = err instanceof Error ? err.message : String(err);
-    const at = /\bposition (\d+)/.exec(raw);
-    // Without a position the input ended early: the fault is on its last line.
-    const upTo = at ? Math.min(Number(at[1]), body.length) : body.length;
+    const at = /\bat position (\d+)/.exec(raw);
+    const message = raw.replace(/\s*(?:in JSON )?at position \d+.*$/s, "");
+    // An input that ends early is faulted where it ends, on its last line.
+    const upTo = at ? Math.min(Number(at[1]), body.length) : /end of JSON input/i.test(raw) ? body.length : undefined;
+    if (upTo === undefined) return { message };
     let line = 1;
     for (let i = 0; i < upTo; i++) if (body.charCodeAt(i) === 10) line++;
-    const message = raw.replace(/\s*in JSON at position \d+.*$/s, "").replace(/\s*\(line \d+ column \d+\)\s*$/, "");
     return { line, message };
   }
 }
@@ -125,7 +129,8 @@ function scanOne(dir: string, warn: (message: string) => void): PluginManifest[]
     if (!parsed.ok) {
       warn(`Plugin ${manifestPath} is skipped: ${parsed.reason}.`);
       const at = jsonErrorAt(read.text);
-      found.push(broken(at ? `${manifestPath} is not valid JSON: line ${at.line}: ${at.message}.` : `${manifestPath} cannot be read: ${parsed.reason}.`));
+      const where = at?.line !== undefined ? `line ${at.line}: ` : "";
+      found.push(broken(at ? `${manifestPath} is not valid JSON: ${where}${at.message}.` : `${manifestPath} cannot be read: ${parsed.reason}.`));
       continue;
     }
     const manifest = parsed.value;

@@ -2,8 +2,8 @@ import { execFileSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { MAX_MANIFEST_BYTES, discoverPlugins, pluginKey, scanDirectories } from "../../main/discovery";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { MAX_MANIFEST_BYTES, discoverPlugins, jsonErrorAt, pluginKey, scanDirectories } from "../../main/discovery";
 
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 let root: string;
@@ -140,6 +140,7 @@ describe("plugin discovery", () => {
   test.each<[string, string, string | null, RegExp[]]>([
     ["invalid JSON names the file and the line", '{\n  "id": "bad",\n  name: "x"\n}', BUILT_PAGE, [/manifest\.json is not valid JSON: line 3: /]],
     ["a JSON text that ends early is faulted on its last line", '\uFEFF{\n  "id": "bad",\n  "name": ', BUILT_PAGE, [/manifest\.json is not valid JSON: line 3: Unexpected end of JSON input\.$/]],
+    ["text after the JSON value is faulted where it starts", '{"id": "bad"}\n\nextra', BUILT_PAGE, [/is not valid JSON: line 3: Unexpected non-whitespace character after JSON\.$/]],
     ["a missing plugin.html", '{"id":"bad","name":"No page"}', null, [/plugin\.html is missing/]],
     ["plugin.html that is a folder", '{"id":"bad"}', "DIR", [/plugin\.html cannot be read/]],
     ["an entry script in TypeScript", '{"id":"bad"}', '<script type="module" src="./main.tsx"></script>', [/loads \.\/main\.tsx/, /build the plugin first/, /plugins\/shared\/README\.md/]],
@@ -157,6 +158,21 @@ describe("plugin discovery", () => {
     expect(bad.loadProblem).toContain(join(user, "bad"));
     expect(list.find((m) => m.folder === "good")).not.toHaveProperty("loadProblem");
     expect(messages).toHaveLength(1);
+  });
+
+  test.each<[string, { line?: number; message: string }]>([
+    // Other runtimes word their errors otherwise: the line is taken only from a position they name.
+    ["Expected ',' or '}' after property value in JSON at position 12 (line 2 column 3)", { line: 2, message: "Expected ',' or '}' after property value" }],
+    [`Unexpected token 'x', "{\n x}" is not valid JSON`, { message: `Unexpected token 'x', "{\n x}" is not valid JSON` }],
+  ])("a parser's message %j gives %j", (raw, want) => {
+    const parse = vi.spyOn(JSON, "parse").mockImplementation(() => {
+      throw new SyntaxError(raw);
+    });
+    try {
+      expect(jsonErrorAt('{\n  "a": 1 "b": 2}')).toEqual(want);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   test("a page that loads built scripts, or names source only outside a script's src, is loadable", () => {
