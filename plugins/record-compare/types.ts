@@ -37,7 +37,8 @@ export type ColumnsState = { phase: "idle" } | { phase: "loading" } | { phase: "
 export type CompareState =
   | { phase: "idle" }
   | { phase: "running" }
-  | { phase: "done"; results: CompResult[]; entityInfo: EntityInfo; selectedFields: string[]; targets: EnvToken[] };
+  /** `sourceUrl`: the environment the run read as its source. */
+  | { phase: "done"; results: CompResult[]; entityInfo: EntityInfo; selectedFields: string[]; targets: EnvToken[]; sourceUrl: string };
 
 export type StatusFilter = "all" | RecStatus;
 

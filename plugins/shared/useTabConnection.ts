@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { onDisconnected, onReady, tabConnection, tabStatus } from "./connection";
 import { environmentKey } from "./tabEnvironment";
+import { envShortName } from "./utils";
 
 /**
  * The tab's connection as a plugin acts on it. `environmentKey` names the
@@ -47,4 +48,10 @@ export function useTabConnection(): TabConnectionState {
     };
   }, []);
   return state;
+}
+
+/** The tab's environment for a plugin's header: its host name, or "Not connected". */
+export function tabEnvironmentName(tab: TabConnectionState): string {
+  if (tab.phase === "connected") return envShortName(tab.environmentUrl);
+  return tab.phase === "disconnected" ? "Not connected" : "";
 }
