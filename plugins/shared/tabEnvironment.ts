@@ -28,6 +28,8 @@ export function tabHolds(environmentUrl: string): boolean {
 export const NOT_WRITTEN_CONNECTION_CHANGED = "Not written: the tab's connection changed";
 /** Why a write control is off while the tab does not hold the environment it would write to. */
 export const WRITES_OFF_CONNECTION_CHANGED = "Writes are off: the tab's connection changed. Connect the tab to write again.";
+/** Why a control that sends requests is off while the tab has no connection. */
+export const NOTHING_SENT_NOT_CONNECTED = "Not connected: nothing is sent until the tab has a connection again.";
 
 export interface WriteGuard {
   /** The environment the run started with. */
