@@ -1,4 +1,5 @@
 // The sync engine's runner: the chosen operations against the target, one at a time.
+import { NOT_WRITTEN_CONNECTION_CHANGED } from "../shared/tabEnvironment";
 import { downloadBlob } from "../shared/utils";
 import { apiCreateRecord, apiDeleteRecord, apiUpdateRecord, apiUpsertRecord } from "./api";
 import { buildWritePayload } from "./compare";
@@ -22,6 +23,8 @@ export interface ExecuteOptions {
   /** Key columns: written with creates and upserts so that the new record is matched by its key next time. */
   keyFields?: string[];
   writer?: SyncWriter;
+  /** Checked before each write: once false, the run stops and the rest is logged as not written. */
+  mayWrite?: () => boolean;
 }
 
 export const NOTHING_TO_WRITE =
@@ -65,6 +68,11 @@ export async function executeSyncOps(
 
   for (let i = 0; i < n; i++) {
     const op = ops[i];
+    if (options.mayWrite && !options.mayWrite()) {
+      const ts = timeNow();
+      for (const rest of ops.slice(i)) result.failed.push({ op: rest, ts, error: NOT_WRITTEN_CONNECTION_CHANGED });
+      break;
+    }
     try {
       onProgress(i, n, op.displayName);
     } catch {}

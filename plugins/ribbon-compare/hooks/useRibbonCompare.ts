@@ -1,6 +1,6 @@
 // The whole state of the Ribbon Compare page and its operations.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { MSG, downloadBlob, getConnectionToken, getConnections, postToShell, useConnection, type ConnectionToken, type SavedConnectionInfo } from "../../shared";
+import { MSG, downloadBlob, getConnectionToken, getConnections, postToShell, useConnection, useTabConnection, type ConnectionToken, type SavedConnectionInfo } from "../../shared";
 import { apiFetchEntities, apiFetchRibbonXml, mergeEntities } from "../api";
 import { compareRibbons } from "../compare";
 import { buildRibbonPatch, ribbonPatchFileName } from "../export";
@@ -22,6 +22,8 @@ export function filterRibbons(entries: readonly RibbonEntry[], typeFilter: TypeF
 export function useRibbonCompare() {
   // Readiness from the kit's listener, which starts with the page.
   const connState = useConnection();
+  // Both sides are saved connections of their own; the tab's environment only says the page is connected.
+  const tab = useTabConnection();
   const [allConnections, setAllConnections] = useState<SavedConnectionInfo[]>([]);
   const [srcConnId, setSrcConnId] = useState("");
   const [tgtConnId, setTgtConnId] = useState("");
@@ -39,8 +41,9 @@ export function useRibbonCompare() {
     postToShell({ type: MSG.getToken });
   }, []);
 
+  // The saved connections are listed again when the tab gets an environment, not on a fresh token.
   useEffect(() => {
-    if (connState.phase !== "ready") return;
+    if (!tab.connected) return;
     let live = true;
     getConnections().then(
       (list) => live && setAllConnections(list),
@@ -49,7 +52,7 @@ export function useRibbonCompare() {
     return () => {
       live = false;
     };
-  }, [connState]);
+  }, [tab.environmentKey, tab.connected]);
 
   const handleLoadList = useCallback(async () => {
     if (!srcConnId || !tgtConnId) return;

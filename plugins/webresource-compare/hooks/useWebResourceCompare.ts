@@ -1,6 +1,6 @@
 // The whole state of the Web Resource Compare page and its operations.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { MSG, downloadBlob, getConnectionToken, getConnections, postToShell, useConnection, type ConnectionToken, type SavedConnectionInfo } from "../../shared";
+import { MSG, downloadBlob, getConnectionToken, getConnections, postToShell, useConnection, useTabConnection, type ConnectionToken, type SavedConnectionInfo } from "../../shared";
 import { apiFetchWebResourceContent, apiFetchWebResources, mergeWebResources } from "../api";
 import { computeDiff, decodeContent, getLangHint, highlightFull, isTextType } from "../compare";
 import { buildPatchListing, patchFileName } from "../export";
@@ -40,6 +40,8 @@ export function useWebResourceCompare() {
   // Readiness comes from the kit's listener, which starts with the page: a
   // connection notice that arrives before this screen mounts is not lost.
   const connState = useConnection();
+  // Both sides are saved connections of their own; the tab's environment only says the page is connected.
+  const tab = useTabConnection();
   const [allConnections, setAllConnections] = useState<SavedConnectionInfo[]>([]);
   const [srcConnId, setSrcConnId] = useState("");
   const [tgtConnId, setTgtConnId] = useState("");
@@ -59,8 +61,9 @@ export function useWebResourceCompare() {
     postToShell({ type: MSG.getToken });
   }, []);
 
+  // The saved connections are listed again when the tab gets an environment, not on a fresh token.
   useEffect(() => {
-    if (connState.phase !== "ready") return;
+    if (!tab.connected) return;
     let live = true;
     getConnections().then(
       (list) => live && setAllConnections(list),
@@ -69,7 +72,7 @@ export function useWebResourceCompare() {
     return () => {
       live = false;
     };
-  }, [connState]);
+  }, [tab.environmentKey, tab.connected]);
 
   const handleLoadList = useCallback(async () => {
     if (connState.phase !== "ready" || !srcConnId || !tgtConnId) return;
