@@ -9,3 +9,4 @@ export interface BenchRow {
 }
 export function readBenchReport(report: unknown, opts?: { expectedFiles?: string[]; bounds?: Record<string, Bound> }): { rows: BenchRow[]; problems: string[] };
 export function formatBenchTable(rows: BenchRow[]): string;
+export function overBounds(rows: BenchRow[]): string[];

@@ -53,6 +53,20 @@ function withinBound(row) {
   return row.ours === null ? false : row.ours < row.bound.maxMs;
 }
 
+/**
+ * One line for every measurement over its bound: each fails the run. A row
+ * with no figure is reported where the figure went missing, not again here.
+ */
+export function overBounds(rows) {
+  return rows
+    .filter((r) => r.within === false && (typeof r.bound === "number" ? r.ratio !== null : r.ours !== null))
+    .map((r) =>
+      typeof r.bound === "number"
+        ? `${r.name}: ratio ${r.ratio.toFixed(2)} is over its bound ${boundText(r.bound)}`
+        : `${r.name}: ${ms(r.ours)} is over its bound ${boundText(r.bound)}`,
+    );
+}
+
 const ms = (x) => (x === null ? "—" : x >= 100 ? `${Math.round(x)} ms` : `${x.toFixed(1)} ms`);
 const boundText = (b) => (b === null || b === undefined ? "" : typeof b === "number" ? `≤ ${b.toFixed(2)}` : `< ${b.maxMs} ms`);
 

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildAll, buildIsStale } from "./build.mjs";
-import { formatBenchTable, readBenchReport } from "./bench-report.mjs";
+import { formatBenchTable, overBounds, readBenchReport } from "./bench-report.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 if (buildIsStale()) await buildAll();
@@ -99,7 +99,9 @@ if (vitest.status !== 0) problems.push(`vitest bench ended with status ${vitest.
 const { rows, problems: found } = readBenchReport(report, { expectedFiles: files.map((f) => `bench/${f}`), bounds: BOUNDS });
 problems.push(...found);
 
-console.log("\n" + formatBenchTable([...startupRows, ...pairedRows, ...rows]));
+const table = [...startupRows, ...pairedRows, ...rows];
+problems.push(...overBounds(table));
+console.log("\n" + formatBenchTable(table));
 if (problems.length) {
   console.error(`\nbenchmarks failed:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
   process.exitCode = 1;

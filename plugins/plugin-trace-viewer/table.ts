@@ -29,7 +29,7 @@ export function rowMarkup(log: TraceLog): string {
   const d = log.performanceexecutionduration;
   const cls = `log-row${exc ? " exception" : ""}`;
   const html =
-    `<tr class="${cls}" data-id="${esc(log.plugintracelogid)}">` +
+    `<tr class="${cls}" data-id="${esc(log.plugintracelogid)}" tabindex="0">` +
     `<td title="${esc(log.createdon)}">${esc(relTime(log.createdon))}</td>` +
     `<td class="cell-plugin" title="${esc(log.typename)}">${esc(shortTypeName(log.typename))}</td>` +
     `<td>${esc(log.primaryentity)}</td>` +

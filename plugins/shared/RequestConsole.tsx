@@ -92,14 +92,15 @@ async function copyText(text: string): Promise<boolean> {
  * A pretty-printed body. It is formatted once per body (not on every redraw of
  * the console) and drawn up to `BODY_DRAW_LIMIT` characters.
  */
-const BodyView = memo(function BodyView({ body, style }: { body: string | undefined; style: CSSProperties }) {
+const BodyView = memo(function BodyView({ body, style, label }: { body: string | undefined; style: CSSProperties; label: string }) {
   const pretty = useMemo(() => prettyBody(body), [body]);
   const { text, truncated } = drawnBody(pretty);
   const [copied, setCopied] = useState<"" | "done" | "failed">("");
   useEffect(() => setCopied(""), [pretty]);
   return (
     <>
-      <pre style={style}>{text}</pre>
+      {/* It scrolls on its own, so the keyboard must be able to reach it. */}
+      <pre style={style} tabIndex={0} aria-label={label}>{text}</pre>
       {truncated && (
         <div className="request-console-truncated" role="status" style={{ color: "#d4a84b", fontSize: 11, marginTop: 4, display: "flex", alignItems: "center", gap: 8 }}>
           <span>
@@ -277,7 +278,7 @@ export function RequestConsole({ entries, selectedId, onSelect, onClear }: Reque
                     {shown.reqBody ? (
                       <>
                         <div style={{ fontWeight: 700, margin: "6px 0 2px" }}>Body</div>
-                        <BodyView body={shown.reqBody} style={S.pre} />
+                        <BodyView body={shown.reqBody} style={S.pre} label="Traced request body" />
                       </>
                     ) : null}
                   </div>
@@ -294,7 +295,7 @@ export function RequestConsole({ entries, selectedId, onSelect, onClear }: Reque
                     {shown.error && <div style={S.errorBox}>{shown.error}</div>}
                     {shown.phase === "pending" && <div style={{ color: "#888" }}>Waiting for response…</div>}
                     {shown.resBody !== undefined && (
-                      <BodyView body={shown.resBody} style={S.resPre} />
+                      <BodyView body={shown.resBody} style={S.resPre} label="Traced response body" />
                     )}
                   </div>
                 )}

@@ -1,5 +1,6 @@
 // Shared Web API reads: the table list and paged reads (OData next links and
 // FetchXML paging cookies).
+import type { TraceLogger } from "./trace";
 import { fetchWithRetry, makeHeaders } from "./utils";
 
 export const API_PATH = "/api/data/v9.2/";
@@ -44,12 +45,12 @@ export function labelOf(displayName: Label | null | undefined, fallback: string)
 }
 
 /** The tables valid for Advanced Find, sorted by display name in the user's locale. First page only. */
-export async function fetchEntityList(envUrl: string, token: string): Promise<EntityDefinition[]> {
+export async function fetchEntityList(envUrl: string, token: string, { trace }: { trace?: TraceLogger } = {}): Promise<EntityDefinition[]> {
   // Built by hand: the service is given "$", "," and "=" as they are and the blanks as %20.
   const url =
     `${envUrl}${API_PATH}EntityDefinitions?$select=LogicalName,DisplayName,LogicalCollectionName,PrimaryIdAttribute,PrimaryNameAttribute` +
     `&$filter=IsValidForAdvancedFind%20eq%20true`;
-  const body = await fetchWithRetry<{ value?: RawEntityDefinition[] }>(url, { headers: makeHeaders(token) });
+  const body = await fetchWithRetry<{ value?: RawEntityDefinition[] }>(url, { headers: makeHeaders(token), trace });
   const list = (body.value ?? []).map((e): EntityDefinition => {
     const logicalName = e.LogicalName ?? "";
     return {
@@ -65,29 +66,50 @@ export async function fetchEntityList(envUrl: string, token: string): Promise<En
   return list.sort((a, b) => collator.compare(a.displayName, b.displayName));
 }
 
+/** The headers with odata.maxpagesize added to the Prefer header's preferences. */
+export function withPageSize(headers: Record<string, string>, pageSize: number | undefined): Record<string, string> {
+  if (pageSize === undefined || !Number.isFinite(pageSize) || pageSize < 1) return headers;
+  const size = `odata.maxpagesize=${Math.floor(pageSize)}`;
+  return { ...headers, Prefer: headers.Prefer ? `${headers.Prefer},${size}` : size };
+}
+
 function originOf(url: string): string {
   return new URL(url).origin;
 }
 
+export interface PagedReadOptions {
+  /** Stop once this many rows are read; the last page read stays whole. */
+  maxRows?: number;
+  /**
+   * Ask the service for pages of at most this many rows (the documented
+   * odata.maxpagesize preference). With `maxRows`, give the same number to read
+   * no more than that.
+   */
+  pageSize?: number;
+  /** The page's request trace: every page read is logged there. */
+  trace?: TraceLogger;
+}
+
 /**
  * Reads `startUrl` and follows `@odata.nextLink` until there is none or the
- * rows reach `maxRows` (the last page stays whole). A next link to another
- * origin is refused: the bearer token goes only to the environment it was
- * issued for.
+ * rows reach `maxRows` (the last page stays whole, so cut `rows` yourself when
+ * you need exactly `maxRows`, or ask for pages of that size with `pageSize`).
+ * A next link to another origin is refused: the bearer token goes only to the
+ * environment it was issued for.
  */
 export async function fetchAllPages<T = Record<string, unknown>>(
   startUrl: string,
   token: string,
-  limit: { maxRows?: number } | number = {},
+  limit: PagedReadOptions | number = {},
 ): Promise<FetchAllResult<T>> {
   // The row limit may come as a number or as { maxRows }.
-  const options = typeof limit === "number" ? { maxRows: limit } : (limit ?? {});
+  const options: PagedReadOptions = typeof limit === "number" ? { maxRows: limit } : (limit ?? {});
   const origin = originOf(startUrl);
-  const headers = makeHeaders(token);
+  const headers = withPageSize(makeHeaders(token), options.pageSize);
   const rows: T[] = [];
   let url: string | undefined = startUrl;
   while (url) {
-    const page: { value?: T[]; "@odata.nextLink"?: string } = await fetchWithRetry(url, { headers });
+    const page: { value?: T[]; "@odata.nextLink"?: string } = await fetchWithRetry(url, { headers, trace: options.trace });
     if (Array.isArray(page.value)) rows.push(...page.value);
     if (options.maxRows !== undefined && rows.length >= options.maxRows) return { rows, truncated: true };
     const next = page["@odata.nextLink"];
@@ -197,7 +219,7 @@ export async function fetchXmlAllPages<T = Record<string, unknown>>(
   entitySetUrl: string,
   fetchXml: string,
   token: string,
-  options: { maxRows?: number } = {},
+  options: { maxRows?: number; trace?: TraceLogger } = {},
 ): Promise<FetchAllResult<T>> {
   const headers = makeHeaders(token);
   const rows: T[] = [];
@@ -207,7 +229,7 @@ export async function fetchXmlAllPages<T = Record<string, unknown>>(
   for (;;) {
     const body: Record<string, unknown> & { value?: T[] } = await fetchWithRetry(
       `${entitySetUrl}?fetchXml=${encodeURIComponent(xml)}`,
-      { headers },
+      { headers, trace: options.trace },
     );
     const got = Array.isArray(body.value) ? body.value : [];
     rows.push(...got);

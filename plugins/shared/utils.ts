@@ -1,9 +1,12 @@
 // Web API request basics and the kit's export files.
+import type { TraceLogger } from "./trace";
 
 export interface RequestOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** The page's request trace (`useTrace().tracer`): each attempt is logged there with its answer. */
+  trace?: TraceLogger;
 }
 
 /** The six headers every Web API request of a plugin carries, in this order. */
@@ -72,15 +75,27 @@ function isRetryable(method: string | undefined): boolean {
 export async function fetchWithRetry<T = Record<string, unknown>>(url: string, options: RequestOptions = {}, retries = 3): Promise<T> {
   const attempts = Math.max(1, Math.floor(retries) || 1);
   const retryable = isRetryable(options.method);
+  const trace = options.trace;
+  const method = options.method ?? "GET";
   for (let i = 0; ; i++) {
-    const res = await fetch(url, { method: options.method ?? "GET", headers: options.headers, body: options.body });
+    const started = Date.now();
+    const id = trace?.logRequest(method, url, options.headers ?? {}, options.body);
+    let res: Response;
+    try {
+      res = await fetch(url, { method, headers: options.headers, body: options.body });
+    } catch (err) {
+      if (id !== undefined) trace?.logError(id, err instanceof Error ? err.message : String(err), Date.now() - started);
+      throw err;
+    }
     if (res.status === 429 && retryable && i < attempts - 1) {
       // Drain the body so the connection can be reused.
-      await res.text().catch(() => "");
+      const drained = await res.text().catch(() => "");
+      if (id !== undefined) trace?.logResponse(id, res.status, res.statusText, drained, Date.now() - started);
       await delay(retryWaitMs(res.headers.get("Retry-After"), i));
       continue;
     }
     const text = await res.text();
+    if (id !== undefined) trace?.logResponse(id, res.status, res.statusText, text, Date.now() - started);
     if (res.status < 200 || res.status > 299) {
       throw new Error(`API error (${res.status}): ${errorDetail(text)}`);
     }

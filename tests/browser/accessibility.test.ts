@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator, Page } from "playwright-core";
 import { seedEnvironment } from "../../sim/dataverse";
 import type { SimStore } from "../../sim/dataverse";
-import { findings, frameTitled } from "./axe-helpers";
+import { findings, frameTitled, weakFocusRings } from "./axe-helpers";
 import { launchTestApp, type TestApp } from "./harness";
 import { openFromHome, tab } from "./shell-helpers";
 import { preview, putWidgets, widgetSchema } from "./sync-helpers";
@@ -69,6 +69,24 @@ describe("accessibility", () => {
     await f.getByRole("button", { name: "Send" }).click();
     await expect.poll(() => f.getByTestId("status-badge").textContent()).toMatch(/^404/);
     expect.soft(await findings(frame)).toEqual([]);
+    // Rows in the Table view, and the request console with a request open: each scrolls on its own.
+    await f.getByRole("textbox", { name: "Request URL" }).fill(`${t.dataverse.env("contoso").url}/api/data/v9.2/accounts?$top=40`);
+    await f.getByRole("button", { name: "Send" }).click();
+    await f.getByRole("tab", { name: "Table" }).click();
+    await f.getByRole("region", { name: "Response table" }).waitFor();
+    const requests = f.getByRole("listbox", { name: "Requests" });
+    await requests.getByRole("option").last().click();
+    await f.getByRole("tab", { name: "Response", exact: true }).click();
+    await f.getByRole("tabpanel", { name: "Response" }).waitFor();
+    expect.soft(await findings(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      url: f.getByRole("textbox", { name: "Request URL" }),
+      send: f.getByRole("button", { name: "Send" }),
+      viewTab: f.getByRole("tab", { name: "Table" }),
+      table: f.getByRole("region", { name: "Response table" }),
+      consoleRequest: requests.getByRole("option").last(),
+      consoleBody: f.getByLabel("Traced response body"),
+    })).toEqual([]);
   });
 
   it("the FetchXML builder, with results", async () => {
@@ -82,6 +100,23 @@ describe("accessibility", () => {
     await f.getByRole("button", { name: "▶ Run Query" }).click();
     await f.locator(".results-grid").waitFor();
     expect.soft(await findings(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      editor: f.getByLabel("FetchXML query").or(f.getByRole("tab", { name: /Results/ })).first(),
+      run: f.getByRole("tab", { name: /Editor/ }),
+    })).toEqual([]);
+    // The builder with a table chosen: its tree, with the join item.
+    await f.getByRole("tab", { name: /Builder/ }).click();
+    await f.getByRole("button", { name: /Select table…/ }).click();
+    await f.getByLabel("Search tables…").fill("account");
+    await f.getByRole("option").filter({ has: f.locator(".dropdown-item-logical", { hasText: /^account$/ }) }).click();
+    await f.getByRole("button", { name: "+ Add Join" }).waitFor();
+    expect.soft(await findings(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      treeItem: f.getByRole("tree").getByRole("button", { name: /Columns/ }).first(),
+      addJoin: f.getByRole("button", { name: "+ Add Join" }),
+      generate: f.getByRole("button", { name: "⬡ Generate XML" }),
+      column: f.getByRole("checkbox").first(),
+    })).toEqual([]);
   });
 
   it("the sync: settings, preview results and the confirmation", async () => {
@@ -90,8 +125,15 @@ describe("accessibility", () => {
     await f.getByRole("button", { name: "⚡ Run Preview" }).waitFor();
     const frame = await frameTitled(page, "Vezo Zevara", "first");
     expect.soft(await findings(frame)).toEqual([]);
-    await preview(f, t.dataverse.env("fabrikam").url);
+    await preview(f, t.dataverse.env("fabrikam").url, { keys: ["new_code"], sync: ["new_name", "new_qty"] });
+    // Bolt differs in quantity: its row carries the count of differing columns.
+    await f.locator(".diff-count").first().waitFor();
     expect.soft(await findings(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      row: f.locator("#results-tbody input[type=checkbox]").first(),
+      filter: f.getByRole("group", { name: "Filter" }).getByRole("button").first(),
+      execute: f.getByRole("button", { name: /Execute Sync/ }),
+    })).toEqual([]);
     await f.locator("#results-tbody input[type=checkbox]").first().check();
     await f.getByRole("button", { name: /Execute Sync/ }).click();
     await f.getByRole("dialog").waitFor();

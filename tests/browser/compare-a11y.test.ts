@@ -5,7 +5,7 @@
 // ones (content and a modification time).
 import type { Frame, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findings } from "./axe-helpers";
+import { findings, weakFocusRings } from "./axe-helpers";
 import type { TestApp } from "./harness";
 import { launchRolesApp, openPlugin } from "./roles-helpers";
 
@@ -142,6 +142,13 @@ describe("compare plugins as a newcomer meets them", () => {
     await f.getByRole("button", { name: /Compare Roles \(4 users\)/ }).click();
     await expect.poll(() => f.locator(".results-count").textContent()).toMatch(/^4 users • \d+ with differences$/);
     await expect.poll(() => serious(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      loadUsers: f.getByRole("button", { name: /Load Users/ }),
+      user: users.getByRole("listitem").first().getByRole("checkbox"),
+      addEnvironment: f.getByRole("button", { name: "+ Add environment" }),
+      removeEnvironment: f.getByRole("button", { name: "Remove", exact: true }).first(),
+      compare: f.getByRole("button", { name: /Compare Roles/ }),
+    })).toEqual([]);
 
     // In a narrow window a badge stays on one line; the table scrolls sideways instead.
     await page.setViewportSize({ width: 800, height: 600 });

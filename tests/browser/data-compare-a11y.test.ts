@@ -3,7 +3,7 @@
 // findings. Each frame is scanned on its own.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator, Page } from "playwright-core";
-import { findings, frameTitled } from "./axe-helpers";
+import { findings, frameTitled, weakFocusRings } from "./axe-helpers";
 import { launchTestApp, type TestApp } from "./harness";
 import { collectAlerts, openPlugin, pickTargets, makeDefault } from "./plugin-helpers";
 
@@ -34,6 +34,10 @@ describe("accessibility of the compare plugins", () => {
     await f.getByRole("listbox", { name: "Entities" }).getByRole("option").first().click();
     await expect.poll(() => f.getByRole("option", { selected: true }).count(), { timeout: 10_000 }).toBe(1);
     expect.soft(await findings(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      option: f.getByRole("listbox", { name: "Entities" }).getByRole("option").nth(1),
+      search: f.getByRole("listbox", { name: "Entities" }).locator("xpath=..").getByRole("textbox").first(),
+    })).toEqual([]);
     await f.getByRole("radio", { name: "Text Input (comma-separated)" }).check();
     await f.getByLabel("Entity Logical Names").fill("account, vl_project");
     await pickTargets(f, targets());
@@ -43,6 +47,21 @@ describe("accessibility of the compare plugins", () => {
     await account.getByRole("tab", { name: "Attributes" }).click();
     await account.locator('[role="tabpanel"] tbody tr').first().waitFor();
     expect.soft(await findings(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      mode: f.getByRole("radio", { name: "Searchable Dropdown" }),
+      names: f.getByLabel("Entity Logical Names"),
+      addEnvironment: f.getByRole("button", { name: "+ Add environment" }),
+      removeEnvironment: f.getByRole("button", { name: "Remove", exact: true }).first(),
+      compare: f.getByRole("button", { name: /Compare Metadata/ }),
+      card: account.getByRole("button", { name: /Account/ }),
+      cardTab: account.getByRole("tab", { name: "Attributes" }),
+    })).toEqual([]);
+    await f.getByRole("button", { name: "Remove", exact: true }).first().click();
+    await f.getByRole("button", { name: "+ Add environment" }).click();
+    const saved = f.getByRole("listbox", { name: "Saved connections" });
+    await saved.getByRole("option").first().waitFor();
+    expect.soft(await weakFocusRings({ savedConnection: saved.getByRole("option").first() })).toEqual([]);
+    await page.keyboard.press("Escape");
   });
 
   it("Record Compare: loaded columns, the grid and the detail panel", async () => {
@@ -61,6 +80,14 @@ describe("accessibility of the compare plugins", () => {
     await f.locator(".rc-grid tbody tr").first().locator("td").nth(2).click();
     await f.locator(".side-panel thead").waitFor();
     expect.soft(await findings(frame)).toEqual([]);
+    await page.keyboard.press("Escape");
+    expect.soft(await weakFocusRings({
+      table: f.getByLabel("Table Logical Name"),
+      loadColumns: f.getByRole("button", { name: "Load Columns" }),
+      column: f.locator(".column-item", { hasText: "vl_price" }).locator("input"),
+      compare: f.getByRole("button", { name: /Compare Records/ }),
+      row: f.locator(".rc-grid tbody tr.data-row").first(),
+    })).toEqual([]);
   });
 
   it("Record Count: the table picker open with a table chosen, the counts and the filter dialog", async () => {
@@ -79,7 +106,12 @@ describe("accessibility of the compare plugins", () => {
     await f.locator('tr[data-entity="new_shipment"]').getByRole("button", { name: "Add filter for Shipment" }).click();
     await f.getByLabel("Filter XML").waitFor();
     expect.soft(await findings(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({ filterXml: f.getByLabel("Filter XML"), cancel: f.getByRole("button", { name: "Cancel" }) })).toEqual([]);
     await f.getByRole("button", { name: "Cancel" }).click();
+    expect.soft(await weakFocusRings({
+      count: f.getByRole("button", { name: "Count Records" }),
+      addFilter: f.locator('tr[data-entity="new_shipment"]').getByRole("button", { name: "Add filter for Shipment" }),
+    })).toEqual([]);
   });
 
   it("Process compare: results, and a filter that leaves no row", async () => {
@@ -89,6 +121,10 @@ describe("accessibility of the compare plugins", () => {
     await f.getByRole("button", { name: "Compare Flows" }).click();
     await f.locator(".flow-table tbody tr").first().waitFor();
     expect.soft(await findings(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      compare: f.getByRole("button", { name: "Compare Flows" }),
+      search: f.getByPlaceholder("Search by flow name…"),
+    })).toEqual([]);
     await f.getByPlaceholder("Search by flow name…").fill("no such process");
     await expect.poll(() => f.locator(".flow-table tbody tr").count(), { timeout: 10_000 }).toBeLessThanOrEqual(1);
     expect.soft(await findings(frame)).toEqual([]);

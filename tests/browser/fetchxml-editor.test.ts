@@ -50,10 +50,11 @@ describe("XML editor", () => {
     await expect.poll(() => editor().inputValue()).toBe(
       [`<fetch>`, `  <entity name="account">`, `    <attribute name="name" />`, `  </entity>`, `</fetch>`].join("\n"),
     );
-    await editor().fill(`ab`);
-    await editor().evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 2));
-    await editor().press("Shift+Tab");
-    await expect.poll(() => editor().inputValue()).toBe("a  ");
+    // Format is an edit of the editor's own: Undo brings the typed text back.
+    await editor().press("ControlOrMeta+z");
+    await expect.poll(() => editor().inputValue()).toBe(`<fetch><entity name="account"><attribute name="name"/></entity></fetch>`);
+    await editor().press("ControlOrMeta+Shift+z");
+    await expect.poll(() => editor().inputValue()).toContain(`  <entity name="account">`);
     const odd = `<a x="1\n2" = < b 'open >text</a >\r\n<!-- c -->`;
     await editor().fill(odd);
     // The text area holds line breaks as LF; the backdrop must hold exactly its text.
@@ -64,6 +65,35 @@ describe("XML editor", () => {
     await f.getByRole("button", { name: "✕ Clear" }).click();
     await expect.poll(() => f.getByRole("button", { name: "⇆ Format" }).isDisabled()).toBe(true);
     await expect.poll(() => f.getByRole("button", { name: "📌 Pin", exact: true }).isDisabled()).toBe(true);
+  });
+
+  test("Tab indents a selection, Shift+Tab takes the indent off, Undo brings each step back, and Escape then Tab leaves", async () => {
+    const query = [`<fetch>`, `<entity name="account">`, `<attribute name="name" />`, `</entity>`, `</fetch>`].join("\n");
+    await editor().fill(query);
+    await editor().focus();
+    await editor().press("ControlOrMeta+a");
+    await editor().press("Tab");
+    await expect.poll(() => editor().inputValue()).toBe(query.split("\n").map((l) => "  " + l).join("\n"));
+    await editor().press("ControlOrMeta+a");
+    await editor().press("Shift+Tab");
+    await expect.poll(() => editor().inputValue()).toBe(query);
+    await editor().press("ControlOrMeta+z");
+    await expect.poll(() => editor().inputValue()).toBe(query.split("\n").map((l) => "  " + l).join("\n"));
+    await editor().press("ControlOrMeta+z");
+    await expect.poll(() => editor().inputValue()).toBe(query);
+    // A caret: Tab puts two spaces in, and the text around it stays.
+    await editor().evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(7, 7));
+    await editor().press("Tab");
+    await expect.poll(() => editor().inputValue()).toBe(query.slice(0, 7) + "  " + query.slice(7));
+    await editor().press("Escape");
+    await editor().press("Tab");
+    await expect.poll(() => editor().evaluate((el) => el.ownerDocument.activeElement === el)).toBe(false);
+    await expect.poll(() => editor().inputValue()).toBe(query.slice(0, 7) + "  " + query.slice(7));
+    // Back in the editor, Tab indents again.
+    await editor().focus();
+    await editor().evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(0, 0));
+    await editor().press("Tab");
+    await expect.poll(() => editor().inputValue()).toMatch(/^ {2}<fetch>/);
   });
 
   test("runs with cookie paging to 5000 rows, says the read stopped there, and draws 500", async () => {

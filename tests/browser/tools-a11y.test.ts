@@ -3,7 +3,7 @@
 // them on the demo environments; and their lists keep room on a small window.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, FrameLocator, Page } from "playwright-core";
-import { findings } from "./axe-helpers";
+import { findings, weakFocusRings } from "./axe-helpers";
 import { launchTestApp, type TestApp } from "./harness";
 import { sourcePanel } from "./mover-helpers";
 
@@ -60,12 +60,27 @@ describe("accessibility of the tools", () => {
     await f.getByRole("button", { name: "Copy to Target →" }).click();
     await expect.poll(() => f.getByRole("status").textContent()).toContain("✓ All 2 components copied successfully");
     expect.soft(await findings(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      source: f.getByRole("combobox", { name: "SOURCE", exact: true }),
+      load: f.getByRole("button", { name: "Load Components" }),
+      typePill: workflowPill,
+      component: sourcePanel(f).locator("input[type=checkbox]").first(),
+      clear: sourcePanel(f).getByRole("button", { name: "Clear" }),
+    })).toEqual([]);
   });
 
   it("Plugin Trace Viewer: the loaded logs and a log's detail", async () => {
     const { f, frame } = await open("Plugin Trace Viewer");
     await f.locator("tr.log-row .duration-medium").first().waitFor();
     expect.soft(await findings(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      load: f.getByRole("button", { name: "▶ Load" }),
+      range: f.getByRole("group", { name: "Time" }).getByRole("button", { name: "7d" }),
+      quickFilter: f.getByLabel("Quick filter"),
+      sortHeader: f.locator("th", { hasText: /^Duration/ }).getByRole("button"),
+      row: f.locator("tr.log-row").first(),
+      table: f.getByRole("region", { name: "Trace logs" }),
+    })).toEqual([]);
     await f.locator("tr.log-row").first().click();
     await f.locator(".side-panel.detail-panel").waitFor();
     expect.soft(await findings(frame)).toEqual([]);
@@ -98,6 +113,14 @@ describe("accessibility of the tools", () => {
     await f.getByRole("button", { name: "History ▲" }).click();
     await f.getByRole("list", { name: "History" }).getByRole("listitem").first().waitFor();
     expect.soft(await findings(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      api: dd.getByRole("combobox", { name: "Custom API", exact: true }),
+      value: f.getByLabel("Value of Amount", { exact: true }),
+      execute: f.getByRole("button", { name: "▶ Execute (F5)" }),
+      outputTab: f.getByRole("tab", { name: "Output Table" }),
+      history: f.getByRole("button", { name: /^History/ }),
+      link,
+    })).toEqual([]);
   });
 
   it("Role Matrix: the loaded matrix", async () => {
@@ -105,6 +128,11 @@ describe("accessibility of the tools", () => {
     await f.getByRole("button", { name: "Load Matrix" }).click();
     await f.getByRole("region", { name: "Role matrix" }).locator("tbody tr").first().waitFor();
     expect.soft(await findings(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      load: f.getByRole("button", { name: "Load Matrix" }),
+      filter: f.getByRole("textbox").first(),
+      matrix: f.getByRole("region", { name: "Role matrix" }),
+    })).toEqual([]);
   });
 });
 

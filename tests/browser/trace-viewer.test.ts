@@ -63,6 +63,32 @@ it("sorts by a column, flipping on the second click", async () => {
   await expect.poll(() => f.locator("th", { hasText: /^Time/ }).textContent()).toBe("Time ↓");
 });
 
+it("sorts from a header and opens a row's detail from the keyboard alone", async () => {
+  const header = f.locator("th", { hasText: /^Plugin/ });
+  await header.getByRole("button").focus();
+  await header.getByRole("button").press("Enter");
+  await expect.poll(() => header.textContent()).toBe("Plugin ↑");
+  await header.getByRole("button").press(" ");
+  await expect.poll(() => header.textContent()).toBe("Plugin ↓");
+  await expect.poll(() => header.getAttribute("aria-sort")).toBe("descending");
+
+  const row = rows().nth(2);
+  const id = await row.getAttribute("data-id");
+  await row.focus();
+  await row.press("Enter");
+  const panel = f.locator(".side-panel.detail-panel");
+  await expect.poll(() => panel.count()).toBe(1);
+  const log = storedLogs(t).find((l) => String(l.plugintracelogid) === id)!;
+  await expect.poll(() => panel.textContent()).toContain(String(log.messagename));
+  await rows().nth(3).focus();
+  await rows().nth(3).press("Escape");
+  await expect.poll(() => panel.count()).toBe(0);
+  await rows().nth(3).press(" ");
+  await expect.poll(() => panel.count()).toBe(1);
+  await f.locator("th", { hasText: /^Time/ }).getByRole("button").click();
+  await expect.poll(() => f.locator("th", { hasText: /^Time/ }).textContent()).toBe("Time ↓");
+});
+
 it("shows a log's detail with its parsed exception and its chain, and moves along the chain", async () => {
   // A chain of at least three, ending in an exception, among the logs shown.
   const shown = new Set(await rows().evaluateAll((trs) => trs.map((tr) => tr.getAttribute("data-id"))));

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { formatBenchTable, readBenchReport } from "../../scripts/bench-report.mjs";
+import { formatBenchTable, overBounds, readBenchReport } from "../../scripts/bench-report.mjs";
 
 const root = resolve(import.meta.dirname, "../..");
 
@@ -40,5 +40,17 @@ describe("benchmark report", () => {
 
   it("reads no report as a failure of every expected file", () => {
     expect(readBenchReport(null, { expectedFiles: ["bench/a.bench.ts"] }).problems).toEqual(["bench/a.bench.ts: no benchmark ran (the file failed before its benchmarks)"]);
+  });
+
+  it("fails the run on every figure over its bound, a ratio or a time, and only on those", () => {
+    const rows = [
+      { name: "start-up", ours: 900, reference: 700, ratio: 900 / 700, bound: 1.2, within: false },
+      { name: "run", ours: 100, reference: 95, ratio: 100 / 95, bound: 1.2, within: true },
+      { name: "longest task", ours: 240, reference: null, ratio: null, bound: { maxMs: 200 }, within: false },
+      { name: "keystroke", ours: 40, reference: null, ratio: null, bound: { maxMs: 100 }, within: true },
+      { name: "unbounded", ours: 5, reference: null, ratio: null, bound: null, within: null },
+      { name: "no figure", ours: null, reference: null, ratio: null, bound: 1.2, within: false },
+    ];
+    expect(overBounds(rows)).toEqual(["start-up: ratio 1.29 is over its bound ≤ 1.20", "longest task: 240 ms is over its bound < 200 ms"]);
   });
 });

@@ -36,6 +36,15 @@ const RowGroup = memo(function RowGroup({ html, onPick }: { html: string; onPick
         const id = (e.target as Element).closest("tr[data-id]")?.getAttribute("data-id");
         if (id) onPick(id);
       }}
+      // A focused row opens its details with Enter or Space, as a click does.
+      onKeyDown={(e) => {
+        if (e.key !== "Enter" && e.key !== " ") return;
+        const row = e.target as Element;
+        const id = row.matches("tr[data-id]") ? row.getAttribute("data-id") : null;
+        if (!id) return;
+        e.preventDefault();
+        onPick(id);
+      }}
       dangerouslySetInnerHTML={{ __html: html }}
     />
   );
@@ -94,9 +103,11 @@ export const LogsTable = memo(function LogsTable({ logs, allLogs, selected, sort
           <thead>
             <tr>
               {COLUMNS.map(([key, label, cls]) => (
-                <th key={key} className={cls} onClick={() => onSort(key)} aria-sort={sortState.col === key ? (sortState.dir === "asc" ? "ascending" : "descending") : undefined}>
-                  {label}
-                  {sortState.col === key ? (sortState.dir === "asc" ? " ↑" : " ↓") : ""}
+                <th key={key} className={cls} aria-sort={sortState.col === key ? (sortState.dir === "asc" ? "ascending" : "descending") : undefined}>
+                  <button type="button" className="sort-button" onClick={() => onSort(key)}>
+                    {label}
+                    {sortState.col === key ? (sortState.dir === "asc" ? " ↑" : " ↓") : ""}
+                  </button>
                 </th>
               ))}
             </tr>

@@ -135,6 +135,7 @@ function EditorTab({ t }: { t: FetchXmlTester }) {
         onChange={t.setQuery}
         onKeyDown={t.handleKeyDown}
         onScroll={t.handleTextareaScroll}
+        onBlur={t.handleTextareaBlur}
         textareaRef={t.textareaRef}
         lineNumbersRef={t.lineNumbersRef}
         placeholder={EDITOR_PLACEHOLDER}
@@ -142,6 +143,7 @@ function EditorTab({ t }: { t: FetchXmlTester }) {
       <div className="editor-hints">
         <span>Ctrl+Enter to run</span>
         <span>Alt+Shift+F to format</span>
+        <span>Escape, then Tab, to leave the editor</span>
       </div>
     </div>
   );

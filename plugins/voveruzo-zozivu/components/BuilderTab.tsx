@@ -47,7 +47,7 @@ function TreeNode({ icon, label, count, node, builder, children, addJoin }: {
         <ul className="tree-children" role="group">
           {children}
           {addJoin ? (
-            <li className="tree-add">
+            <li className="tree-add" role="none">
               <button type="button" className="btn-link" onClick={addJoin}>+ Add Join</button>
             </li>
           ) : null}

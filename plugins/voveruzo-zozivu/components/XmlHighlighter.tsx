@@ -8,12 +8,13 @@ export interface XmlHighlighterProps {
   onChange: (text: string) => void;
   onKeyDown: (e: KeyboardEvent<HTMLTextAreaElement>) => void;
   onScroll?: (e: UIEvent<HTMLTextAreaElement>) => void;
+  onBlur?: () => void;
   textareaRef: RefObject<HTMLTextAreaElement | null>;
   lineNumbersRef: RefObject<HTMLDivElement | null>;
   placeholder?: string;
 }
 
-export function XmlHighlighter({ value, onChange, onKeyDown, onScroll, textareaRef, lineNumbersRef, placeholder }: XmlHighlighterProps) {
+export function XmlHighlighter({ value, onChange, onKeyDown, onScroll, onBlur, textareaRef, lineNumbersRef, placeholder }: XmlHighlighterProps) {
   const backdropRef = useRef<HTMLPreElement>(null);
   // Spans with text children rather than markup: the text keeps every character, a NUL included.
   const tokens = useMemo(
@@ -53,6 +54,7 @@ export function XmlHighlighter({ value, onChange, onKeyDown, onScroll, textareaR
           wrap="off"
           onChange={(e) => onChange(e.target.value)}
           onKeyDown={onKeyDown}
+          onBlur={onBlur}
           onScroll={(e) => {
             sync();
             onScroll?.(e);

@@ -10,6 +10,7 @@ import { fetchAttributes, runQuery } from "../api";
 import { doExport } from "../export";
 import { clearHistoryStore, formatTimeAgo, loadHistory, pinQuery, saveLabel, saveToHistory } from "../history";
 import { buildDisplayColumns, clearTableDOM, renderErrorDOM, renderTableDOM, sortRows } from "../table";
+import { indentEdit, type TextEdit } from "../indent";
 import type { ColumnVisibility, HistoryEntry, ResultState, SortDir, ValidationWarning } from "../types";
 import { findEntityName, formatXml, parseEntityName, referencedTables, validateFetchXml } from "../validate";
 
@@ -24,6 +25,22 @@ export function envLabelOf(url: string): string {
   } catch {
     return url;
   }
+}
+
+/**
+ * Puts an edit into the text area as if it were typed, so the browser's undo
+ * history holds it (a value set from script would empty that history). The
+ * text area's input event carries the new text to the screen's state.
+ */
+export function typeIntoTextarea(ta: HTMLTextAreaElement, edit: TextEdit): void {
+  ta.focus();
+  ta.setSelectionRange(edit.from, edit.to);
+  // insertText keeps the undo history; it is gone only where the engine lacks it.
+  if (!document.execCommand("insertText", false, edit.text)) {
+    ta.setRangeText(edit.text, edit.from, edit.to, "end");
+    ta.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+  ta.setSelectionRange(edit.selectionStart, edit.selectionEnd);
 }
 
 export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
@@ -52,6 +69,8 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
   const [pinsVersion, setPinsVersion] = useState(0);
 
   const textareaRef = useRef<HTMLTextAreaElement | null>(null);
+  // Set by Escape: the next Tab moves the focus on instead of indenting.
+  const tabLeavesRef = useRef(false);
   const lineNumbersRef = useRef<HTMLDivElement | null>(null);
   const historyWrapRef = useRef<HTMLDivElement | null>(null);
   const resultsRef = useRef<HTMLDivElement | null>(null);
@@ -161,7 +180,11 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
     const text = queryRef.current;
     if (!text.trim()) return;
     try {
-      setQuery(formatXml(text.trim()));
+      const formatted = formatXml(text.trim());
+      const ta = textareaRef.current;
+      if (ta && ta.isConnected) {
+        if (formatted !== ta.value) typeIntoTextarea(ta, { from: 0, to: ta.value.length, text: formatted, selectionStart: 0, selectionEnd: 0 });
+      } else setQuery(formatted);
     } catch (e) {
       setResult({ phase: "inlineError", msg: e instanceof Error ? e.message : String(e) });
     }
@@ -194,16 +217,28 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
       handleFormat();
       return;
     }
+    if (e.key === "Escape") {
+      // Escape hands Tab back to the page, so the keyboard can leave the editor.
+      tabLeavesRef.current = true;
+      return;
+    }
     if (e.key === "Tab") {
+      if (tabLeavesRef.current) {
+        tabLeavesRef.current = false;
+        return;
+      }
       e.preventDefault();
       const ta = e.currentTarget;
-      const { selectionStart: start, selectionEnd: end, value } = ta;
-      setQuery(value.slice(0, start) + "  " + value.slice(end));
-      requestAnimationFrame(() => {
-        ta.selectionStart = ta.selectionEnd = start + 2;
-      });
+      const edit = indentEdit(ta.value, ta.selectionStart, ta.selectionEnd, e.shiftKey);
+      if (edit) typeIntoTextarea(ta, edit);
+      return;
     }
-  }, [handleRun, handleFormat, setQuery]);
+    if (e.key !== "Shift") tabLeavesRef.current = false;
+  }, [handleRun, handleFormat]);
+
+  const handleTextareaBlur = useCallback(() => {
+    tabLeavesRef.current = false;
+  }, []);
 
   const handleTextareaScroll = useCallback((e: UIEvent<HTMLTextAreaElement>) => {
     if (lineNumbersRef.current) lineNumbersRef.current.scrollTop = e.currentTarget.scrollTop;
@@ -307,7 +342,7 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
     historyEntries, pinsVersion, colVisibility, showColVis, setShowColVis, validationWarns, copiedFeedback, attrCache, pinName, setPinName, showPinInput,
     textareaRef, lineNumbersRef, historyWrapRef, resultsRef, colVisWrapRef, attachGrid, allResultColumns, formatTimeAgo,
     handleRun, handleFormat, handleExport, toggleFormatted, toggleColumnVisibility, showAllColumns, hideAllColumns, handleKeyDown,
-    handleTextareaScroll, handleCopy, openHistory, clearHistory, handleRenameHistory, handlePin, commitPin, cancelPin,
+    handleTextareaBlur, handleTextareaScroll, handleCopy, openHistory, clearHistory, handleRenameHistory, handlePin, commitPin, cancelPin,
   };
 }
 

@@ -153,7 +153,7 @@ export function ResponseViewer({ response }: { response: ResponseResult }) {
         </div>
       )}
       {views.table && table && (
-        <div className="xp-table-wrap" ref={scroller} hidden={!showTable}>
+        <div className="xp-table-wrap" ref={scroller} hidden={!showTable} tabIndex={0} role="region" aria-label="Response table">
           <div className="xp-table" role="table" aria-label="Response rows" style={{ width: table.columns.length * COLUMN_WIDTH }}>
             <div className="xp-thead" role="rowgroup">
               <div className="xp-tr" role="row">

@@ -6,13 +6,25 @@ import { mintAccessToken } from "../../../sim/tokens";
 import { SIM_ACCOUNTS } from "../../../sim/accounts";
 import { fetchWithRetry, makeHeaders } from "../../../plugins/shared/utils";
 import { fetchAllPages, fetchEntityList, fetchXmlAllPages, MORE_RECORDS, PAGING_COOKIE } from "../../../plugins/shared/dataverse";
+import type { TraceLogger } from "../../../plugins/shared/trace";
+
+/** A trace that keeps what the kit tells it, as a page's console would show it. */
+function recordingTrace() {
+  const lines: string[] = [];
+  const trace: TraceLogger = {
+    logRequest: (method, url) => (lines.push(`${method} ${new URL(url).pathname}${new URL(url).search}`), String(lines.length - 1)),
+    logResponse: (id, status, _text, body) => void (lines[Number(id)] += ` -> ${status} (${body.length > 0 ? "body" : "empty"})`),
+    logError: (id, error) => void (lines[Number(id)] += ` -> ${error}`),
+  };
+  return { trace, lines };
+}
 
 let sim: DataverseSim;
 const acc = SIM_ACCOUNTS[0];
 const token = (env: SimEnvironment) => mintAccessToken({ aud: env.url, oid: acc.oid, tid: acc.tid, name: acc.name, upn: acc.upn });
 const api = (env: SimEnvironment, path: string) => `${env.url}/api/data/v9.2/${path}`;
 const bare = (store: Parameters<typeof defineSchema>[0]) => defineSchema(store);
-const RETRY_ENVS = ["r1", "r2", "r3", "r4", "r5", "r6"];
+const RETRY_ENVS = ["r1", "r2", "r3", "r4", "r5", "r6", "r7"];
 
 beforeAll(async () => {
   sim = await startDataverseSim({ environments: [{ name: "contoso" }, { name: "fabrikam" }, ...RETRY_ENVS.map((name) => ({ name, seed: bare }))] });
@@ -135,6 +147,33 @@ describe("fetchAllPages (OData next links)", () => {
     const small = await fetchAllPages(api(env, "accounts?$select=name&$top=10"), token(env), 10);
     expect(small).toMatchObject({ truncated: true });
     expect(small.rows).toHaveLength(10);
+  });
+
+  it("asks for pages no larger than it needs with pageSize, and logs every page to the page's trace", async () => {
+    const env = sim.env("fabrikam");
+    const before = env.requests.length;
+    const { trace, lines } = recordingTrace();
+    const read = await fetchAllPages(api(env, "accounts?$select=name"), token(env), { maxRows: 50, pageSize: 50, trace });
+    expect(read.rows).toHaveLength(50);
+    expect(read.truncated).toBe(true);
+    const sent = env.requests.slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].headers.prefer).toBe('odata.include-annotations="*",odata.maxpagesize=50');
+    expect(lines).toEqual(["GET /api/data/v9.2/accounts?$select=name -> 200 (body)"]);
+    // Two pages of 50 for a limit of 60: the second page stays whole, as without pageSize.
+    const two = await fetchAllPages(api(env, "accounts?$select=name"), token(env), { maxRows: 60, pageSize: 50, trace });
+    expect(two.rows).toHaveLength(100);
+    expect(lines).toHaveLength(3);
+  });
+
+  it("logs each attempt of a read to the trace: the 429, the retry, and a host that does not answer", async () => {
+    const env = sim.env("r7");
+    env.knobs.failNext({ status: 429, retryAfter: 0, times: 1 });
+    const { trace, lines } = recordingTrace();
+    await fetchWithRetry(api(env, "WhoAmI"), { headers: makeHeaders(token(env)), trace });
+    expect(lines).toEqual(["GET /api/data/v9.2/WhoAmI -> 429 (body)", "GET /api/data/v9.2/WhoAmI -> 200 (body)"]);
+    await expect(fetchWithRetry("http://127.0.0.1:9/api/data/v9.2/WhoAmI", { headers: makeHeaders("t"), trace })).rejects.toThrow();
+    expect(lines[2]).toMatch(/^GET \/api\/data\/v9.2\/WhoAmI -> \S/);
   });
 
   it("keeps pages whole past the limit (3000 + 3000 with a limit of 5000)", async () => {
