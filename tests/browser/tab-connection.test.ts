@@ -268,6 +268,21 @@ describe.each(CASES)("$plugin when the tab's connection changes", (c) => {
     expect(before).not.toBe("");
     const start = mark();
 
+    // A fresh token for the same environment (the default connection set again) changes nothing and reads nothing.
+    const page = await (await t.mainPage.locator(`iframe[title="${c.plugin}"]`).last().elementHandle())!.contentFrame();
+    await page!.evaluate(() => {
+      const w = window as unknown as { notices: number };
+      w.notices = 0;
+      window.addEventListener("message", (e: MessageEvent<{ type?: string }>) => {
+        if (e.data?.type === "pp-connection") w.notices++;
+      });
+    });
+    await makeDefault(t, contoso.url);
+    await expect.poll(() => page!.evaluate(() => (window as unknown as { notices: number }).notices)).toBe(1);
+    await settle(400);
+    expect(sentSince(start, "contoso")).toEqual([]);
+    expect(await c.shown(f)).toBe(before);
+
     // Disconnect: what is shown stays, under a banner that names its environment; nothing can be written or sent.
     await bar().getByRole("button", { name: "Disconnect" }).click();
     if (c.onMove !== "own") await expect.poll(() => banner(f).textContent()).toBe(`Not connected: the tab has no connection. The results below were read from ${contoso.host}.`);
