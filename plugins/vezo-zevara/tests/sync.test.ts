@@ -100,6 +100,17 @@ describe("executeSyncOps", () => {
     expect(run.failed[0].error).toMatch(/no valid identifier/);
   });
 
+  it("stops before the next write once writing is no longer allowed, logging every operation left as not written", async () => {
+    const { writer, calls } = recordingWriter();
+    let allowed = 2;
+    const run = await executeSyncOps(ops, TARGET, ACCOUNT, ["name", "accountnumber", "revenue"], ATTRS, () => {}, { writer, mayWrite: () => allowed-- > 0 });
+    expect(calls).toHaveLength(2);
+    expect(run.succeeded.map((e) => e.op.displayName)).toEqual(["One", "Up"]);
+    expect(run.failed.map((e) => [e.op.displayName, e.error])).toEqual(
+      ["Two", "Lookup only", "Three"].map((n) => [n, "Not written: the tab's connection changed"]),
+    );
+  });
+
   it("an empty run still reports completion", async () => {
     const progress: unknown[] = [];
     const run = await executeSyncOps([], TARGET, ACCOUNT, [], ATTRS, (...a) => progress.push(a));
