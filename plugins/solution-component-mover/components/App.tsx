@@ -41,6 +41,7 @@ export function App() {
             onLoad={m.handleLoadComponents}
             phase={phase}
             busy={m.busy}
+            canLoad={m.canWrite}
           />
           <div className="mover-options">
             <label>
