@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { onDisconnected, onReady, tabConnection, tabStatus } from "./connection";
+import { latestConnection, onDisconnected, onReady, tabConnection, tabStatus } from "./connection";
 import { environmentKey } from "./tabEnvironment";
 import { envShortName } from "./utils";
 
@@ -14,10 +14,11 @@ export type TabConnectionState =
   | { phase: "connected"; connected: true; environmentKey: string; environmentUrl: string; accessToken: string; lastEnvironmentUrl: string }
   | { phase: "disconnected"; connected: false; environmentKey: null; lastEnvironmentUrl: string | null };
 
-function current(last: string | null): TabConnectionState {
+function current(): TabConnectionState {
   const c = tabConnection();
   if (c) return { phase: "connected", connected: true, environmentKey: environmentKey(c.environmentUrl), environmentUrl: c.environmentUrl, accessToken: c.accessToken, lastEnvironmentUrl: c.environmentUrl };
-  if (tabStatus() === "disconnected") return { phase: "disconnected", connected: false, environmentKey: null, lastEnvironmentUrl: last };
+  // The last notice is the environment the tab held before the disconnect.
+  if (tabStatus() === "disconnected") return { phase: "disconnected", connected: false, environmentKey: null, lastEnvironmentUrl: latestConnection()?.environmentUrl ?? null };
   return { phase: "connecting", connected: false, environmentKey: null, lastEnvironmentUrl: null };
 }
 
@@ -32,10 +33,10 @@ function same(a: TabConnectionState, b: TabConnectionState): boolean {
  * with the same values keeps the same state value.
  */
 export function useTabConnection(): TabConnectionState {
-  const [state, setState] = useState<TabConnectionState>(() => current(null));
+  const [state, setState] = useState<TabConnectionState>(current);
   useEffect(() => {
     const update = () => setState((prev) => {
-      const next = current(prev.lastEnvironmentUrl);
+      const next = current();
       return same(prev, next) ? prev : next;
     });
     const removeReady = onReady(update);
