@@ -2,7 +2,9 @@
 // paint of its page. Ours is `npm start`'s path (the start script, then the
 // main process) with a fresh and with a warm user data folder; the reference
 // is a process that launches the same browser by the same driver with the
-// same flags on a one-line page.
+// same flags on a one-line page, loading the driver through the same
+// compiled-code cache. The first start after a build or an install, when no
+// cache is written yet, is measured apart against the reference without one.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -66,6 +68,28 @@ export interface StartupResult {
   freshMs: number[];
   warmMs: number[];
   bareMs: number[];
+  /** Ours and the reference with no compiled-code cache written yet. */
+  firstMs: number[];
+  bareFirstMs: number[];
+}
+
+/** The reference launcher, built as the main process is: its own code bundled, the driver loaded from node_modules. */
+async function buildBareLaunch(): Promise<string> {
+  const { build } = await import("vite");
+  const outDir = join(root, "dist/bench-reference");
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    root,
+    build: {
+      ssr: true,
+      outDir,
+      emptyOutDir: true,
+      target: "node20",
+      rolldownOptions: { input: { "bare-launch": join(root, "bench/bare-launch.ts") }, output: { format: "es", entryFileNames: "[name].mjs" } },
+    },
+  });
+  return join(outDir, "bare-launch.mjs");
 }
 
 const median = (xs: number[]) => {
@@ -76,35 +100,45 @@ export { median };
 
 export async function runStartupBench(runs = 7): Promise<StartupResult> {
   const browserPath = findBrowser({ env: process.env, platform: process.platform });
+  const launcher = await buildBareLaunch();
+  const appCache = join(root, "dist/main/.compile-cache");
   const appEnv = (userData: string) => ({ ...process.env, VARNEL_USER_DATA: userData, VARNEL_HEADLESS: "1", VARNEL_REPORT_FIRST_PAINT: "1", VARNEL_BROWSER: browserPath });
   const app = (userData: string) => timeToFirstPaint(["scripts/start.mjs"], appEnv(userData));
-  const bare = (profile: string) => timeToFirstPaint(["bench/bare-launch.mjs", browserPath, profile], process.env);
+  const bare = (profile: string, cacheDir?: string) => timeToFirstPaint([launcher, browserPath, profile, ...(cacheDir ? [cacheDir] : [])], process.env);
   const temp = (name: string) => mkdtempSync(join(tmpdir(), `varnel-bench-${name}-`));
   const warmData = temp("warm");
   const warmProfile = temp("warm-bare");
+  const bareCache = temp("bare-cache");
   const freshMs: number[] = [];
   const warmMs: number[] = [];
   const bareMs: number[] = [];
+  const firstMs: number[] = [];
+  const bareFirstMs: number[] = [];
   try {
     // Not counted: the first launches load the browser and Node's modules from disk, make the warm
-    // folders and, ending as the application does, leave the main process's compile cache written.
-    await bare(warmProfile);
+    // folders and, ending as the application does, leave both compile caches written.
+    await bare(warmProfile, bareCache);
     await app(warmData);
     for (let i = 0; i < runs; i++) {
       const profile = temp("bare");
       const fresh = temp("fresh");
+      const first = temp("first");
+      const firstProfile = temp("first-bare");
       try {
-        bareMs.push(await bare(profile));
+        bareMs.push(await bare(profile, bareCache));
         freshMs.push(await app(fresh));
         warmMs.push(await app(warmData));
+        // As after a build or an install: no compiled code kept yet, on either side.
+        bareFirstMs.push(await bare(firstProfile));
+        rmSync(appCache, { recursive: true, force: true });
+        firstMs.push(await app(first));
       } finally {
-        rmSync(profile, { recursive: true, force: true });
-        rmSync(fresh, { recursive: true, force: true });
+        for (const dir of [profile, fresh, first, firstProfile]) rmSync(dir, { recursive: true, force: true });
       }
+      // The cache the first start wrote stays for the next round's warm starts.
     }
   } finally {
-    rmSync(warmData, { recursive: true, force: true });
-    rmSync(warmProfile, { recursive: true, force: true });
+    for (const dir of [warmData, warmProfile, bareCache]) rmSync(dir, { recursive: true, force: true });
   }
-  return { runs, freshMs, warmMs, bareMs };
+  return { runs, freshMs, warmMs, bareMs, firstMs, bareFirstMs };
 }

@@ -18,6 +18,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 7);
 export const BOUNDS = {
   "start-up, process spawn to the shell's first paint, fresh user data": 1.2,
   "start-up, process spawn to the shell's first paint, warm user data": 1.2,
+  "start-up, first start after a build or install (no compiled code kept), fresh user data": 1.2,
   "FetchXML run, 5,000 rows x 30 columns, click to rows drawn": 1.2,
   "FetchXML run, 500 rows x 30 columns, click to rows drawn": 1.2,
   "FetchXML grid, 500 rows x 30 columns: the plugin's own time to draw, to the first rows (the others follow in idle time)": { maxMs: 50 },
@@ -35,11 +36,16 @@ try {
   const r = await runStartupBench(runs);
   const fmt = (xs) => xs.map((x) => Math.round(x)).join(" ");
   console.log(`start-up, ${r.runs} runs each: fresh [${fmt(r.freshMs)}], warm [${fmt(r.warmMs)}], bare browser [${fmt(r.bareMs)}] ms`);
+  console.log(`start-up with no compiled code kept: ours [${fmt(r.firstMs)}], bare browser [${fmt(r.bareFirstMs)}] ms`);
   const bare = median(r.bareMs);
-  for (const [kind, xs] of [["fresh", r.freshMs], ["warm", r.warmMs]]) {
-    const name = `start-up, process spawn to the shell's first paint, ${kind} user data`;
+  const rows = [
+    ["start-up, process spawn to the shell's first paint, fresh user data", r.freshMs, bare],
+    ["start-up, process spawn to the shell's first paint, warm user data", r.warmMs, bare],
+    ["start-up, first start after a build or install (no compiled code kept), fresh user data", r.firstMs, median(r.bareFirstMs)],
+  ];
+  for (const [name, xs, reference] of rows) {
     const ours = median(xs);
-    startupRows.push({ name, ours, reference: bare, ratio: ours / bare, bound: BOUNDS[name], within: ours / bare <= BOUNDS[name] });
+    startupRows.push({ name, ours, reference, ratio: ours / reference, bound: BOUNDS[name], within: ours / reference <= BOUNDS[name] });
   }
   mkdirSync(join(root, "bench/results"), { recursive: true });
   writeFileSync(join(root, "bench/results/startup.json"), JSON.stringify({ at: new Date().toISOString(), ...r }, null, 2) + "\n");

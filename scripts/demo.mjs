@@ -1,7 +1,8 @@
 // `npm run demo`: the application against the local simulators, in one command,
 // for trying it without a Dataverse environment. It keeps a user data folder of
 // its own (`.demo/` in the working tree), so demo connections never mix with real
-// ones, and stops the simulators once the application has ended.
+// ones, unless VARNEL_USER_DATA names another one, and stops the simulators once
+// the application has ended.
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -9,7 +10,8 @@ import { buildAll, buildIsStale } from "./build.mjs";
 import { describeSimulators, startSimulators } from "./sims.mjs";
 
 const root = resolve(import.meta.dirname, "..");
-const userData = join(root, ".demo");
+// A folder the user named is theirs to choose: the demo keeps it, and says so below.
+const userData = process.env.VARNEL_USER_DATA ? resolve(process.env.VARNEL_USER_DATA) : join(root, ".demo");
 const lockFile = join(userData, "instance.lock");
 
 function lockHolder() {
@@ -37,7 +39,7 @@ try {
   process.exit(1);
 }
 console.log(describeSimulators(sims));
-console.log(`\nVarnel Dezeziz opens against them (user data in ${userData}).\nSign in with "Set default" in the header (or "Connect…" in a plugin tab): type one of the dataverse addresses above; the identity simulator asks which account.\nClosing the application (or Ctrl+C here) stops the simulators.`);
+console.log(`\nVarnel Dezeziz opens against them (user data in ${userData}${process.env.VARNEL_USER_DATA ? ", from VARNEL_USER_DATA" : ""}).\nSign in with "Set default" in the header (or "Connect…" in a plugin tab): type one of the dataverse addresses above; the identity simulator asks which account.\nClosing the application (or Ctrl+C here) stops the simulators.`);
 
 mkdirSync(userData, { recursive: true, mode: 0o700 });
 const child = spawn(process.execPath, ["--enable-source-maps", join(root, "dist/main/index.js")], {

@@ -1,6 +1,7 @@
 // Reads of one environment at a time: users, their direct roles, the roles
-// they hold through teams, and role names. Every page is read, also the pages
-// of expanded collections, so that no assignment is left out; long lists of
+// they hold through teams, and role names. Every page is read, and every team
+// (no $top, which would cut the teams at 500 without a next link); expanded
+// collections are read again only where the service's limit cut them; long lists of
 // identifiers are split so that no request URL grows past MAX_URL_LENGTH.
 import { API_PATH, fetchAllPages, fetchAllPagesExpanded } from "../shared";
 import type { DataverseTeam, DataverseUser, Role, RoleSet, User } from "./types";
@@ -85,7 +86,7 @@ export async function fetchUserTeamRoles(envUrl: string, token: string, userIds:
   const wanted = new Set(userIds);
   const url =
     `${envUrl}${API_PATH}teams?$select=teamid,name,teamtype&$filter=${encodeURIComponent("teamtype ne 1")}` +
-    "&$expand=teamroles_association($select=roleid,name),teammembership_association($select=systemuserid)&$top=500";
+    "&$expand=teamroles_association($select=roleid,name),teammembership_association($select=systemuserid)";
   const { rows } = await fetchAllPagesExpanded<Record<string, unknown>>(url, token, ["teamroles_association", "teammembership_association"]);
   for (const team of rows as unknown as DataverseTeam[]) {
     const roles = rolesOf(team.teamroles_association);

@@ -56,15 +56,29 @@ describe("Prefer header", () => {
 
 describe("counts", () => {
   const match = `<filter><condition attribute="statecode" operator="eq" value="1" /></filter>`;
+  const counts = 'odata.include-annotations="Microsoft.Dynamics.CRM.totalrecordcount,Microsoft.Dynamics.CRM.totalrecordcountlimitexceeded"';
+  const page5 = (extra = "") => `<fetch count="5"${extra}><entity name="account"><attribute name="name" /></entity></fetch>`;
   it.each([
-    ["returntotalrecordcount without any Prefer", `<fetch count="5" returntotalrecordcount="true"><entity name="account"><attribute name="name" /></entity></fetch>`, {}, "", { [T]: 5000, [X]: true }],
-    ["returntotalrecordcount on a filtered query", `<fetch count="5" returntotalrecordcount="true"><entity name="account"><attribute name="name" />${match}</entity></fetch>`, {}, "", { [X]: false }],
-    ["$count=true beside a FetchXML query", `<fetch count="5"><entity name="account"><attribute name="name" /></entity></fetch>`, {}, "&$count=true", { "@odata.count": 5000 }],
-  ])("FetchXML: %s", async (_n, xml, headers, extra, expected) => {
+    ["returntotalrecordcount without any Prefer", page5(' returntotalrecordcount="true"'), {}, "", { "@odata.count": 5000 }, [T, X]],
+    ["returntotalrecordcount with the count annotations named", page5(' returntotalrecordcount="true"'), { Prefer: counts }, "", { "@odata.count": 5000, [T]: 5000, [X]: true }, []],
+    ["returntotalrecordcount on a filtered query", `<fetch count="5" returntotalrecordcount="true"><entity name="account"><attribute name="name" />${match}</entity></fetch>`, { Prefer: counts }, "", { [X]: false }, []],
+    ["$count=true beside a FetchXML query", page5(), {}, "&$count=true", { "@odata.count": 5000 }, [T, X]],
+    ["$count=true beside a FetchXML query, the annotations named", page5(), { Prefer: counts }, "&$count=true", { "@odata.count": 5000, [T]: 5000, [X]: true }, []],
+    ["no count asked, the annotations named", page5(), { Prefer: counts }, "", { [T]: -1, [X]: false }, ["@odata.count"]],
+    ["no count asked and no Prefer", page5(), {}, "", {}, ["@odata.count", T, X]],
+  ])("FetchXML: %s", async (_n, xml, headers, extra, expected, absent) => {
     const r = await fetchXml("accounts", xml, headers, extra);
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject(expected);
+    for (const key of absent) expect(r.body).not.toHaveProperty([key]);
     expect(r.body.value).toHaveLength(5);
+  });
+
+  it("FetchXML: a filtered count gives the matching records, the same in @odata.count and the annotation", async () => {
+    const r = await fetchXml("accounts", `<fetch count="5" returntotalrecordcount="true"><entity name="account"><attribute name="name" />${match}</entity></fetch>`, { Prefer: counts });
+    const all = await fetchXml("accounts", `<fetch><entity name="account"><attribute name="name" />${match}</entity></fetch>`);
+    expect(r.body["@odata.count"]).toBe(all.body.value.length);
+    expect(r.body[T]).toBe(all.body.value.length);
   });
 
   it("OData: $count=true with the count annotations named carries the total and whether it passed the limit", async () => {
@@ -108,6 +122,55 @@ describe("OData paging", () => {
   });
 });
 
+describe("operations and writes the service refuses", () => {
+  const firstAccount = () => String([...tableByLogicalName(sim.env("contoso").store, "account")!.records.values()][0].accountid);
+  it.each([
+    ["an unbound function without parentheses, missing its required parameters", () => "vl_CalculateDiscount", "GET", 400, "0x80040200"],
+    ["a function with no response property", () => "vl_Ping()", "GET", 404, "0x8006088a"],
+    ["an unknown custom function", () => "vl_NoSuch()", "GET", 404, "0x8006088a"],
+    ["an unknown function", () => "NoSuchFunction()", "GET", 404, "0x8006088a"],
+    ["an unknown entity set", () => "nosuchrecords", "GET", 404, "0x80060888"],
+    ["a trace log created by a caller", () => "plugintracelogs", "POST", 400, "0x80040800"],
+  ])("%s", async (_n, path, method, status, code) => {
+    const r = await call(path(), { method, body: method === "POST" ? JSON.stringify({ messagename: "Create" }) : undefined });
+    expect(r.status).toBe(status);
+    if (code) expect(r.body.error.code).toBe(code);
+  });
+
+  it("answers a bound function called without parentheses as with them", async () => {
+    const a = await call(`accounts(${firstAccount()})/Microsoft.Dynamics.CRM.vl_GetAccountSummary`);
+    const b = await call(`accounts(${firstAccount()})/Microsoft.Dynamics.CRM.vl_GetAccountSummary()`);
+    expect(a.body).toEqual(b.body);
+    expect(a.body.Name).toBeTruthy();
+  });
+
+  it("refuses a change to a trace log and lets one be read and deleted", async () => {
+    const list = await call("plugintracelogs?$select=plugintracelogid&$top=1");
+    const id = list.body.value[0].plugintracelogid as string;
+    const changed = await call(`plugintracelogs(${id})`, { method: "PATCH", headers: { "If-Match": "*" }, body: JSON.stringify({ messagename: "Changed" }) });
+    expect([changed.status, changed.body.error.message]).toEqual([400, expect.stringContaining("'Update' method does not support entities of type 'plugintracelog'")]);
+    expect((await call(`plugintracelogs(${id})`, { method: "DELETE" })).status).toBe(204);
+  });
+});
+
+describe("FetchXML paging cookie", () => {
+  const inner = (cookie: string) => decodeURIComponent(decodeURIComponent(/pagingcookie="([^"]+)"/.exec(cookie)![1]));
+  it("names the order column's last and first values before the primary key, and the next page follows on", async () => {
+    const xml = (extra: string) => `<fetch count="3"${extra}><entity name="account"><attribute name="name" /><order attribute="name" /></entity></fetch>`;
+    const prefer = { Prefer: 'odata.include-annotations="*"' };
+    const first = await fetchXml("accounts", xml(""), prefer);
+    const rows = first.body.value as { name: string; accountid: string }[];
+    const esc = (t: string) => t.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+    const up = (id: string) => `{${id.toUpperCase()}}`;
+    expect(inner(first.body[COOKIE])).toBe(
+      `<cookie page="1"><name last="${esc(rows[2].name)}" first="${esc(rows[0].name)}" /><accountid last="${up(rows[2].accountid)}" first="${up(rows[0].accountid)}" /></cookie>`,
+    );
+    const second = await fetchXml("accounts", xml(` page="2" paging-cookie="${esc(inner(first.body[COOKIE]))}"`), prefer);
+    expect(second.body.value[0].name.localeCompare(rows[2].name)).toBeGreaterThanOrEqual(0);
+    expect(second.body.value.map((r: { accountid: string }) => r.accountid)).not.toContain(rows[2].accountid);
+  });
+});
+
 describe("conditional requests", () => {
   const someContact = () => [...tableByLogicalName(sim.env("contoso").store, "contact")!.records.values()][7];
 
@@ -120,6 +183,19 @@ describe("conditional requests", () => {
     await call(`contacts(${id})`, { method: "PATCH", headers: { "If-Match": "*" }, body: JSON.stringify({ jobtitle: "Changed" }) });
     const changed = await call(`contacts(${id})?$select=jobtitle`, { headers: { "If-None-Match": etag } });
     expect([changed.status, changed.body.jobtitle]).toEqual([200, "Changed"]);
+  });
+
+  it.each([
+    ["no preference and no expansion", "?$select=fullname", {}, 304],
+    ["annotations asked for", "?$select=fullname", { Prefer: 'odata.include-annotations="*"' }, 200],
+    ["one annotation asked for", "?$select=fullname", { Prefer: 'odata.include-annotations="OData.Community.Display.V1.FormattedValue"' }, 200],
+    ["a single-valued $expand", "?$select=fullname&$expand=parentcustomerid_account($select=name)", {}, 200],
+  ])("If-None-Match with the current ETag and %s answers %s", async (_n, query, headers, status) => {
+    const id = String(someContact().contactid);
+    const etag = (await call(`contacts(${id})?$select=fullname`)).body["@odata.etag"] as string;
+    const r = await call(`contacts(${id})${query}`, { headers: { "If-None-Match": etag, ...headers } });
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body.contactid).toBe(id);
   });
 
   it("refuses a DELETE with a stale If-Match with 412 and deletes nothing; the current ETag deletes", async () => {
@@ -207,5 +283,97 @@ describe("$expand", () => {
     const r = await call(path);
     expect(r.status).toBe(400);
     expect(r.body.error.message).toMatch(message);
+  });
+});
+
+describe("metadata", () => {
+  const A = "EntityDefinitions(LogicalName='account')";
+  const C = "Microsoft.Dynamics.CRM.";
+  it.each([
+    ["an enum cast with $expand=OptionSet", `${A}/Attributes/${C}PicklistAttributeMetadata?$select=LogicalName&$expand=OptionSet`, 200],
+    ["OptionSet expanded on the base type", `${A}/Attributes?$select=LogicalName&$expand=OptionSet`, 400],
+    ["a base $select of a derived property", `${A}/Attributes?$select=LogicalName,MaxLength`, 400],
+    ["a cast $select of its own property", `${A}/Attributes/${C}StringAttributeMetadata?$select=LogicalName,MaxLength`, 200],
+    ["a cast $select of another type's property", `${A}/Attributes/${C}StringAttributeMetadata?$select=LogicalName,Precision`, 400],
+    ["an unknown table property", "EntityDefinitions?$select=LogicalName,NoSuchProperty", 400],
+    ["an unknown property inside $expand=Attributes", `${A}?$select=LogicalName&$expand=Attributes($select=NoSuch)`, 400],
+    ["an unknown relationship property", "RelationshipDefinitions?$select=SchemaName,NoSuch", 400],
+    ["$filter on global option sets", "GlobalOptionSetDefinitions?$filter=Name eq 'x'", 400],
+    ["$select on global option sets", "GlobalOptionSetDefinitions?$select=Name", 200],
+  ])("%s answers %s", async (_n, path, status) => {
+    const r = await call(path);
+    expect(r.status).toBe(status);
+    if (status === 400) expect(r.body.error.code).toBe("0x80060888");
+  });
+
+  it("names the type in the error for an unknown $select name", async () => {
+    const r = await call(`${A}/Attributes/${C}StringAttributeMetadata?$select=Precision`);
+    expect(r.body.error.message).toBe("Could not find a property named 'Precision' on type 'Microsoft.Dynamics.CRM.StringAttributeMetadata'.");
+  });
+
+  it("expands the option set of a cast: a list for choices, the two options of a yes/no column", async () => {
+    const picklists = await call(`${A}/Attributes/${C}PicklistAttributeMetadata?$select=LogicalName&$expand=OptionSet`);
+    expect(picklists.body.value.length).toBeGreaterThan(0);
+    for (const a of picklists.body.value) expect(Array.isArray(a.OptionSet.Options)).toBe(true);
+    const booleans = await call(`EntityDefinitions(LogicalName='systemuser')/Attributes/${C}BooleanAttributeMetadata?$select=LogicalName&$expand=OptionSet`);
+    expect(booleans.body.value.length).toBeGreaterThan(0);
+    for (const a of booleans.body.value) expect(a.OptionSet).toMatchObject({ OptionSetType: "Boolean", TrueOption: { Value: 1 }, FalseOption: { Value: 0 } });
+  });
+
+  it("answers a cast to the type of every attribute it lists", async () => {
+    const types = new Map<string, Set<string>>();
+    for (const table of ["account", "contact", "systemuser", "team", "incident"]) {
+      const all = await call(`EntityDefinitions(LogicalName='${table}')/Attributes?$select=LogicalName`);
+      for (const a of all.body.value) types.set(a["@odata.type"], (types.get(a["@odata.type"]) ?? new Set()).add(`${table}.${a.LogicalName}`));
+    }
+    expect(types.size).toBeGreaterThan(8);
+    for (const [type, names] of types) {
+      if (type === `#${C}AttributeMetadata`) continue;
+      const table = [...names][0].split(".")[0];
+      const cast = await call(`EntityDefinitions(LogicalName='${table}')/Attributes/${type.slice(1)}?$select=LogicalName`);
+      expect([type, cast.status]).toEqual([type, 200]);
+      const got = new Set(cast.body.value.map((a: { LogicalName: string }) => `${table}.${a.LogicalName}`));
+      for (const n of names) if (n.startsWith(`${table}.`)) expect(got.has(n)).toBe(true);
+    }
+  });
+
+  it("filters on managed properties, enum literals and relationship collections", async () => {
+    const intersect = await call("EntityDefinitions?$select=LogicalName,IsIntersect&$filter=CanCreateAttributes/Value eq false");
+    expect(intersect.body.value.length).toBeGreaterThan(0);
+    expect(intersect.body.value.every((t: { IsIntersect: boolean }) => t.IsIntersect)).toBe(true);
+    const owned = await call(`EntityDefinitions?$select=LogicalName,OwnershipType&$filter=OwnershipType eq ${C}OwnershipTypes'UserOwned'`);
+    expect(owned.body.value.length).toBeGreaterThan(0);
+    const picklists = await call(`${A}/Attributes?$select=LogicalName,AttributeType&$filter=AttributeType eq ${C}AttributeTypeCode'Picklist'`);
+    expect(picklists.body.value.length).toBeGreaterThan(0);
+    expect(picklists.body.value.every((a: { AttributeType: string }) => a.AttributeType === "Picklist")).toBe(true);
+    const toContact = await call(`${A}/OneToManyRelationships?$select=SchemaName,ReferencingEntity&$filter=ReferencingEntity eq 'contact'`);
+    expect(toContact.body.value.length).toBeGreaterThan(0);
+    expect(toContact.body.value.every((r: { ReferencingEntity: string }) => r.ReferencingEntity === "contact")).toBe(true);
+  });
+
+  it("expands a table's attributes with their own $select and $filter, and reads one attribute by its MetadataId", async () => {
+    const r = await call(`${A}?$select=LogicalName&$expand=Attributes($select=LogicalName,AttributeType;$filter=AttributeType eq 'Picklist')`);
+    expect(r.status).toBe(200);
+    expect(r.body.Attributes.length).toBeGreaterThan(0);
+    for (const a of r.body.Attributes) {
+      expect(Object.keys(a).sort()).toEqual(["@odata.type", "AttributeType", "LogicalName", "MetadataId"]);
+      expect(a.AttributeType).toBe("Picklist");
+    }
+    const byName = await call(`${A}/Attributes(LogicalName='name')?$select=LogicalName`);
+    const byId = await call(`${A}/Attributes(${byName.body.MetadataId})?$select=LogicalName`);
+    expect([byId.status, byId.body.LogicalName]).toEqual([200, "name"]);
+  });
+
+  it("lists every relationship in RelationshipDefinitions, by kind through a cast, and one by schema name", async () => {
+    const all = await call("RelationshipDefinitions?$select=SchemaName,RelationshipType");
+    expect(all.status).toBe(200);
+    const kinds = new Set(all.body.value.map((r: { RelationshipType: string }) => r.RelationshipType));
+    expect(kinds.has("OneToManyRelationship")).toBe(true);
+    const oneToMany = await call(`RelationshipDefinitions/${C}OneToManyRelationshipMetadata?$select=SchemaName,ReferencedEntity`);
+    expect(oneToMany.body.value.length).toBe(all.body.value.filter((r: { RelationshipType: string }) => r.RelationshipType === "OneToManyRelationship").length);
+    const first = oneToMany.body.value[0];
+    const one = await call(`RelationshipDefinitions(SchemaName='${first.SchemaName}')`);
+    expect([one.status, one.body.ReferencedEntity]).toEqual([200, first.ReferencedEntity]);
+    expect((await call("RelationshipDefinitions(SchemaName='no_such')")).status).toBe(404);
   });
 });

@@ -48,6 +48,9 @@ function tokenize(src: string): Tok[] {
     const num = /^-?\d+(\.\d+)?/.exec(src.slice(i));
     if (num) { out.push({ t: "num", v: num[0] }); i += num[0].length; continue; }
     const id = /^[A-Za-z_][A-Za-z0-9_./]*/.exec(src.slice(i));
+    // A qualified name followed by a quoted member is an enum literal, Namespace.Type'Member': its member text is its value.
+    const literal = id && id[0].includes(".") && src[i + id[0].length] === "'" ? /^'((?:[^']|'')*)'/.exec(src.slice(i + id[0].length)) : null;
+    if (id && literal) { out.push({ t: "str", v: literal[1].replace(/''/g, "'") }); i += id[0].length + literal[0].length; continue; }
     if (id) { out.push({ t: "id", v: id[0] }); i += id[0].length; continue; }
     throw new ODataQueryError(`Syntax error at position ${i} in '${src}'.`);
   }
@@ -235,4 +238,25 @@ export function parseSelect(src: string | null): string[] | null {
   if (src === null) return null;
   const cols = src.split(",").map((s) => s.trim()).filter(Boolean);
   return cols.length ? cols : null;
+}
+
+/** Splits at the separator where it stands outside parentheses and quoted literals; unbalanced parentheses are a syntax error. */
+export function splitOutside(src: string, sep: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let cur = "";
+  for (const c of src) {
+    if (c === "'") quoted = !quoted;
+    if (!quoted && c === "(") depth++;
+    if (!quoted && c === ")") depth--;
+    if (depth < 0) throw new ODataQueryError(`Syntax error: unbalanced parentheses in '${src}'.`);
+    if (c === sep && depth === 0 && !quoted) {
+      parts.push(cur);
+      cur = "";
+    } else cur += c;
+  }
+  if (depth !== 0) throw new ODataQueryError(`Syntax error: unbalanced parentheses in '${src}'.`);
+  parts.push(cur);
+  return parts;
 }

@@ -201,4 +201,15 @@ describe("Custom API tester", () => {
     await expect.poll(() => value(f, "Customer Tier").inputValue()).toBe("O'Neil");
     await expect.poll(() => outputRow(f, "Message").locator("td").last().textContent()).toBe("10% off for O'Neil");
   });
+
+  // Last: its run would join the history read above.
+  it("shows the service's message for a function with no response property", async () => {
+    await pick(f, "Custom API", "vl_Ping");
+    await expect.poll(() => f.locator(".param-count").textContent()).toBe("0 params");
+    await executeButton(f).click();
+    await expect.poll(() => f.getByTestId("error-detail").locator(".error-text").textContent()).toBe("Resource not found for the segment 'vl_Ping'.");
+    await expect.poll(() => f.getByText(/No output returned/).count()).toBe(0);
+    await f.getByText("Raw Response").click();
+    await expect.poll(() => f.locator(".raw-text").textContent()).toContain('"code":"0x8006088a"');
+  });
 });

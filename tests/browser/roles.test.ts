@@ -1,14 +1,16 @@
 // Role Assignment Compare and Role Matrix in the real host against three
-// simulated environments: known differences flagged, a team membership read
-// over several pages counted in full, a name holding markup shown as text, and
-// the CSV and workbook files read back.
+// simulated environments: known differences flagged, 600 teams read whole, a
+// team membership past the service's expansion limit counted in full, a name
+// holding markup shown as text, and the CSV and workbook files read back.
 import { readFileSync } from "node:fs";
 import { unzipSync, strFromU8 } from "fflate";
 import readXlsxFile from "read-excel-file/node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FrameLocator } from "playwright-core";
 import type { TestApp } from "./harness";
-import { HOSTILE_NAME, sharedUserId } from "../../sim/dataverse/seeds/roles";
+import { HOSTILE_NAME, NORTHWIND_SIZE, sharedUserId } from "../../sim/dataverse/seeds/roles";
+import { EXPAND_LIMIT } from "../../sim/dataverse/routes/roles";
+import { stableGuid } from "../../sim/dataverse";
 import { launchRolesApp, openOn } from "./roles-helpers";
 
 let t: TestApp;
@@ -76,13 +78,38 @@ describe("Role Assignment Compare", () => {
   });
 });
 
+describe("Role Assignment Compare, 600 teams", () => {
+  it("counts a role held only through the last of 600 teams, reading the teams in one request", async () => {
+    const f = await openOn(t, url("northwind"), "Role Assignment Compare");
+    const northwind = t.dataverse.env("northwind");
+    const mark = northwind.requests.length;
+    await f.getByRole("button", { name: /Load Users/ }).click();
+    const list = f.getByRole("list", { name: "Users" });
+    await list.getByRole("listitem").first().waitFor();
+    await f.getByRole("textbox", { name: "Search users" }).fill("staff 0001");
+    await list.getByRole("listitem").filter({ hasText: "Staff 0001" }).getByRole("checkbox").check();
+    await f.getByRole("button", { name: "+ Add environment" }).click();
+    await f.getByRole("listbox", { name: "Saved connections" }).getByRole("option").filter({ hasText: host("contoso") }).click();
+    await f.getByRole("button", { name: /Compare Roles \(1 user/ }).click();
+    // Staff 0001 is the only member of Regional Team 600, which alone holds Regional Role 300, and is past the inline members of All Staff.
+    const source = f.locator(`tr[data-user="${stableGuid("northwind:biguser:0")}"] td`).nth(1);
+    await expect.poll(() => source.locator(".role-badge").allTextContents()).toEqual(["Regional Role 001 D+T", "Regional Role 300 T"]);
+    const sent = northwind.requests.slice(mark).map((r) => new URL(r.url));
+    const teamReads = sent.filter((u) => u.pathname.endsWith("/teams"));
+    expect(teamReads).toHaveLength(1);
+    expect(teamReads[0].searchParams.has("$top")).toBe(false);
+    // Users, direct roles, teams, and the one membership past the limit read again in pages.
+    expect(sent.filter((u) => u.pathname.endsWith("/teammembership_association"))).toHaveLength(Math.ceil(NORTHWIND_SIZE.allStaff / EXPAND_LIMIT));
+  });
+});
+
 describe("Role Matrix", () => {
-  it("counts a team membership read over several pages in full, and caps the large environment's users", async () => {
+  it("counts a team membership past the expansion limit in full, and caps the large environment's users", async () => {
     const f = await openOn(t, url("northwind"), "Role Matrix");
     await f.getByRole("button", { name: "Load Matrix" }).click();
     await f.locator(".matrix-table tbody tr").first().waitFor();
     await expect.poll(() => f.locator(".capped-note").textContent()).toBe("⚠️ Results capped at 500 users. Refine using the user filter or contact your admin for a full export.");
-    // Staff 0002 is on the last page of the All Staff team: its team role is marked.
+    // Staff 0002 is past the members the service puts inline for the All Staff team: its team role is marked.
     const column = await f.locator('th.role-th[data-role-name="regional role 001"]').getAttribute("data-role-index");
     const staff2 = f.locator('.matrix-table tbody tr[data-user-name^="staff 0002 "]');
     await expect.poll(() => staff2.locator(`td[data-role-index="${column}"]`).getAttribute("class")).toBe("role-cell cell-t");

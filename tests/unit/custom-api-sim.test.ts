@@ -184,6 +184,16 @@ describe("executions", () => {
     expect(tracer.log[1]).toMatch(/^err TypeError: /);
   });
 
+  it("a function with no response property gets the service's 404 and its message, as an error", async () => {
+    const { url, token } = conn();
+    const ping = (await fetchCustomApis(url, token)).find((a) => a.uniqueName === "vl_Ping")!;
+    const r = await executeCustomApi(url, token, ping, []);
+    expect(r.phase).toBe("error");
+    expect(r.errorDetail).toBe("Resource not found for the segment 'vl_Ping'.");
+    expect(JSON.parse(r.rawJson!).error.code).toBe("0x8006088a");
+    expect(requests().at(-1)).toMatchObject({ method: "GET", status: 404 });
+  });
+
   it("an unreadable date stops the run before anything is sent or traced", async () => {
     const { url, token } = conn();
     const api = (await fetchCustomApis(url, token)).find((a) => a.uniqueName === "vl_FlagAccount")!;

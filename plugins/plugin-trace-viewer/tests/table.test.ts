@@ -17,7 +17,7 @@ describe("logs table markup", () => {
 
   it("marks exceptions, slow durations and the mode", () => {
     const html = rowMarkup(log(2, { exceptiondetails: "Message: boom" }));
-    expect(html).toMatch(/^<tr class="log-row exception" data-id="id-2">/);
+    expect(html).toMatch(/^<tr class="log-row exception" data-id="id-2" tabindex="0">/);
     expect(html).toContain('<td class="num duration-slow">2.5s</td>');
     expect(html).toContain(">Async</span>");
     expect(html).toContain("✗ Exception");

@@ -710,6 +710,15 @@ export interface FetchXmlResult {
   countAsked: boolean;
   /** The matching records (rows of an aggregate), up to the count limit. */
   matching: number;
+  /** Whether more records match than the count limit. */
+  overLimit: boolean;
+}
+
+/** A column value as the paging cookie writes it: identifiers in braces, upper case; text XML-escaped. */
+function cookieValue(v: SimValue | undefined): string {
+  if (v === null || v === undefined) return "";
+  const text = isLookupValue(v) ? `{${v.id.toUpperCase()}}` : String(v);
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
 // The service writes the inner cookie URL-encoded twice, with lower-case escapes.
@@ -736,10 +745,13 @@ export function runFetchXml(run: FetchXmlRun): FetchXmlResult {
   if (!rootLocal) tuples = tuples.filter((t) => q.root.filters.every((f) => evalFilter(f, t, env)));
 
   let rows: Record<string, unknown>[];
+  // Rows and tuples stay aligned while each row stands for one tuple.
+  let aligned = false;
   if (q.aggregate) {
     rows = aggregateRows(q, tuples, o);
   } else {
     tuples = sortTuples(q, tuples, run.store);
+    aligned = !q.distinct;
     rows = tuples.map((t) => rowOf(q, t, o, !q.distinct));
     if (q.distinct) {
       const seen = new Set<string>();
@@ -756,7 +768,7 @@ export function runFetchXml(run: FetchXmlRun): FetchXmlResult {
   const exceeded = q.returnTotalRecordCount && rows.length > TOTAL_RECORD_COUNT_LIMIT;
   const counts = {
     totalRecordCount: total, totalRecordCountLimitExceeded: exceeded, countAsked: q.returnTotalRecordCount,
-    matching: Math.min(rows.length, TOTAL_RECORD_COUNT_LIMIT),
+    matching: Math.min(rows.length, TOTAL_RECORD_COUNT_LIMIT), overLimit: rows.length > TOTAL_RECORD_COUNT_LIMIT,
   };
   if (q.top !== null) return { rows: rows.slice(0, q.top), moreRecords: false, pagingCookie: null, ...counts };
   const size = q.count ?? MAX_PAGE;
@@ -766,7 +778,15 @@ export function runFetchXml(run: FetchXmlRun): FetchXmlResult {
   let pagingCookie: string | null = null;
   if (moreRecords && !q.aggregate && slice.length) {
     const pid = q.root.table.primaryId;
-    const inner = `<cookie page="${page}"><${pid} last="{${String(slice[slice.length - 1][pid]).toUpperCase()}}" first="{${String(slice[0][pid]).toUpperCase()}}" /></cookie>`;
+    // The root table's order columns come first, with the values of the page's last and first rows.
+    const at = (i: number) => tuples[(page - 1) * size + i]?.get("");
+    const orderParts = aligned
+      ? q.orders.filter((x) => x.attr && x.alias === "").map((x) => {
+        const name = x.attr!.logicalName;
+        return `<${name} last="${cookieValue(at(slice.length - 1)?.[name])}" first="${cookieValue(at(0)?.[name])}" />`;
+      })
+      : [];
+    const inner = `<cookie page="${page}">${orderParts.join("")}<${pid} last="{${String(slice[slice.length - 1][pid]).toUpperCase()}}" first="{${String(slice[0][pid]).toUpperCase()}}" /></cookie>`;
     pagingCookie = `<cookie pagenumber="${page + 1}" pagingcookie="${encodeTwice(inner)}" istracking="False" />`;
   }
   return { rows: slice, moreRecords, pagingCookie, ...counts };

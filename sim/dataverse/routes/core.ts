@@ -55,7 +55,9 @@ export function resolveResource(ctx: SimContext): ResourceRef | SimResponse | un
   const m = /^([A-Za-z_][A-Za-z0-9_]*)(?:\(([^)]*)\))?(\/\$count)?$/.exec(ctx.resource);
   if (!m) return undefined;
   const table = tableBySetName(ctx.store, m[1]);
-  if (!table) return odataError(404, `Resource not found for the segment '${m[1]}'.`, "0x80060888");
+  // A name called with a parameter list and no record key is an operation the service does not know.
+  const called = m[2] !== undefined && !GUID.test(m[2].replace(/^\{|\}$/g, ""));
+  if (!table) return odataError(404, `Resource not found for the segment '${m[1]}'.`, called ? "0x8006088a" : "0x80060888");
   let id: string | null = null;
   if (m[2] !== undefined) {
     const key = m[2].replace(/^\{|\}$/g, "");
@@ -116,8 +118,11 @@ const readRoute: Route = (ctx) => {
     if (id) {
       const rec = getRecord(table, id);
       if (!rec) return odataError(404, `Entity '${table.logicalName}' With Id = ${id} Does Not Exist`, "0x80040217");
-      // A caller holding the current version is told nothing changed.
-      if (rec.versionnumber != null && etagMatches(ctx.headers["if-none-match"], `W/"${rec.versionnumber}"`)) return { status: 304, headers: { ETag: `W/"${rec.versionnumber}"` } };
+      // A caller holding the current version is told nothing changed, unless it asked for
+      // annotations or expansions: those answers are never conditional.
+      if (rec.versionnumber != null && conditionalRead(ctx) && etagMatches(ctx.headers["if-none-match"], `W/"${rec.versionnumber}"`)) {
+        return { status: 304, headers: { ETag: `W/"${rec.versionnumber}"` } };
+      }
       return json(
         { "@odata.context": `${ctx.baseUrl}/api/data/v9.2/$metadata#${table.entitySetName}/$entity`, ...serializeRecord(ctx.store, table, rec, { select, annotations: ctx.prefer.annotations }) },
         200,
@@ -158,6 +163,15 @@ const readRoute: Route = (ctx) => {
 const TOTAL_COUNT_LIMIT = 5000;
 const TOTAL_RECORD_COUNT = "@Microsoft.Dynamics.CRM.totalrecordcount";
 const TOTAL_RECORD_COUNT_LIMIT_EXCEEDED = "@Microsoft.Dynamics.CRM.totalrecordcountlimitexceeded";
+
+const conditionalRead = (ctx: SimContext) => !ctx.prefer.annotations && !ctx.query.has("$expand");
+
+/** The request without its If-None-Match, for a route that answers part of an expanded read through the plain one. */
+export function withoutConditions(ctx: SimContext): SimContext {
+  const headers = { ...ctx.headers };
+  delete headers["if-none-match"];
+  return { ...ctx, headers };
+}
 
 /** Whether an If-None-Match / If-Match list names the etag ("*" names any). */
 export function etagMatches(header: string | string[] | undefined, etag: string): boolean {

@@ -241,6 +241,9 @@ function answer(call: Call): SimResponse {
 
 // ------------------------------------------------------------ addresses
 
+/** The service's code for an operation its model does not hold. */
+const UNKNOWN_OPERATION = "0x8006088a";
+
 // name, or name(args); set(key)/Microsoft.Dynamics.CRM.name[(args)]; set/Microsoft.Dynamics.CRM.name[(args)]
 const UNBOUND = /^([A-Za-z_][A-Za-z0-9_]*)(?:\((.*)\))?$/;
 const BOUND = /^([A-Za-z_][A-Za-z0-9_]*)(?:\(([^)]*)\))?\/Microsoft\.Dynamics\.CRM\.([A-Za-z_][A-Za-z0-9_]*)(?:\((.*)\))?$/;
@@ -266,12 +269,14 @@ const executeRoute: Route = (ctx) => {
   const op = findOperation(ctx.store, unique);
   if (!op) {
     if (!bound && !/^(vl|new)_/i.test(unique)) return undefined;
-    return odataError(404, `Resource not found for the segment '${unique}'.`, "0x80060888");
+    return odataError(404, `Resource not found for the segment '${unique}'.`, UNKNOWN_OPERATION);
   }
+  // A function without a response property is not valid: the service leaves it out of its model and knows no such segment.
+  if (op.kind === "api" && op.isFunction && op.outputs.length === 0) return odataError(404, `Resource not found for the segment '${unique}'.`, UNKNOWN_OPERATION);
   try {
     if (op.isFunction && ctx.method !== "GET") throw refuse(405, `The function '${unique}' can only be called with GET.`);
     if (!op.isFunction && ctx.method !== "POST") throw refuse(405, `The action '${unique}' can only be called with POST.`);
-    if (op.isFunction && argList === undefined) throw refuse(400, `The function '${unique}' needs a parameter list, '${unique}()' when it has none.`);
+    // A function may be called without parentheses; its required parameters are then missing as any others would be.
     if (!op.isFunction && argList !== undefined) throw refuse(400, `The action '${unique}' takes its parameters in the body, not in the path.`);
 
     let target: Call["target"] = null;

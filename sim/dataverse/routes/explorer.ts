@@ -6,9 +6,9 @@
 import { attributeOf, getRecord, isLookupAttribute, putRecord, tableByLogicalName, type SimStore } from "../store";
 import { navigationPropertyOf, plainValue, serializeRecord } from "../format";
 import { odataError, type Route, type SimContext, type SimResponse } from "../http";
-import { evalFilter, filterFields, ODataQueryError, parseFilter, parseOrderBy, parseSelect, sortBy, type FilterNode, type OrderKey } from "../odata";
+import { evalFilter, filterFields, ODataQueryError, parseFilter, parseOrderBy, parseSelect, sortBy, splitOutside as splitParts, type FilterNode, type OrderKey } from "../odata";
 import { isLookupValue, type SimAttribute, type SimRecord, type SimTable } from "../types";
-import { bodyToFields, callerUserId, collectionRoutes, resolveResource } from "./core";
+import { bodyToFields, callerUserId, collectionRoutes, resolveResource, withoutConditions } from "./core";
 import { metadataRoutes } from "./metadata";
 
 export interface ExpandItem {
@@ -20,25 +20,14 @@ export interface ExpandItem {
   expand: ExpandItem[];
 }
 
-/** Splits at the separator where it stands outside parentheses and quoted literals. */
+/** The shared splitter, its syntax error answered as the service's 400. */
 function splitOutside(src: string, sep: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let cur = "";
-  for (const c of src) {
-    if (c === "'") quoted = !quoted;
-    if (!quoted && c === "(") depth++;
-    if (!quoted && c === ")") depth--;
-    if (depth < 0) throw odataError(400, `Syntax error in $expand: unbalanced parentheses in '${src}'.`);
-    if (c === sep && depth === 0 && !quoted) {
-      parts.push(cur);
-      cur = "";
-    } else cur += c;
+  try {
+    return splitParts(src, sep);
+  } catch (e) {
+    if (e instanceof ODataQueryError) throw odataError(400, `Syntax error in $expand: ${e.message}`);
+    throw e;
   }
-  if (depth !== 0) throw odataError(400, `Syntax error in $expand: unbalanced parentheses in '${src}'.`);
-  parts.push(cur);
-  return parts;
 }
 
 /** "a($select=x,y;$filter=...;$expand=b($select=z)),c" into its items. */
@@ -221,7 +210,8 @@ async function firstAnswer(routes: Route[], ctx: SimContext): Promise<SimRespons
 const expandRoute: Route = async (ctx) => {
   if (ctx.method !== "GET" || !ctx.query.has("$expand")) return undefined;
   const ref = resolveResource(ctx);
-  if (!ref || "status" in ref) return ref;
+  // Not a table: the metadata routes and at last the core read answer it.
+  if (!ref || "status" in ref) return undefined;
   const { table } = ref;
   let items: BoundExpand[];
   try {
@@ -231,7 +221,7 @@ const expandRoute: Route = async (ctx) => {
     throw e;
   }
   // The core read answers the rest of the query; the expansions are added to its rows.
-  const inner = await firstAnswer(collectionRoutes, withQuery(ctx, (q) => q.delete("$expand")));
+  const inner = await firstAnswer(collectionRoutes, withoutConditions(withQuery(ctx, (q) => q.delete("$expand"))));
   if (!inner || inner.status !== 200 || typeof inner.body !== "object" || inner.body === null) return inner;
   const body = inner.body as Record<string, unknown>;
   if (Array.isArray(body.value)) for (const row of body.value as Record<string, unknown>[]) expandOne(ctx, table, row, items);

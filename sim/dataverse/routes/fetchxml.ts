@@ -22,10 +22,12 @@ export const fetchXmlRoutes: Route[] = [
         callerId, callerBusinessUnitId: isLookupValue(bu) ? bu.id : null,
       });
       const body: Record<string, unknown> = { "@odata.context": `${ctx.baseUrl}/api/data/v9.2/$metadata#${table.entitySetName}` };
-      if (ctx.query.get("$count") === "true") body["@odata.count"] = result.matching;
-      // A query that asks for its total gets it whatever annotations the caller chose.
-      if (result.countAsked || wantsAnnotation(ctx.prefer.annotations, TOTAL_RECORD_COUNT)) body[TOTAL_RECORD_COUNT] = result.totalRecordCount;
-      if (result.countAsked || wantsAnnotation(ctx.prefer.annotations, TOTAL_RECORD_COUNT_LIMIT_EXCEEDED)) body[TOTAL_RECORD_COUNT_LIMIT_EXCEEDED] = result.totalRecordCountLimitExceeded;
+      // returntotalrecordcount and $count=true both count the matching records (up to the limit) into @odata.count;
+      // the count annotations come only when the Prefer header names them, -1 and false when nothing was counted.
+      const counted = result.countAsked || ctx.query.get("$count") === "true";
+      if (counted) body["@odata.count"] = result.matching;
+      if (wantsAnnotation(ctx.prefer.annotations, TOTAL_RECORD_COUNT)) body[TOTAL_RECORD_COUNT] = counted ? result.matching : -1;
+      if (wantsAnnotation(ctx.prefer.annotations, TOTAL_RECORD_COUNT_LIMIT_EXCEEDED)) body[TOTAL_RECORD_COUNT_LIMIT_EXCEEDED] = counted && result.overLimit;
       if (result.pagingCookie !== null && wantsAnnotation(ctx.prefer.annotations, PAGING_COOKIE)) body[PAGING_COOKIE] = result.pagingCookie;
       if (wantsAnnotation(ctx.prefer.annotations, MORE_RECORDS)) body[MORE_RECORDS] = result.moreRecords;
       body.value = result.rows;

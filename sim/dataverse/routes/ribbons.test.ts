@@ -5,6 +5,14 @@ import { mintAccessToken } from "../../tokens";
 import { SIM_ACCOUNTS } from "../../accounts";
 import { setRibbonPacking } from "../seeds/ribbons";
 
+/** The XML of a ZIP answer's one entry. */
+function unzipped(base64: string): string {
+  const bytes = Buffer.from(base64, "base64");
+  const start = 30 + bytes.readUInt16LE(26) + bytes.readUInt16LE(28);
+  return inflateRawSync(bytes.subarray(start, start + bytes.readUInt32LE(18))).toString();
+}
+const tabsOf = (xml: string) => [...xml.matchAll(/<Tab Id="Mscrm\.(\w+)\.account\.MainTab"/g)].map((m) => m[1]);
+
 let sim: DataverseSim;
 const acc = SIM_ACCOUNTS[0];
 const get = async (env: string, path: string) => {
@@ -46,5 +54,29 @@ describe("web resources and ribbons in the simulator", () => {
 
     const missing = await get("contoso", "RetrieveEntityRibbon(EntityName='new_equipment',RibbonLocationFilter=Microsoft.Dynamics.CRM.RibbonLocationFilters'All')");
     expect(missing.status).toBe(404);
+  });
+
+  const F = "Microsoft.Dynamics.CRM.RibbonLocationFilters";
+  it.each([
+    ["literals in the documented order", `RetrieveEntityRibbon(EntityName='account',RibbonLocationFilter=${F}'All')`, ["Form", "HomepageGrid", "SubGrid"]],
+    ["literals in the other order", `RetrieveEntityRibbon(RibbonLocationFilter=${F}'Form',EntityName='account')`, ["Form"]],
+    ["two flags", `RetrieveEntityRibbon(EntityName='account',RibbonLocationFilter=${F}'Form,HomepageGrid')`, ["Form", "HomepageGrid"]],
+    ["parameter aliases", `RetrieveEntityRibbon(EntityName=@e,RibbonLocationFilter=@f)?@e='account'&@f=${encodeURIComponent(`${F}'SubGrid'`)}`, ["SubGrid"]],
+  ])("answers RetrieveEntityRibbon called with %s, with the tabs of the asked locations", async (_n, path, tabs) => {
+    const r = await get("contoso", path);
+    expect(r.status).toBe(200);
+    expect(tabsOf(unzipped(r.body.CompressedEntityXml))).toEqual(tabs);
+  });
+
+  it.each([
+    ["an unknown flag", `RetrieveEntityRibbon(EntityName='account',RibbonLocationFilter=${F}'Ribbon')`, 400, /Ribbon/],
+    ["a missing parameter", "RetrieveEntityRibbon(EntityName='account')", 400, /RibbonLocationFilter/],
+    ["an unknown parameter", `RetrieveEntityRibbon(EntityName='account',RibbonLocationFilter=${F}'All',Extra=1)`, 400, /Extra/],
+    ["an alias without a value", `RetrieveEntityRibbon(EntityName=@e,RibbonLocationFilter=${F}'All')`, 400, /@e/],
+    ["an unknown table", `RetrieveEntityRibbon(EntityName='nosuch',RibbonLocationFilter=${F}'All')`, 404, /nosuch/],
+  ])("refuses RetrieveEntityRibbon with %s", async (_n, path, status, message) => {
+    const r = await get("contoso", path);
+    expect(r.status).toBe(status);
+    expect(r.body.error.message).toMatch(message);
   });
 });

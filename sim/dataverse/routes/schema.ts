@@ -8,7 +8,7 @@ import { navigationPropertyOf } from "../format";
 import { json, odataError, type Route, type SimContext } from "../http";
 import { parseSelect, ODataQueryError } from "../odata";
 import { LOOKUP_ATTRIBUTE_TYPES, type SimTable } from "../types";
-import { label } from "./metadata";
+import { filterList, label } from "./metadata";
 
 export interface SimKey {
   schemaName: string;
@@ -93,6 +93,7 @@ function oneToManyAll(store: SimStore): OneToMany[] {
 
 function oneToManyMetadata(r: OneToMany): Record<string, unknown> {
   return {
+    "@odata.type": "#Microsoft.Dynamics.CRM.OneToManyRelationshipMetadata",
     MetadataId: stableGuid(`rel:${r.schemaName}`),
     SchemaName: r.schemaName,
     RelationshipType: "OneToManyRelationship",
@@ -109,6 +110,7 @@ function oneToManyMetadata(r: OneToMany): Record<string, unknown> {
 
 function manyToManyMetadata(r: SimManyToMany): Record<string, unknown> {
   return {
+    "@odata.type": "#Microsoft.Dynamics.CRM.ManyToManyRelationshipMetadata",
     MetadataId: stableGuid(`rel:${r.schemaName}`),
     SchemaName: r.schemaName,
     RelationshipType: "ManyToManyRelationship",
@@ -122,12 +124,30 @@ function manyToManyMetadata(r: SimManyToMany): Record<string, unknown> {
   };
 }
 
-function project(obj: Record<string, unknown>, select: string[] | null): Record<string, unknown> {
+const RELATIONSHIP_PROPERTIES = ["MetadataId", "HasChanged", "IntroducedVersion", "IsCustomRelationship", "IsCustomizable", "IsHierarchical", "IsManaged", "IsValidForAdvancedFind", "RelationshipBehavior", "RelationshipType", "SchemaName", "SecurityTypes"];
+const PROPERTIES: Record<string, string[]> = {
+  RelationshipMetadataBase: RELATIONSHIP_PROPERTIES,
+  OneToManyRelationshipMetadata: [...RELATIONSHIP_PROPERTIES, "AssociatedMenuConfiguration", "CascadeConfiguration", "EntityKey", "IsDenormalizedLookup", "ReferencedAttribute", "ReferencedEntity",
+    "ReferencedEntityNavigationPropertyName", "ReferencingAttribute", "ReferencingEntity", "ReferencingEntityNavigationPropertyName", "RelationshipAttributes", "DenormalizedAttributeName"],
+  ManyToManyRelationshipMetadata: [...RELATIONSHIP_PROPERTIES, "Entity1AssociatedMenuConfiguration", "Entity1IntersectAttribute", "Entity1LogicalName", "Entity1NavigationPropertyName",
+    "Entity2AssociatedMenuConfiguration", "Entity2IntersectAttribute", "Entity2LogicalName", "Entity2NavigationPropertyName", "IntersectEntityName"],
+  EntityKeyMetadata: ["MetadataId", "HasChanged", "AsyncJob", "DisplayName", "EntityKeyIndexStatus", "EntityLogicalName", "IntroducedVersion", "IsCustomizable", "IsManaged", "IsSecondaryKey",
+    "KeyAttributes", "LogicalName", "SchemaName", "SecondaryKeyAttribute"],
+};
+
+function project(obj: Record<string, unknown>, select: string[] | null, type: string): Record<string, unknown> {
+  for (const name of select ?? []) {
+    if (!PROPERTIES[type].includes(name)) throw new ODataQueryError(`Could not find a property named '${name}' on type 'Microsoft.Dynamics.CRM.${type}'.`);
+  }
   if (!select) return obj;
   const out: Record<string, unknown> = {};
-  for (const k of ["MetadataId", ...select]) if (k in obj) out[k] = obj[k];
+  for (const k of ["@odata.type", "MetadataId", ...select]) if (k in obj) out[k] = obj[k];
   return out;
 }
+
+const COLLECTION_TYPE: Record<string, string> = {
+  Keys: "EntityKeyMetadata", OneToManyRelationships: "OneToManyRelationshipMetadata", ManyToOneRelationships: "OneToManyRelationshipMetadata", ManyToManyRelationships: "ManyToManyRelationshipMetadata",
+};
 
 const PATH = /^EntityDefinitions\(LogicalName='([^']*)'\)\/(Keys|OneToManyRelationships|ManyToOneRelationships|ManyToManyRelationships)$/;
 
@@ -152,14 +172,44 @@ const schemaRoute: Route = (ctx: SimContext) => {
         .filter((r) => r[side] === table)
         .map(oneToManyMetadata);
     }
+    const type = COLLECTION_TYPE[collection];
     return json({
       "@odata.context": `${ctx.baseUrl}/api/data/v9.2/$metadata#EntityDefinitions('${table.metadataId}')/${collection}`,
-      value: items.map((i) => project(i, select)),
+      value: filterList(ctx.query.get("$filter"), items).map((i) => project(i, select, type)),
     });
   } catch (e) {
-    if (e instanceof ODataQueryError) return odataError(400, e.message);
+    if (e instanceof ODataQueryError) return odataError(400, e.message, "0x80060888");
     throw e;
   }
 };
 
-export const schemaRoutes: Route[] = [schemaRoute];
+/** Every relationship of the environment, one of a kind through a cast, or one by its schema name or id. */
+const RELATIONSHIPS = /^RelationshipDefinitions(?:\((?:SchemaName='([^']*)'|\{?([0-9a-fA-F-]{36})\}?)\))?(?:\/Microsoft\.Dynamics\.CRM\.(OneToManyRelationshipMetadata|ManyToManyRelationshipMetadata))?$/;
+
+const relationshipDefinitionsRoute: Route = (ctx) => {
+  if (ctx.method !== "GET") return undefined;
+  const m = RELATIONSHIPS.exec(ctx.resource);
+  if (!m) return undefined;
+  const [, schemaName, id, cast] = m;
+  try {
+    const select = parseSelect(ctx.query.get("$select"));
+    const all = [
+      ...(cast === "ManyToManyRelationshipMetadata" ? [] : oneToManyAll(ctx.store).map(oneToManyMetadata)),
+      ...(cast === "OneToManyRelationshipMetadata" ? [] : schemaExtras(ctx.store).manyToMany.map(manyToManyMetadata)),
+    ];
+    const type = cast ?? "RelationshipMetadataBase";
+    const base = `${ctx.baseUrl}/api/data/v9.2/$metadata#RelationshipDefinitions`;
+    if (schemaName !== undefined || id !== undefined) {
+      const one = all.find((r) => (schemaName !== undefined ? r.SchemaName === schemaName : r.MetadataId === id!.toLowerCase()));
+      if (!one) return odataError(404, `Could not find relationship '${schemaName ?? id}'.`, "0x80040217");
+      const own = String(one["@odata.type"]).replace(/^#Microsoft\.Dynamics\.CRM\./, "");
+      return json({ "@odata.context": `${base}/$entity`, ...project(one, select, cast ?? own) });
+    }
+    return json({ "@odata.context": base, value: filterList(ctx.query.get("$filter"), all).map((r) => project(r, select, type)) });
+  } catch (e) {
+    if (e instanceof ODataQueryError) return odataError(400, e.message, "0x80060888");
+    throw e;
+  }
+};
+
+export const schemaRoutes: Route[] = [schemaRoute, relationshipDefinitionsRoute];

@@ -14,6 +14,8 @@ const globalOptionSetRoute: Route = (ctx) => {
   if (ctx.method !== "GET") return undefined;
   const m = /^GlobalOptionSetDefinitions(?:\(([^)]*)\))?$/.exec(ctx.resource);
   if (!m) return undefined;
+  // Global option sets are listed whole: the service filters no query of them.
+  if (ctx.query.has("$filter")) return odataError(400, "The query parameter $filter is not supported on GlobalOptionSetDefinitions.", "0x80060888");
   const select = parseSelect(ctx.query.get("$select"));
   const shape = (o: { id: string; name: string; displayName: string | null }) => {
     const full: Record<string, unknown> = {

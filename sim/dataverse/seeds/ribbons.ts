@@ -55,8 +55,12 @@ ${button("new.account.Verify.Button", "new.account.Verify.Command", envName === 
   return out;
 }
 
-export function entityRibbonXml(envName: string, entity: string): string {
-  const tabs = ["Form", "HomepageGrid", "SubGrid"].map(
+export type RibbonLocation = "Form" | "HomepageGrid" | "SubGrid";
+const ALL_LOCATIONS: ReadonlySet<RibbonLocation> = new Set(["Form", "HomepageGrid", "SubGrid"]);
+
+/** A table's ribbon, with the tabs of the asked locations only. */
+export function entityRibbonXml(envName: string, entity: string, locations: ReadonlySet<RibbonLocation> = ALL_LOCATIONS): string {
+  const tabs = (["Form", "HomepageGrid", "SubGrid"] as const).filter((where) => locations.has(where)).map(
     (where, i) => `      <Tab Id="Mscrm.${where}.${entity}.MainTab" Command="Mscrm.${where}.${entity}.MainTab" Sequence="${10 + i}">
         <Scaling Id="Mscrm.${where}.${entity}.MainTab.Scaling" />
         <Groups Id="Mscrm.${where}.${entity}.MainTab.Groups">
@@ -154,10 +158,10 @@ export function packRibbon(xml: string, packing: RibbonPacking): string {
 }
 
 /** The packed ribbon of a table (or of the application, null), as the environment answers it. */
-export function ribbonAnswer(store: SimStore, logicalName: string | null): string {
+export function ribbonAnswer(store: SimStore, logicalName: string | null, locations?: ReadonlySet<RibbonLocation>): string {
   const env = ribbonEnv(store);
   const key = logicalName ?? "";
-  const xml = env.xml.get(key) ?? (logicalName === null ? applicationRibbonXml(env.name) : entityRibbonXml(env.name, logicalName));
+  const xml = env.xml.get(key) ?? (logicalName === null ? applicationRibbonXml(env.name) : entityRibbonXml(env.name, logicalName, locations));
   return packRibbon(xml, env.packing);
 }
 

@@ -3,12 +3,12 @@
 //
 // The environments are copies of one another: a set of users, roles and teams
 // carries the same identifiers in all three, with assignments that differ in
-// known ways (see ROLE_DEMO below). Northwind is also large: a few thousand
-// users, hundreds of roles and a team with more members than one page of an
-// expanded collection, answered in pages by routes/roles.ts.
+// known ways (see ROLE_DEMO below). Northwind is also large: thousands of
+// users, hundreds of roles, more teams than a read of 500 holds, and a team
+// with more members than the service puts in one expanded collection.
 import { defineTable, putRecord, stableGuid, type SimStore } from "../store";
 import type { SimRecord } from "../types";
-import { setRolePaging } from "../routes/roles";
+import { EXPAND_LIMIT } from "../routes/roles";
 import type { FeatureSeed } from "./index";
 
 const shared = (kind: string, key: string | number) => stableGuid(`shared:${kind}:${key}`);
@@ -67,12 +67,13 @@ export const ROLE_TEAMS: DemoTeam[] = [
   { key: "integration", name: "Integration Owners", teamtype: 0, roles: ["Integration Admin"], members: {} },
 ];
 
-/** Northwind's size: users, extra roles, and the members of its all-staff team. */
-export const NORTHWIND_SIZE = { users: 3000, roles: 300, allStaff: 1500 };
-/** Northwind answers expanded collections in pages of this many, so its large team pages. */
-export const NORTHWIND_NESTED_PAGE = 500;
+/** Northwind's size: users, extra roles, the members of its all-staff team (past one expanded collection), and one-member regional teams. */
+export const NORTHWIND_SIZE = { users: 5500, roles: 300, allStaff: EXPAND_LIMIT + 200, regionalTeams: 600 };
+/** Regional team n holds Regional Role n (wrapping at the role count) and has one member: Staff (601 - n), so the last team's member is Staff 0001. */
+export const regionalTeamId = (envName: string, n: number) => stableGuid(`${envName}:regionalteam:${n}`);
 
-function defineTables(store: SimStore): void {
+/** The intersect tables of team roles and team members, where the common schema has none. */
+export function defineRoleTables(store: SimStore): void {
   if (!store.tables.has("teamroles")) {
     defineTable(store, {
       logicalName: "teamroles", entitySetName: "teamrolescollection", objectTypeCode: 40, displayName: null, primaryId: "teamroleid", primaryName: null,
@@ -90,7 +91,7 @@ function defineTables(store: SimStore): void {
 }
 
 export const seedRoles: FeatureSeed = (store, envName) => {
-  defineTables(store);
+  defineRoleTables(store);
   const t = (n: string) => store.tables.get(n)!;
   const put = (table: string, fields: SimRecord) => putRecord(store, t(table), fields, { keepTimestamps: true });
   const rootBu = [...t("businessunit").records.values()].find((r) => r.parentbusinessunitid == null);
@@ -126,7 +127,6 @@ function seedLarge(
   link: (table: string, a: string, b: string, fields: SimRecord) => SimRecord,
   bu: SimRecord[string],
 ): void {
-  setRolePaging(store, { nested: NORTHWIND_NESTED_PAGE });
   const roleIds: string[] = [];
   for (let i = 0; i < NORTHWIND_SIZE.roles; i++) {
     const id = stableGuid(`${envName}:bigrole:${i}`);
@@ -142,6 +142,12 @@ function seedLarge(
     put("systemuser", { systemuserid: userId(i), fullname: `Staff ${n}`, domainname: `staff${n}@northwind.example`, internalemailaddress: `staff${n}@northwind.example`, isdisabled: i % 50 === 49, islicensed: true, businessunitid: bu, accessmode: 0 });
     link("systemuserroles", `big${i}`, "r", { systemuserid: userId(i), roleid: roleIds[(i * 7) % roleIds.length] });
   }
-  // Members stored last first: the users listed first by name are on the team's last page.
+  // Members stored last first: the users listed first by name are past the expanded collection's limit.
   for (let i = NORTHWIND_SIZE.allStaff - 1; i >= 0; i--) link("teammembership", "allstaff", String(i), { teamid: staff, systemuserid: userId(i) });
+  for (let n = 1; n <= NORTHWIND_SIZE.regionalTeams; n++) {
+    const id = regionalTeamId(envName, n);
+    put("team", { teamid: id, name: `Regional Team ${String(n).padStart(3, "0")}`, teamtype: 0, businessunitid: bu, createdon: "2024-03-01T09:00:00Z", modifiedon: "2025-03-01T09:00:00Z" });
+    link("teamroles", `regional${n}`, "r", { teamid: id, roleid: roleIds[(n - 1) % roleIds.length] });
+    link("teammembership", `regional${n}`, "m", { teamid: id, systemuserid: userId(NORTHWIND_SIZE.regionalTeams - n) });
+  }
 }
