@@ -86,7 +86,12 @@ export function install(wiring: Wiring): void {
     listConnections: () => request(CHANNELS.listConnections),
     connectSaved: (id) => request(CHANNELS.connectSaved, { id }),
     removeConnection: (id) => request(CHANNELS.removeConnection, { id }),
-    getToken: (id) => request(CHANNELS.getToken, { connectionId: id }),
+    getToken: (id, options) =>
+      request(CHANNELS.getToken, {
+        connectionId: id,
+        ...(options?.force === true ? { force: true } : {}),
+        ...(options?.silentOnly === true ? { silentOnly: true } : {}),
+      }),
     listPlugins: () => request(CHANNELS.listPlugins),
     getSettings: () => request(CHANNELS.getSettings),
     saveSettings: (updates) => request(CHANNELS.saveSettings, updates),
@@ -103,6 +108,7 @@ export function install(wiring: Wiring): void {
     onUpdateDownloadProgress: subscribe(EVENTS.onUpdateDownloadProgress),
     onUpdateDownloaded: subscribe(EVENTS.onUpdateDownloaded),
     onDownloadFinished: subscribe(EVENTS.onDownloadFinished),
+    onStorageProblem: subscribe(EVENTS.onStorageProblem),
   };
   Object.defineProperty(window, BRIDGE_GLOBAL, { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
 }

@@ -9,9 +9,10 @@ import { REDIRECT_URI, buildScopes, productionAuthority } from "./config";
 import type { AuthorityConfig } from "./config";
 import { CACHE_FILE, cacheKeyFrom, openCacheFile } from "./cache-file";
 import type { SecretStore } from "./platform/secrets";
+import { LOGIN_CANCELLED } from "../protocol/types";
 
 export const NOT_INITIALIZED = "Auth not initialized";
-export const LOGIN_CANCELLED = "Login cancelled";
+export { LOGIN_CANCELLED };
 export const NO_CODE = "No authorization code received";
 export const STATE_MISMATCH = "The sign-in answer does not belong to this sign-in";
 
@@ -20,6 +21,8 @@ export type SignInOutcome = { kind: "redirect"; url: string } | { kind: "closed"
 export interface TokenResponse {
   accessToken: string;
   account: { homeAccountId: string } | null;
+  /** When the access token stops working (milliseconds since the epoch), when the client says. */
+  expiresOn?: number;
 }
 
 /** An error of the interaction-required kind, with the exact message and a code. */
@@ -63,6 +66,27 @@ export interface SignInDeps {
   secretStore: SecretStore;
   /** Opens the sign-in window on the URL; the platform layer's. */
   openWindow(url: string): Promise<SignInOutcome>;
+  /** Told when the token cache cannot be kept on disk; default: the console's error log, once per kind of problem. */
+  onCacheProblem?(problem: CacheProblem): void;
+}
+
+/** Why sign-ins will not outlive this run: no secret store for the cache's key, or the file could not be written. */
+export type CacheProblem = { kind: "no-secret-store" } | { kind: "write-failed"; message: string };
+
+export const NO_SECRET_STORE_MESSAGE =
+  "No secret store of the operating system can be used: sign-ins are kept only until Varnel Dezeziz ends, and each start asks to sign in again.";
+
+export function cacheProblemText(problem: CacheProblem): string {
+  return problem.kind === "no-secret-store" ? NO_SECRET_STORE_MESSAGE : `The token cache could not be saved: ${problem.message}`;
+}
+
+function logCacheProblemOnce(): (problem: CacheProblem) => void {
+  const told = new Set<string>();
+  return (problem) => {
+    if (told.has(problem.kind)) return;
+    told.add(problem.kind);
+    console.error(cacheProblemText(problem));
+  };
 }
 
 export interface PkceRequest {
@@ -74,11 +98,14 @@ export interface PkceRequest {
 
 export interface SignIn {
   init(userData: string, clientId: string | null | undefined, defaultClientId: string): void;
+  /** The last problem keeping the token cache off disk in this run, or null while it is kept. */
+  cacheProblem(): CacheProblem | null;
   /** The client identifier the client was built with; for tests and the settings tab. */
   clientId(): string | undefined;
   getAuthCodeUrl(environmentUrl: string, request: PkceRequest): Promise<string>;
   acquireTokenByCode(code: string, environmentUrl: string, request: PkceRequest): Promise<TokenResponse>;
-  acquireTokenSilent(homeAccountId: string, environmentUrl: string): Promise<TokenResponse>;
+  /** `forceRefresh`: the service refused the cached token; ask the identity platform for a new one. */
+  acquireTokenSilent(homeAccountId: string, environmentUrl: string, options?: { forceRefresh?: boolean }): Promise<TokenResponse>;
   removeAccount(homeAccountId: string): Promise<void>;
   loginInteractive(environmentUrl: string): Promise<TokenResponse>;
 }
@@ -89,6 +116,12 @@ export function createSignIn(deps: SignInDeps): SignIn {
   let client: PublicClientApplication | undefined;
   let config: Configuration | undefined;
   let builtWith: string | undefined;
+  let problem: CacheProblem | null = null;
+  const tell = deps.onCacheProblem ?? logCacheProblemOnce();
+  const report = (p: CacheProblem | null) => {
+    problem = p;
+    if (p) tell(p);
+  };
 
   // The identity library is loaded at the first sign-in or token read, not
   // before the shell's first paint, which never needs it.
@@ -114,11 +147,14 @@ export function createSignIn(deps: SignInDeps): SignIn {
             if (text !== null) ctx.tokenCache.deserialize(text);
           } catch {}
         },
+        // A write that fails leaves the access itself standing (the token is good), but is told.
         async afterCacheAccess(ctx: TokenCacheContext) {
           if (!ctx.cacheHasChanged) return;
           try {
-            cache.store(ctx.tokenCache.serialize());
-          } catch {}
+            report(cache.store(ctx.tokenCache.serialize()) ? null : { kind: "no-secret-store" });
+          } catch (err) {
+            report({ kind: "write-failed", message: err instanceof Error ? err.message : String(err) });
+          }
         },
       };
       const authority = deps.authority ?? productionAuthority();
@@ -137,6 +173,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
       builtWith = id;
     },
     clientId: () => builtWith,
+    cacheProblem: () => problem,
     async getAuthCodeUrl(environmentUrl, request) {
       return (await need()).getAuthCodeUrl({
         scopes: buildScopes(environmentUrl),
@@ -158,12 +195,12 @@ export function createSignIn(deps: SignInDeps): SignIn {
       });
       return toResponse(r);
     },
-    async acquireTokenSilent(homeAccountId, environmentUrl) {
+    async acquireTokenSilent(homeAccountId, environmentUrl, options) {
       const c = await need();
       const accounts = await c.getTokenCache().getAllAccounts();
       const account = accounts.find((a: AccountInfo) => a.homeAccountId === homeAccountId);
       if (!account) throw interactionRequired("no_account", "Account not found in cache");
-      const r = await c.acquireTokenSilent({ account, scopes: buildScopes(environmentUrl) });
+      const r = await c.acquireTokenSilent({ account, scopes: buildScopes(environmentUrl), ...(options?.forceRefresh ? { forceRefresh: true } : {}) });
       if (!r || !r.accessToken) throw interactionRequired("no_token", "Silent auth returned no token");
       return toResponse(r);
     },
@@ -209,5 +246,10 @@ export function createSignIn(deps: SignInDeps): SignIn {
 }
 
 function toResponse(r: AuthenticationResult): TokenResponse {
-  return { accessToken: r.accessToken, account: r.account ? { homeAccountId: r.account.homeAccountId } : null };
+  const expires = r.expiresOn instanceof Date ? r.expiresOn.getTime() : Number.NaN;
+  return {
+    accessToken: r.accessToken,
+    account: r.account ? { homeAccountId: r.account.homeAccountId } : null,
+    ...(Number.isFinite(expires) ? { expiresOn: expires } : {}),
+  };
 }

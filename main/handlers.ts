@@ -1,6 +1,7 @@
 // Main-process handlers of the host bridge, one per operation. Each payload is
 // outside input: its shape is checked before anything else runs.
 import { CHANNELS } from "../protocol/bridge";
+import { SIGN_IN_NEEDED } from "../protocol/types";
 import type { AppSettings, ConnectedUser, PluginManifest, SavedConnectionInfo, TokenResult } from "../protocol/types";
 import { checkEnvironmentUrl, normalizeUrl } from "./config";
 import type { SignIn, TokenResponse } from "./auth";
@@ -22,6 +23,8 @@ export interface HandlerDeps {
   /** Shows a saved download (by the id its notice carried) in the file manager. */
   showDownload?(id: string): Promise<void>;
   fetch?: FetchLike;
+  /** Where problems that fail no request are told; default: the console's error log. */
+  logError?(message: string): void;
 }
 
 type Handler = (payload: unknown) => Promise<unknown>;
@@ -43,15 +46,40 @@ function homeAccountOf(r: TokenResponse): string {
   return id;
 }
 
+function flag(payload: unknown, field: string): boolean {
+  if (!isRecord(payload) || payload[field] === undefined) return false;
+  if (typeof payload[field] !== "boolean") throw new Error(INVALID_ARGUMENT);
+  return payload[field] as boolean;
+}
+
 export function createHandlers(deps: HandlerDeps): Map<string, Handler> {
   const { signIn, connections, settings } = deps;
   const find = (id: string) => connections.load().find((r) => r.id === id);
-  // A token for a saved connection: silently from the cache, else through the sign-in window.
-  const tokenFor = async (record: SavedConnectionInfo): Promise<{ response: TokenResponse; interactive: boolean }> => {
+  // One sign-in window per saved connection at a time: every request that
+  // needs the window while one is open waits for that one's answer.
+  const signingIn = new Map<string, Promise<TokenResponse>>();
+  const interactiveFor = (record: SavedConnectionInfo): Promise<TokenResponse> => {
+    const open = signingIn.get(record.id);
+    if (open) return open;
+    const started = signIn.loginInteractive(record.environmentUrl).finally(() => {
+      if (signingIn.get(record.id) === started) signingIn.delete(record.id);
+    });
+    signingIn.set(record.id, started);
+    return started;
+  };
+  // A token for a saved connection: silently from the cache (or, forced, from
+  // the identity platform's refresh), else through the sign-in window.
+  const tokenFor = async (
+    record: SavedConnectionInfo,
+    options: { force?: boolean; silentOnly?: boolean } = {},
+  ): Promise<{ response: TokenResponse; interactive: boolean }> => {
+    const open = signingIn.get(record.id);
+    if (open && !options.silentOnly) return { response: await open, interactive: true };
     try {
-      return { response: await signIn.acquireTokenSilent(record.homeAccountId, record.environmentUrl), interactive: false };
+      return { response: await signIn.acquireTokenSilent(record.homeAccountId, record.environmentUrl, options.force ? { forceRefresh: true } : undefined), interactive: false };
     } catch {
-      return { response: await signIn.loginInteractive(record.environmentUrl), interactive: true };
+      if (options.silentOnly) throw new Error(SIGN_IN_NEEDED);
+      return { response: await interactiveFor(record), interactive: true };
     }
   };
 
@@ -95,15 +123,28 @@ export function createHandlers(deps: HandlerDeps): Map<string, Handler> {
 
   const getToken = async (payload: unknown): Promise<TokenResult> => {
     const id = textField(payload, "connectionId");
+    const force = flag(payload, "force");
+    const silentOnly = flag(payload, "silentOnly");
     const record = find(id);
     if (!record) throw new Error(CONNECTION_NOT_FOUND);
-    const { response, interactive } = await tokenFor(record);
+    const { response, interactive } = await tokenFor(record, { force, silentOnly });
     if (interactive) {
       const now = find(id);
       // Update only a record that still exists: a removed connection is not brought back.
-      if (now) connections.upsert({ id, environmentUrl: now.environmentUrl, homeAccountId: homeAccountOf(response), fullname: now.fullname, email: now.email });
+      // The token is good whatever becomes of the record: a file that cannot be written now fails no request.
+      if (now) {
+        try {
+          connections.upsert({ id, environmentUrl: now.environmentUrl, homeAccountId: homeAccountOf(response), fullname: now.fullname, email: now.email });
+        } catch (err) {
+          (deps.logError ?? console.error)(`The saved connection could not be updated: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }
     }
-    return { accessToken: response.accessToken, environmentUrl: record.environmentUrl };
+    return {
+      accessToken: response.accessToken,
+      environmentUrl: record.environmentUrl,
+      ...(typeof response.expiresOn === "number" ? { expiresOn: response.expiresOn } : {}),
+    };
   };
 
   const removeConnection = async (payload: unknown): Promise<SavedConnectionInfo[]> => {

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { EVENTS } from "../protocol/bridge";
 import { pluginLabel } from "../protocol/origins";
-import { createSignIn } from "./auth";
+import { cacheProblemText, createSignIn } from "./auth";
 import type { SignIn } from "./auth";
 import { DEFAULT_CLIENT_ID, overrideAuthority, productionAuthority } from "./config";
 import { discoverPlugins, pluginKey, scanDirectories } from "./discovery";
@@ -22,7 +22,7 @@ import { downloadsFolder, saveDownloads } from "./platform/downloads";
 import { showInFolder } from "./platform/dialogs/open-external";
 import type { Desktop, MainWindow } from "./platform/desktop";
 import { acquireInstanceLock } from "./platform/lock";
-import { buildLayout, findAppRoot, isPackagedBuild, userDataFolder } from "./platform/paths";
+import { browserProfileFolder, buildLayout, findAppRoot, isPackagedBuild, moveProfileOnce, userDataFolder } from "./platform/paths";
 import type { BuildLayout } from "./platform/paths";
 import { osSecretStore } from "./platform/secrets";
 import type { SecretStore } from "./platform/secrets";
@@ -124,9 +124,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       options.onExit?.(reason);
     };
 
+    // Told in the console and in the shell, once per kind: sign-ins that will not outlive this run.
+    const toldProblems = new Set<string>();
     const signIn = createSignIn({
       authority,
       secretStore: options.secretStore ?? osSecretStore(),
+      onCacheProblem: (problem) => {
+        if (toldProblems.has(problem.kind)) return;
+        toldProblems.add(problem.kind);
+        const text = cacheProblemText(problem);
+        console.error(text);
+        late.desktop?.mainWindow()?.bridge.sendEvent(EVENTS.onStorageProblem, text);
+      },
       openWindow: (url) => {
         if (!late.desktop) return Promise.resolve({ kind: "closed" as const });
         return late.desktop.openSignInWindow(url);
@@ -160,8 +169,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     signIn.init(userData, settings.get().clientId, DEFAULT_CLIENT_ID);
     connections.init(userData);
 
+    const profileDir = browserProfileFolder({ env, platform, userData: options.userData });
+    if (platform === "win32") moveProfileOnce(join(userData, "browser"), profileDir);
     const d = await launchDesktop({
-      profileDir: join(userData, "browser"),
+      profileDir,
       browserPath,
       headless: options.headless ?? isTruthy(env.VARNEL_HEADLESS),
       extraArgs: [...(options.extraBrowserArgs ?? []), ...loopbackEnvironmentArgs(env)],
@@ -179,7 +190,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     const notify = (notice: { id: string; fileName: string; ok: boolean }) => d.mainWindow()?.bridge.sendEvent(EVENTS.onDownloadFinished, notice);
     saveDownloads(
       d.context,
-      options.downloadsDir ?? downloadsFolder({ env, platform }),
+      options.downloadsDir ?? (() => downloadsFolder({ env, platform })),
       (path) => {
         const id = randomUUID();
         savedDownloads.set(id, path);
@@ -295,6 +306,14 @@ export async function runFromEnvironment(opts: { started?: () => void } = {}): P
   const quit = () => void app.stop().then(() => process.exit(0));
   process.once("SIGINT", quit);
   process.once("SIGTERM", quit);
+  // A parent with an IPC channel (the demo, the start-up benchmark) asks this way: Windows has no SIGTERM to send.
+  if (process.send) {
+    process.on("message", (m: unknown) => {
+      if (m && typeof m === "object" && (m as { type?: unknown }).type === "varnel:stop") quit();
+    });
+    // The channel would keep the process alive after the application ended.
+    void app.closed.then(() => process.disconnect?.());
+  }
   await app.closed;
 }
 

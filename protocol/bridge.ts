@@ -5,6 +5,7 @@ import type {
   DownloadProgress,
   PluginManifest,
   SavedConnectionInfo,
+  TokenRequestOptions,
   TokenResult,
   UpdateActionResult,
   UpdateCheckResult,
@@ -44,6 +45,7 @@ export const EVENTS = {
   onUpdateDownloadProgress: "update:download-progress",
   onUpdateDownloaded: "update:downloaded",
   onDownloadFinished: "download:finished",
+  onStorageProblem: "storage:problem",
 } as const;
 
 export type Subscription = keyof typeof EVENTS;
@@ -55,7 +57,7 @@ export interface RequestPayloads {
   "connections:list": undefined;
   "connections:connect": { id: string };
   "connections:remove": { id: string };
-  "connections:getToken": { connectionId: string };
+  "connections:getToken": { connectionId: string } & TokenRequestOptions;
   "plugins:list": undefined;
   "settings:get": undefined;
   "settings:save": Partial<AppSettings>;
@@ -91,6 +93,7 @@ export interface EventPayloads {
   "update:download-progress": DownloadProgress;
   "update:downloaded": UpdateInfo;
   "download:finished": DownloadNotice;
+  "storage:problem": string;
 }
 
 /** The object the shell page finds on its window. */
@@ -99,7 +102,7 @@ export interface HostBridge {
   listConnections(): Promise<SavedConnectionInfo[]>;
   connectSaved(id: string): Promise<ConnectedUser>;
   removeConnection(id: string): Promise<SavedConnectionInfo[]>;
-  getToken(id: string): Promise<TokenResult>;
+  getToken(id: string, options?: TokenRequestOptions): Promise<TokenResult>;
   listPlugins(): Promise<PluginManifest[]>;
   getSettings(): Promise<AppSettings>;
   saveSettings(updates: Partial<AppSettings>): Promise<AppSettings>;
@@ -117,6 +120,8 @@ export interface HostBridge {
   onUpdateDownloadProgress(cb: (progress: DownloadProgress) => void): void;
   onUpdateDownloaded(cb: (info: UpdateInfo) => void): void;
   onDownloadFinished(cb: (notice: DownloadNotice) => void): void;
+  /** Sign-ins will not outlive this run (no secret store, or the token cache cannot be written); the text says why. */
+  onStorageProblem(cb: (message: string) => void): void;
 }
 
 /** Wire format of the binding between the bridge's page half and the main process. */

@@ -9,12 +9,20 @@ export const MSG = {
   connectionsList: "pp-connections-list",
   getConnectionToken: "pp-get-connection-token",
   connectionToken: "pp-connection-token",
+  /** Page to host: the service refused a token the host gave; without `connectionId`, the tab's own. */
+  tokenRejected: "pp-token-rejected",
+  /** Host to page: no token for the environment can be had without the user. */
+  tokenUnavailable: "pp-token-unavailable",
+  /** Page to host: whether the tab's environment answers the page's requests. */
+  environmentStatus: "pp-environment-status",
 } as const;
 
 export type PluginRequest =
   | { type: typeof MSG.getToken }
   | { type: typeof MSG.getConnections }
-  | { type: typeof MSG.getConnectionToken; connectionId: string };
+  | { type: typeof MSG.getConnectionToken; connectionId: string }
+  | { type: typeof MSG.tokenRejected; connectionId?: string }
+  | { type: typeof MSG.environmentStatus; reachable: boolean };
 
 export type HostMessage =
   | { type: typeof MSG.connection; environmentUrl: string; accessToken: string }
@@ -26,4 +34,5 @@ export type HostMessage =
       accessToken: string;
       environmentUrl: string;
       error?: string;
-    };
+    }
+  | { type: typeof MSG.tokenUnavailable; environmentUrl: string; message: string };

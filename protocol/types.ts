@@ -65,7 +65,22 @@ export interface DownloadNotice {
 export interface TokenResult {
   accessToken: string;
   environmentUrl: string;
+  /** When the token stops working, in milliseconds since the epoch; absent when unknown. */
+  expiresOn?: number;
 }
+
+/** How `getToken` may obtain the token. */
+export interface TokenRequestOptions {
+  /** The service refused the last token: do not hand back the cached one. */
+  force?: boolean;
+  /** Never open the sign-in window; fail with `SIGN_IN_NEEDED` instead. */
+  silentOnly?: boolean;
+}
+
+/** `getToken`'s failure when no token can be had without the user and `silentOnly` was asked. */
+export const SIGN_IN_NEEDED = "Sign-in needed";
+/** The sign-in window was closed before the sign-in finished. */
+export const LOGIN_CANCELLED = "Login cancelled";
 
 export interface UpdateInfo {
   version: string;

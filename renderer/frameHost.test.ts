@@ -201,3 +201,106 @@ describe("frame host: ordering and lifetime", () => {
     expect(t.posted).toEqual([]);
   });
 });
+
+describe("frame host: tokens over a long session", () => {
+  function session(answers: ((id: string, options?: { force?: boolean; silentOnly?: boolean }) => Promise<TokenResult>)[]) {
+    const posted: any[] = [];
+    const frame = { postMessage: (message: unknown) => posted.push(message) } as unknown as Window;
+    const calls: { id: string; options?: { force?: boolean; silentOnly?: boolean } }[] = [];
+    const timers: { fn: () => void; ms: number }[] = [];
+    const statuses: string[] = [];
+    let clock = 1_000_000;
+    const host = createFrameHost({
+      bridge: {
+        getToken(id: string, options?: { force?: boolean; silentOnly?: boolean }) {
+          calls.push(options ? { id, options } : { id });
+          const next = answers.shift();
+          return next ? next(id, options) : Promise.reject(new Error("no answer scripted"));
+        },
+        listConnections: () => Promise.resolve([saved("c1", "https://one.example")]),
+      },
+      origin: ORIGIN,
+      frameWindow: () => frame,
+      connection: () => tc("c1", "https://one.example"),
+      onStatus: (s) => statuses.push(s.state),
+      setTimer: (fn, ms) => timers.push({ fn, ms }),
+      clearTimer: () => {},
+      now: () => clock,
+    });
+    const send = (data: unknown) => host.onMessage({ data, source: frame, origin: ORIGIN } as MessageEvent);
+    const fire = () => {
+      const t = timers.shift()!;
+      clock += t.ms;
+      t.fn();
+    };
+    return { host, posted, calls, timers, statuses, send, fire, time: () => clock };
+  }
+  const token = (accessToken: string, expiresOn?: number) => () => Promise.resolve({ accessToken, environmentUrl: "https://one.example", ...(expiresOn ? { expiresOn } : {}) });
+  const fail = (message: string) => () => Promise.reject(new Error(`Error invoking remote method: ${message}`));
+
+  it("hands the page its next token before the current one runs out, silently, for the same environment", async () => {
+    const t = session([token("a", 1_000_000 + 3_600_000), token("b", 1_000_000 + 7_200_000)]);
+    t.host.onLoad();
+    await flush();
+    expect(t.timers.map((x) => x.ms)).toEqual([3_300_000]);
+    t.fire();
+    await flush();
+    expect(t.calls).toEqual([{ id: "c1" }, { id: "c1", options: { silentOnly: true } }]);
+    expect(t.posted).toEqual([
+      { type: "pp-connection", environmentUrl: "https://one.example", accessToken: "a" },
+      { type: "pp-connection", environmentUrl: "https://one.example", accessToken: "b" },
+    ]);
+    expect(t.timers.map((x) => x.ms)).toEqual([3_600_000]);
+  });
+
+  it("a refused token is replaced by a forced one; refusals while it is on its way ask nothing more", async () => {
+    const t = session([token("a", 1_000_000 + 8_000), token("b", 1_000_000 + 16_000)]);
+    t.host.onLoad();
+    await flush();
+    expect(t.timers[0].ms).toBe(6_000);
+    t.send({ type: "pp-token-rejected" });
+    t.send({ type: "pp-token-rejected" });
+    await flush();
+    expect(t.calls).toEqual([{ id: "c1" }, { id: "c1", options: { force: true, silentOnly: true } }]);
+    expect(t.posted.map((m) => m.accessToken)).toEqual(["a", "b"]);
+  });
+
+  it.each([
+    ["Sign-in needed", "needed", "Sign-in needed for one.example: choose “Sign in again” in the connection bar, then try again."],
+    ["Login cancelled", "cancelled", "Sign-in was cancelled for one.example: choose “Sign in again” in the connection bar, then try again."],
+  ])("%s: the bar is told, the page's waiting requests hear why, and signing in again gives the page a token", async (message, state, text) => {
+    const t = session([fail(message), token("c")]);
+    t.host.onLoad();
+    await flush();
+    expect(t.statuses).toEqual([state]);
+    expect(t.posted).toEqual([{ type: "pp-token-unavailable", environmentUrl: "https://one.example", message: text }]);
+    t.host.signInAgain();
+    await flush();
+    expect(t.calls).toEqual([{ id: "c1" }, { id: "c1" }]);
+    expect(t.statuses).toEqual([state, "signing-in", "ok"]);
+    expect(t.posted[1]).toEqual({ type: "pp-connection", environmentUrl: "https://one.example", accessToken: "c" });
+  });
+
+  it("a saved connection's refused token is forced by its id; a cancelled sign-in answers with why", async () => {
+    const t = session([token("x"), fail("Login cancelled")]);
+    t.send({ type: "pp-token-rejected", connectionId: "c1" });
+    await flush();
+    t.send({ type: "pp-get-connection-token", connectionId: "c1" });
+    await flush();
+    await flush();
+    expect(t.calls).toEqual([{ id: "c1", options: { force: true, silentOnly: true } }, { id: "c1" }]);
+    expect(t.posted).toEqual([
+      { type: "pp-connection-token", connectionId: "c1", accessToken: "x", environmentUrl: "https://one.example" },
+      { type: "pp-connection-token", connectionId: "c1", accessToken: "", environmentUrl: "https://one.example", error: "Sign-in was cancelled for one.example." },
+    ]);
+  });
+
+  it("the dot follows what the page says of its environment", async () => {
+    const t = session([token("a")]);
+    t.host.onLoad();
+    await flush();
+    t.send({ type: "pp-environment-status", reachable: false });
+    t.send({ type: "pp-environment-status", reachable: true });
+    expect(t.statuses).toEqual(["unreachable", "ok"]);
+  });
+});

@@ -1,7 +1,51 @@
 // Host side of the plugin message protocol for one plugin frame, kept free of
 // React so that its ordering rules can be tested on their own.
-import { MSG, type HostBridge, type HostMessage } from "../protocol";
+import { LOGIN_CANCELLED, MSG, SIGN_IN_NEEDED, type HostBridge, type HostMessage, type TokenResult } from "../protocol";
 import type { TabConnection } from "./types";
+
+/** What the tab's connection bar shows about its tokens and its environment. */
+export type TokenStatus =
+  | { state: "ok" }
+  | { state: "signing-in" }
+  | { state: "needed" }
+  | { state: "cancelled" }
+  | { state: "failed"; message: string }
+  | { state: "unreachable" };
+
+const REFRESH_MARGIN_MS = 5 * 60_000;
+
+/**
+ * How long to wait before asking for the next token: a few minutes before the
+ * current one expires, or, for a short-lived one, after three quarters of the
+ * time it has left.
+ */
+export function refreshDelay(expiresOn: number, now: number): number {
+  const left = expiresOn - now;
+  return Math.max(1000, left > 2 * REFRESH_MARGIN_MS ? left - REFRESH_MARGIN_MS : left * 0.75);
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
+}
+
+function statusOf(err: unknown): TokenStatus {
+  const message = err instanceof Error ? err.message : String(err);
+  if (message.includes(LOGIN_CANCELLED)) return { state: "cancelled" };
+  if (message.includes(SIGN_IN_NEEDED)) return { state: "needed" };
+  return { state: "failed", message };
+}
+
+/** The text a plugin's failing request carries when the tab's token could not be renewed. */
+export function unavailableText(status: TokenStatus, environmentUrl: string): string {
+  const host = hostOf(environmentUrl);
+  const hint = "choose “Sign in again” in the connection bar, then try again.";
+  if (status.state === "cancelled") return `Sign-in was cancelled for ${host}: ${hint}`;
+  return `Sign-in needed for ${host}: ${hint}`;
+}
 
 export interface FrameHostDeps {
   bridge: Pick<HostBridge, "getToken" | "listConnections">;
@@ -11,6 +55,12 @@ export interface FrameHostDeps {
   frameWindow(): Window | null;
   /** The tab's effective connection right now. */
   connection(): TabConnection | null;
+  /** The tab's token or environment changed state. */
+  onStatus?(status: TokenStatus): void;
+  /** Timers; tests pass their own. */
+  setTimer?(fn: () => void, ms: number): unknown;
+  clearTimer?(handle: unknown): void;
+  now?(): number;
 }
 
 export interface FrameHost {
@@ -20,6 +70,8 @@ export interface FrameHost {
   onLoad(): void;
   /** The tab's effective connection has just been replaced. */
   onConnectionReplaced(): void;
+  /** The user asked to sign in again after a token could not be had silently. */
+  signInAgain(): void;
   /** The frame is gone: answers still on their way are dropped. */
   dispose(): void;
 }
@@ -37,6 +89,20 @@ export function createFrameHost(deps: FrameHostDeps): FrameHost {
   // token was asked for under an older value is dropped: posting it would
   // leave the page on the environment the tab has just left.
   let generation = 0;
+  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  const clearTimer = deps.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const now = deps.now ?? (() => Date.now());
+  let refreshTimer: unknown = null;
+  // A silent renewal of the tab's token in flight: later refusals wait for it.
+  let renewing = false;
+  let status: TokenStatus = { state: "ok" };
+
+  const setStatus = (next: TokenStatus) => {
+    if (disposed) return;
+    if (next.state === status.state && (next.state !== "failed" || (status.state === "failed" && status.message === next.message))) return;
+    status = next;
+    deps.onStatus?.(next);
+  };
 
   const post = (message: HostMessage) => {
     if (disposed) return;
@@ -45,16 +111,56 @@ export function createFrameHost(deps: FrameHostDeps): FrameHost {
     target.postMessage(message, deps.origin);
   };
 
-  const sendConnection = (conn: TabConnection) => {
+  const stopRefresh = () => {
+    if (refreshTimer !== null) clearTimer(refreshTimer);
+    refreshTimer = null;
+  };
+
+  // Before the token runs out, the page gets the next one, asked for silently.
+  const scheduleRefresh = (conn: TabConnection, token: TokenResult) => {
+    stopRefresh();
+    if (disposed || typeof token.expiresOn !== "number") return;
     const startedAt = generation;
-    deps.bridge.getToken(conn.id).then(
+    refreshTimer = setTimer(() => {
+      refreshTimer = null;
+      if (startedAt !== generation || disposed) return;
+      fetchTabToken(conn, { silentOnly: true });
+    }, refreshDelay(token.expiresOn, now()));
+  };
+
+  const postConnection = (conn: TabConnection, token: TokenResult) => {
+    post({ type: MSG.connection, environmentUrl: conn.environmentUrl, accessToken: token.accessToken });
+    setStatus({ state: "ok" });
+    scheduleRefresh(conn, token);
+  };
+
+  const tabTokenFailed = (conn: TabConnection, err: unknown) => {
+    const next = statusOf(err);
+    setStatus(next);
+    // Only a sign-in that needs the user is news for the page; other failures stay the bar's.
+    if (next.state === "failed") return;
+    post({ type: MSG.tokenUnavailable, environmentUrl: conn.environmentUrl, message: unavailableText(next, conn.environmentUrl) });
+  };
+
+  const fetchTabToken = (conn: TabConnection, options?: { force?: boolean; silentOnly?: boolean }) => {
+    const startedAt = generation;
+    const silent = options?.silentOnly === true;
+    if (silent) renewing = true;
+    deps.bridge.getToken(conn.id, options).then(
       (token) => {
+        if (silent) renewing = false;
         if (startedAt !== generation) return;
-        post({ type: MSG.connection, environmentUrl: conn.environmentUrl, accessToken: token.accessToken });
+        postConnection(conn, token);
       },
-      () => {},
+      (err) => {
+        if (silent) renewing = false;
+        if (startedAt !== generation) return;
+        tabTokenFailed(conn, err);
+      },
     );
   };
+
+  const sendConnection = (conn: TabConnection) => fetchTabToken(conn);
 
   const push = () => {
     const conn = deps.connection();
@@ -62,15 +168,27 @@ export function createFrameHost(deps: FrameHostDeps): FrameHost {
     else post({ type: MSG.disconnected });
   };
 
-  const sendConnectionToken = (connectionId: string) => {
+  const sendConnectionToken = (connectionId: string, options?: { force?: boolean; silentOnly?: boolean }) => {
     deps.bridge
-      .getToken(connectionId)
+      .getToken(connectionId, options)
       .then(async (token) => {
         const list = await deps.bridge.listConnections();
         const saved = list.find((c) => c.id === connectionId);
         post({ type: MSG.connectionToken, connectionId, accessToken: token.accessToken, environmentUrl: saved ? saved.environmentUrl : "" });
       })
-      .catch(() => {});
+      .catch(async (err) => {
+        // A connection that is not saved gets no answer; one whose sign-in failed is told why.
+        const why = statusOf(err);
+        if (why.state === "failed") return;
+        const list = await deps.bridge.listConnections().catch(() => []);
+        const saved = list.find((c) => c.id === connectionId);
+        if (!saved) return;
+        const error =
+          why.state === "cancelled"
+            ? `Sign-in was cancelled for ${hostOf(saved.environmentUrl)}.`
+            : `Sign-in needed for ${hostOf(saved.environmentUrl)}: start again to sign in.`;
+        post({ type: MSG.connectionToken, connectionId, accessToken: "", environmentUrl: saved.environmentUrl, error });
+      });
   };
 
   return {
@@ -92,6 +210,19 @@ export function createFrameHost(deps: FrameHostDeps): FrameHost {
       } else if (type === MSG.getConnectionToken) {
         const id = (event.data as { connectionId?: unknown }).connectionId;
         if (typeof id === "string" && id !== "") sendConnectionToken(id);
+      } else if (type === MSG.tokenRejected) {
+        const id = (event.data as { connectionId?: unknown }).connectionId;
+        if (typeof id === "string" && id !== "") {
+          sendConnectionToken(id, { force: true, silentOnly: true });
+          return;
+        }
+        const conn = deps.connection();
+        if (!conn || renewing) return;
+        fetchTabToken(conn, { force: true, silentOnly: true });
+      } else if (type === MSG.environmentStatus) {
+        const reachable = (event.data as { reachable?: unknown }).reachable;
+        if (reachable === false && status.state === "ok") setStatus({ state: "unreachable" });
+        else if (reachable === true && status.state === "unreachable") setStatus({ state: "ok" });
       }
     },
     onLoad() {
@@ -102,10 +233,21 @@ export function createFrameHost(deps: FrameHostDeps): FrameHost {
     onConnectionReplaced() {
       if (disposed) return;
       generation += 1;
+      renewing = false;
+      stopRefresh();
+      setStatus({ state: "ok" });
       if (ready) push();
+    },
+    signInAgain() {
+      if (disposed) return;
+      const conn = deps.connection();
+      if (!conn || status.state === "signing-in") return;
+      setStatus({ state: "signing-in" });
+      fetchTabToken(conn);
     },
     dispose() {
       disposed = true;
+      stopRefresh();
     },
   };
 }

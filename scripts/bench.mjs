@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildAll, buildIsStale } from "./build.mjs";
 import { formatBenchTable, overBounds, readBenchReport } from "./bench-report.mjs";
+import { toolCommand } from "./processes.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 if (buildIsStale()) await buildAll();
@@ -91,7 +92,8 @@ const out = mkdtempSync(join(tmpdir(), "varnel-bench-report-"));
 const reportFile = join(out, "report.json");
 const files = readdirSync(join(root, "bench")).filter((f) => f.endsWith(".bench.ts")).sort();
 // Named by absolute path: a filter is matched anywhere in a path, and the runner's own test fixtures must not run here.
-const vitest = spawnSync(join(root, "node_modules/.bin/vitest"), ["bench", "--run", "--project", "unit", ...files.map((f) => join(root, "bench", f)), "--outputJson", reportFile], {
+const [vitestCmd, vitestEntry] = toolCommand("vitest");
+const vitest = spawnSync(vitestCmd, [...vitestEntry, "bench", "--run", "--project", "unit", ...files.map((f) => join(root, "bench", f)), "--outputJson", reportFile], {
   cwd: root, stdio: "inherit", env: process.env,
 });
 let report = null;

@@ -6,6 +6,9 @@ import { createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypt
 const secret = randomBytes(32);
 const revokedOids = new Set<string>();
 const notBefore = new Map<string, number>();
+// Issue times to the millisecond, by token id: the claims carry whole seconds
+// only, and a token minted in the same second as an early expiry must still count as newer.
+const issuedAtMs = new Map<string, number>();
 
 export interface TokenClaims {
   aud: string;
@@ -43,6 +46,7 @@ export function mintAccessToken(opts: { aud: string; oid: string; tid: string; n
     jti: randomUUID(),
     scp: "user_impersonation",
   };
+  issuedAtMs.set(claims.jti, Date.now());
   const head = b64(JSON.stringify({ alg: "HS256", typ: "JWT" }));
   const body = b64(JSON.stringify(claims));
   return `${head}.${body}.${sign(`${head}.${body}`)}`;
@@ -80,7 +84,7 @@ export function verifyAccessToken(token: string, aud: string): TokenClaims | nul
   if (claims.exp * 1000 <= Date.now()) return null;
   if (revokedOids.has(claims.oid)) return null;
   const nb = notBefore.get(claims.oid);
-  if (nb !== undefined && claims.iat * 1000 < nb) return null;
+  if (nb !== undefined && (issuedAtMs.get(claims.jti) ?? claims.iat * 1000) <= nb) return null;
   return claims;
 }
 
@@ -95,5 +99,5 @@ export function unrevokeTokensFor(oid: string): void {
 
 /** Tokens issued before now stop working; new ones are fine. */
 export function expireTokensFor(oid: string): void {
-  notBefore.set(oid, Date.now() + 1000);
+  notBefore.set(oid, Date.now());
 }

@@ -1,6 +1,6 @@
 // One aggregate count per table and environment, and the batches that bound
 // how many run at once.
-import { fetchWithRetry, makeHeaders } from "../shared";
+import { fetchWithRetry, makeHeaders, networkFailureStreak } from "../shared";
 import { MAX_CONCURRENT, type CountResult, type EntityMeta, type EnvInfo } from "./types";
 
 export { MAX_CONCURRENT };
@@ -76,9 +76,24 @@ export async function countTables(
   onProgress: (p: CountProgress) => void = () => {},
 ): Promise<CountResult[]> {
   let done = 0;
+  // An environment that stops answering fails every count that follows: after
+  // a few in a row the run starts no further tables and says why.
+  const streaks = envs.map(() => networkFailureStreak());
+  let stopped: string | null = null;
   const outcomes = await runInBatches(entities, async (entity): Promise<CountResult> => {
     const filterXml = filterFor(entity.logicalName);
-    const settled = await Promise.allSettled(envs.map((e) => countEntity(entity, filterXml, e.envUrl, e.accessToken)));
+    if (stopped) return { entity, counts: envs.map(() => null), filterXml, error: `Not counted: the run stopped because ${stopped}`, notCounted: stopped };
+    const settled = await Promise.allSettled(
+      envs.map((e, i) =>
+        countEntity(entity, filterXml, e.envUrl, e.accessToken).then(
+          (n) => (streaks[i].note(null), n),
+          (err: unknown) => {
+            if (streaks[i].note(err) && !stopped) stopped = `${envs[i].label} did not answer`;
+            throw err;
+          },
+        ),
+      ),
+    );
     const counts = settled.map((s) => (s.status === "fulfilled" ? s.value : null));
     const errors = settled.flatMap((s, i) => (s.status === "rejected" ? [`${envs[i].label}: ${messageOf(s.reason)}`] : []));
     const error = errors.length ? errors.join("; ") : null;

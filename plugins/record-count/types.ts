@@ -26,6 +26,8 @@ export interface CountResult {
   counts: (number | null)[];
   filterXml: string | null;
   error: string | null;
+  /** Set when the run stopped before counting this table: why ("<label> did not answer"). */
+  notCounted?: string;
 }
 
 export type RunState =

@@ -5,6 +5,8 @@ export * from "./useTabConnection";
 export * from "./tabEnvironment";
 export * from "./TabConnectionBanner";
 export * from "./utils";
+export * from "./request";
+export * from "./tokens";
 export * from "./dataverse";
 export * from "./expanded";
 export * from "./trace";

@@ -1,4 +1,5 @@
 // Web API request basics and the kit's export files.
+import { dvFetch, throttledMessage } from "./request";
 import type { TraceLogger } from "./trace";
 
 export interface RequestOptions {
@@ -68,9 +69,11 @@ function isRetryable(method: string | undefined): boolean {
 
 /**
  * One Web API read with at most `retries` attempts. Only 429 is retried, and
- * only for reads; the wait honours Retry-After. Any other failing status fails
- * at once with "API error (<status>): <detail>"; a body that is not JSON fails
- * with the parser's error.
+ * only for reads; the wait honours Retry-After, and a 429 that is still there
+ * on the last attempt says how long the service asks to wait. Any other
+ * failing status fails at once with "API error (<status>): <detail>"; a body
+ * that is not JSON fails with the parser's error. Tokens and unreachable
+ * environments are `dvFetch`'s.
  */
 export async function fetchWithRetry<T = Record<string, unknown>>(url: string, options: RequestOptions = {}, retries = 3): Promise<T> {
   const attempts = Math.max(1, Math.floor(retries) || 1);
@@ -82,7 +85,7 @@ export async function fetchWithRetry<T = Record<string, unknown>>(url: string, o
     const id = trace?.logRequest(method, url, options.headers ?? {}, options.body);
     let res: Response;
     try {
-      res = await fetch(url, { method, headers: options.headers, body: options.body });
+      res = await dvFetch(url, { method, headers: options.headers, body: options.body });
     } catch (err) {
       if (id !== undefined) trace?.logError(id, err instanceof Error ? err.message : String(err), Date.now() - started);
       throw err;
@@ -96,6 +99,7 @@ export async function fetchWithRetry<T = Record<string, unknown>>(url: string, o
     }
     const text = await res.text();
     if (id !== undefined) trace?.logResponse(id, res.status, res.statusText, text, Date.now() - started);
+    if (res.status === 429 && retryable) throw new Error(throttledMessage(res.headers.get("Retry-After")));
     if (res.status < 200 || res.status > 299) {
       throw new Error(`API error (${res.status}): ${errorDetail(text)}`);
     }

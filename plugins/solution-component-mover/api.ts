@@ -1,5 +1,5 @@
 // Every Web API request of the mover, and the writer of the operation log's CSV file.
-import { csvFromRows, downloadBlob, errorDetail, exportFilename, fetchWithRetry, makeHeaders, type ConnectionInfo } from "../shared";
+import { csvFromRows, downloadBlob, dvFetch, errorDetail, exportFilename, fetchWithRetry, makeHeaders, type ConnectionInfo } from "../shared";
 import type { OpResult, Solution, SolutionComponent } from "./types";
 
 /** Name lookups in flight at once: enough to be quick, few enough that the service does not answer 429. */
@@ -195,7 +195,7 @@ export async function resolveComponentNames(conn: ConnectionInfo, components: re
 
 /** One POST, never retried; a 2xx succeeds without its body being read. */
 export async function callAction(conn: ConnectionInfo, action: string, body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(apiUrl(conn, action), { method: "POST", headers: makeHeaders(conn.accessToken), body: JSON.stringify(body) });
+  const res = await dvFetch(apiUrl(conn, action), { method: "POST", headers: makeHeaders(conn.accessToken), body: JSON.stringify(body) });
   if (res.status >= 200 && res.status <= 299) return;
   const detail = errorDetail(await res.text().catch(() => ""));
   throw new Error(`API error (${res.status}): ${detail}`);

@@ -1,6 +1,6 @@
 // The profile's two reads. Each is sent once: a 429 or any other failure is
 // shown to the user, who can retry; the kit's retrying read is not used.
-import { makeHeaders } from "../shared";
+import { dvFetch, makeHeaders } from "../shared";
 import type { SystemUser, WhoAmIResponse } from "./types";
 
 const USER_SELECT =
@@ -8,10 +8,10 @@ const USER_SELECT =
 
 export async function fetchProfile(envUrl: string, token: string): Promise<{ user: SystemUser; whoAmI: WhoAmIResponse }> {
   const headers = makeHeaders(token);
-  const who = await fetch(`${envUrl}/api/data/v9.2/WhoAmI`, { headers });
+  const who = await dvFetch(`${envUrl}/api/data/v9.2/WhoAmI`, { headers });
   if (!who.ok) throw new Error(`WhoAmI failed (${who.status})`);
   const whoAmI = (await who.json()) as WhoAmIResponse;
-  const res = await fetch(`${envUrl}/api/data/v9.2/systemusers(${whoAmI.UserId})?$select=${USER_SELECT}`, { headers });
+  const res = await dvFetch(`${envUrl}/api/data/v9.2/systemusers(${whoAmI.UserId})?$select=${USER_SELECT}`, { headers });
   if (!res.ok) throw new Error(`User fetch failed (${res.status})`);
   const user = (await res.json()) as SystemUser;
   return { user, whoAmI };

@@ -34,7 +34,8 @@ export function comparisonCsv(results: readonly ComparisonResult[], sourceUrl: s
     }
     lines.push(cells.join(","));
   }
-  return lines.join("\n");
+  // The byte-order mark tells Excel on Windows the file is UTF-8: without it, names beyond ASCII come out garbled.
+  return "\uFEFF" + lines.join("\n");
 }
 
 export function exportToCSV(results: readonly ComparisonResult[], sourceUrl: string): void {

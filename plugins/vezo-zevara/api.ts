@@ -1,6 +1,7 @@
 // Web API access of the sync plugin: its own reads (own retry rule and error
 // text) and the four single-shot writes of a sync.
 import { makeHeaders } from "../shared/utils";
+import { dvFetch, isNetworkError, throttledMessage, type DvRequest } from "../shared/request";
 import type { AttrMeta, Conn, DvRecord, EntityInfo, FetchRecordsResult } from "./types";
 
 const API = "/api/data/v9.2/";
@@ -20,14 +21,15 @@ export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Reads retry only on 429, after 1.2 s and then 2.4 s. */
-export async function fetchWithRetry(url: string, init: RequestInit, tries = 3): Promise<any> {
+/** Reads retry only on 429, after 1.2 s and then 2.4 s; a 429 still there after that says how long the service asks to wait. */
+export async function fetchWithRetry(url: string, init: DvRequest, tries = 3): Promise<any> {
   for (let i = 0; ; i++) {
-    const res = await fetch(url, init);
+    const res = await dvFetch(url, init);
     if (res.status === 429 && i < tries - 1) {
       await delay(2 ** i * 1200);
       continue;
     }
+    if (res.status === 429) throw new Error(throttledMessage(res.headers?.get?.("Retry-After")));
     if (!res.ok) {
       const text = await res.text().catch(() => "");
       throw new Error(`HTTP ${res.status}: ${text.slice(0, 400)}`);
@@ -208,8 +210,15 @@ export async function apiFetchRecords(
   }
 }
 
-async function write(url: string, init: RequestInit, label: string): Promise<void> {
-  const res = await fetch(url, init);
+async function write(url: string, init: DvRequest, label: string): Promise<void> {
+  let res: Response;
+  try {
+    res = await dvFetch(url, init);
+  } catch (err) {
+    // The request may have reached the service before the answer was lost.
+    if (isNetworkError(err)) (err as Error).message += ` The ${label.toLowerCase()} may or may not have been made.`;
+    throw err;
+  }
   if (!res.ok) {
     const text = await res.text().catch(() => "");
     throw new Error(`${label} failed (HTTP ${res.status}): ${text.slice(0, 400)}`);

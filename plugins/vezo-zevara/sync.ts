@@ -1,6 +1,7 @@
 // The sync engine's runner: the chosen operations against the target, one at a time.
 import { NOT_WRITTEN_CONNECTION_CHANGED } from "../shared/tabEnvironment";
 import { downloadBlob } from "../shared/utils";
+import { NETWORK_FAILURE_LIMIT, networkFailureStreak } from "../shared/request";
 import { apiCreateRecord, apiDeleteRecord, apiUpdateRecord, apiUpsertRecord } from "./api";
 import { buildWritePayload } from "./compare";
 import type { AttrMeta, Conn, DvRecord, EntityInfo, ProgressFn, SyncLogEntry, SyncOp, SyncRunResult, TargetConn } from "./types";
@@ -26,6 +27,9 @@ export interface ExecuteOptions {
   /** Checked before each write: once false, the run stops and the rest is logged as not written. */
   mayWrite?: () => boolean;
 }
+
+/** The error of an operation the sync never attempted because it had stopped. */
+export const NOT_ATTEMPTED = `Not attempted: the sync stopped after ${NETWORK_FAILURE_LIMIT} writes in a row got no answer from the target`;
 
 export const NOTHING_TO_WRITE =
   "Nothing written: the differing columns are lookups, empty in the source or not updatable";
@@ -63,15 +67,22 @@ export async function executeSyncOps(
   const createFields = [...syncFields];
   for (const k of keyFields) if (!createFields.includes(k)) createFields.push(k);
   const set = entityInfo.collectionName;
-  const result: SyncRunResult = { succeeded: [], failed: [] };
+  const result: SyncRunResult = { succeeded: [], failed: [], notRun: [] };
   const n = ops.length;
+  // A target that stops answering fails every write that follows: after a few
+  // in a row the run stops, and what it did not attempt is listed as such.
+  const streak = networkFailureStreak();
 
   for (let i = 0; i < n; i++) {
     const op = ops[i];
+    if (streak.stopped || result.stoppedFor !== undefined) {
+      result.notRun!.push(op);
+      continue;
+    }
     if (options.mayWrite && !options.mayWrite()) {
-      const ts = timeNow();
-      for (const rest of ops.slice(i)) result.failed.push({ op: rest, ts, error: NOT_WRITTEN_CONNECTION_CHANGED });
-      break;
+      result.stoppedFor = NOT_WRITTEN_CONNECTION_CHANGED;
+      result.notRun!.push(op);
+      continue;
     }
     try {
       onProgress(i, n, op.displayName);
@@ -111,17 +122,20 @@ export async function executeSyncOps(
           throw new Error(`Unknown operation '${String((op as SyncOp).type)}'.`);
       }
       result.succeeded.push(note ? { op, ts, note } : { op, ts });
+      streak.note(null);
     } catch (e) {
       result.failed.push({ op, ts, error: message(e) });
+      streak.note(e);
     }
   }
   try {
-    onProgress(n, n, "Complete");
+    const done = n - result.notRun!.length;
+    onProgress(done, n, streak.stopped || result.stoppedFor !== undefined ? "Stopped" : "Complete");
   } catch {}
   return result;
 }
 
-/** Successes first, then failures, each in execution order. */
+/** Successes first, then failures, each in execution order, then what was not attempted, in operation order. */
 export function buildSyncLog(run: SyncRunResult): SyncLogEntry[] {
   return [
     ...run.succeeded.map((s) => ({
@@ -139,6 +153,13 @@ export function buildSyncLog(run: SyncRunResult): SyncLogEntry[] {
       error: f.error,
       ts: f.ts,
     })),
+    ...(run.notRun ?? []).map((op) => ({
+      recordName: op.displayName,
+      operation: op.type,
+      status: "not-run" as const,
+      error: run.stoppedFor ?? NOT_ATTEMPTED,
+      ts: "",
+    })),
   ];
 }
 
@@ -152,7 +173,7 @@ export const SYNC_LOG_FILENAME = "vezo-zevara-log.csv";
 export function buildSyncLogCsv(log: SyncLogEntry[]): string {
   const rows = [["Status", "Record", "Operation", "Error", "Time"]];
   for (const e of log) {
-    rows.push([e.status === "ok" ? "Success" : "Failed", e.recordName, e.operation, e.error ?? e.note ?? "", e.ts]);
+    rows.push([e.status === "ok" ? "Success" : e.status === "not-run" ? "Not run" : "Failed", e.recordName, e.operation, e.error ?? e.note ?? "", e.ts]);
   }
   return rows.map((r) => r.map(csvField).join(",")).join("\r\n");
 }

@@ -74,7 +74,8 @@ export interface SyncOp {
 export interface SyncLogEntry {
   recordName: string;
   operation: SyncOpType;
-  status: "ok" | "error";
+  /** "not-run": the sync stopped before this operation was attempted. */
+  status: "ok" | "error" | "not-run";
   error: string | null;
   /** A remark on a success that did not write what the preview showed (e.g. an update with nothing to send). */
   note?: string | null;
@@ -96,6 +97,10 @@ export interface FailedOp {
 export interface SyncRunResult {
   succeeded: SucceededOp[];
   failed: FailedOp[];
+  /** Operations never attempted because the run stopped; empty when it ran to the end. */
+  notRun?: SyncOp[];
+  /** Why the run stopped when it was not the target's silence (the tab's connection changed). */
+  stoppedFor?: string;
 }
 
 export type ProgressFn = (done: number, total: number, name: string) => void;

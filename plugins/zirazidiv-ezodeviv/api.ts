@@ -1,6 +1,7 @@
 // The explorer's Web API calls: five reads for the editors (through the kit's
 // headers and retry) and the user's own request, sent once.
 import { fetchWithRetry, makeHeaders } from "../shared/utils";
+import { dvFetch } from "../shared/request";
 import type { TraceLogger } from "../shared/trace";
 import { originOf } from "./compose";
 import type { AttributeMeta, EntityMeta, HttpMethod, PicklistOption, ResponseResult, SearchResult } from "./types";
@@ -173,7 +174,7 @@ export async function executeRequest(
   const elapsedNow = () => Math.round(performance.now() - start);
   let res: Response;
   try {
-    res = await fetch(url, { method, headers, body: withBody ? body : undefined });
+    res = await dvFetch(url, { method, headers, body: withBody ? body : undefined });
   } catch (e) {
     const elapsed = elapsedNow();
     const text = failureText(e);

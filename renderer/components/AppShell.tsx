@@ -6,6 +6,7 @@ import { ConnectionPicker } from "./ConnectionPicker";
 import { GearIcon, Logo, PlusIcon } from "./Logo";
 import { Avatar } from "./Avatar";
 import { DownloadNotice } from "./DownloadNotice";
+import { StorageNotice } from "./StorageNotice";
 
 export function AppShell() {
   const state = useAppState();
@@ -58,6 +59,7 @@ export function AppShell() {
         ))}
       </main>
       <DownloadNotice />
+      <StorageNotice />
       {pickerOpen && <ConnectionPicker />}
     </div>
   );

@@ -1,13 +1,59 @@
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useAppDispatch, useAppState } from "../state";
 import { effectiveConn, envDomain, manifestText, pluginFrameUrl, pluginKey } from "../helpers";
 import { getHost } from "../host";
-import { createFrameHost, type FrameHost } from "../frameHost";
+import { createFrameHost, type FrameHost, type TokenStatus } from "../frameHost";
 import { pluginOrigin } from "../../protocol";
 import type { ShellTab, TabConnection } from "../types";
 import { Avatar } from "./Avatar";
 
 const SANDBOX = "allow-scripts allow-same-origin allow-forms allow-downloads allow-modals allow-popups";
+
+const DOT_CLASS: Record<TokenStatus["state"], string> = {
+  ok: "connected",
+  "signing-in": "signing-in",
+  needed: "sign-in-needed",
+  cancelled: "sign-in-needed",
+  failed: "sign-in-needed",
+  unreachable: "unreachable",
+};
+
+function statusText(status: TokenStatus, environmentUrl: string): string | null {
+  const env = envDomain(environmentUrl);
+  switch (status.state) {
+    case "needed":
+      return `Sign-in needed for ${env}`;
+    case "cancelled":
+      return "Sign-in was cancelled";
+    case "failed":
+      return `Sign-in failed: ${status.message}`;
+    case "signing-in":
+      return `Signing in to ${env}…`;
+    case "unreachable":
+      return `${env} is not answering`;
+    default:
+      return null;
+  }
+}
+
+/** Why the tab's page has no working token, and the way to get one. */
+function TokenProblem({ status, environmentUrl, onSignIn }: { status: TokenStatus; environmentUrl: string; onSignIn: () => void }) {
+  const text = statusText(status, environmentUrl);
+  if (!text) return null;
+  const canSignIn = status.state === "needed" || status.state === "cancelled" || status.state === "failed";
+  return (
+    <>
+      <span className={`conn-problem conn-problem-${status.state}`} role="status">
+        {text}
+      </span>
+      {canSignIn && (
+        <button type="button" className="bar-button primary" onClick={onSignIn}>
+          Sign in again
+        </button>
+      )}
+    </>
+  );
+}
 
 export function PluginFrame({ tab }: { tab: ShellTab }) {
   const { defaultConn } = useAppState();
@@ -24,6 +70,7 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
   const connRef = useRef<TabConnection | null>(conn);
   const hostRef = useRef<FrameHost | null>(null);
   const lastConn = useRef<TabConnection | null>(conn);
+  const [status, setStatus] = useState<TokenStatus>({ state: "ok" });
 
   // The listener is in place during the commit that inserts the frame, so the
   // page cannot post before it exists.
@@ -31,12 +78,13 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
     if (!hasPath) return;
     const host = createFrameHost({
       bridge: {
-        getToken: async (id) => getHost().getToken(id),
+        getToken: async (id, options) => getHost().getToken(id, options),
         listConnections: async () => getHost().listConnections(),
       },
       origin,
       frameWindow: () => iframeRef.current?.contentWindow ?? null,
       connection: () => connRef.current,
+      onStatus: setStatus,
     });
     hostRef.current = host;
     const listener = (e: MessageEvent) => host.onMessage(e);
@@ -64,7 +112,7 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
       <div className="connection-bar" role="group" aria-label="Connection">
         {conn ? (
           <>
-            <span className="conn-status connected" aria-hidden="true" />
+            <span className={`conn-status ${DOT_CLASS[status.state]}`} aria-hidden="true" title={statusText(status, conn.environmentUrl) ?? "Connected"} />
             <span className="conn-env" title={conn.environmentUrl}>
               {envDomain(conn.environmentUrl)}
             </span>
@@ -72,6 +120,7 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
             <Avatar name={conn.fullname} size="sm" />
             <span className="conn-user">{conn.fullname ?? ""}</span>
             {tab.usingDefault && <span className="conn-badge">default</span>}
+            <TokenProblem status={status} environmentUrl={conn.environmentUrl} onSignIn={() => hostRef.current?.signInAgain()} />
             <span className="bar-spacer" />
             <button type="button" className="bar-button" onClick={() => dispatch({ type: "UPDATE_TAB", id: tab.id, updates: { conn: null, usingDefault: false } })}>
               Disconnect

@@ -33,6 +33,8 @@ export interface SimKnobs {
   clearFailures(): void;
   /** Delay before every answer, in ms. */
   delayMs: number;
+  /** The environment stops answering: every connection is dropped unanswered until this is false again. */
+  down: boolean;
 }
 
 export interface SimEnvironment {
@@ -101,6 +103,10 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 async function handle(env: SimEnvironment, failures: FailRule[], req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (env.knobs.down) {
+    req.socket.destroy();
+    return;
+  }
   const url = new URL(req.url ?? "/", env.url);
   const method = req.method ?? "GET";
   const rawBody = await readBody(req);
@@ -109,6 +115,11 @@ async function handle(env: SimEnvironment, failures: FailRule[], req: IncomingMe
   const finish = async (answer: SimResponse) => {
     let r = answer;
     if (env.knobs.delayMs > 0) await new Promise((ok) => setTimeout(ok, env.knobs.delayMs));
+    // Stopped while the answer was on its way: it never comes.
+    if (env.knobs.down) {
+      req.socket.destroy();
+      return;
+    }
     entry.status = r.status;
     // The service never throttles without saying how long to wait.
     if (r.status === 429 && !Object.keys(r.headers ?? {}).some((k) => k.toLowerCase() === "retry-after")) r = { ...r, headers: { ...(r.headers ?? {}), "Retry-After": "1" } };
@@ -212,7 +223,7 @@ export async function startDataverseSim(opts: { environments?: EnvironmentOption
     const host = `127.0.0.${hostIndex++}`;
     const env: SimEnvironment = {
       name: o.name, host, url: "", store, requests: [], routes: [],
-      knobs: { failNext: (r) => failures.push({ ...r }), clearFailures: () => failures.splice(0), delayMs: 0 },
+      knobs: { failNext: (r) => failures.push({ ...r }), clearFailures: () => failures.splice(0), delayMs: 0, down: false },
     };
     // Room in the request head for URLs up to the service's limit, which is then checked per request.
     const server = createServer({ maxHeaderSize: 2 * MAX_URL_LENGTH }, (req, res) => {

@@ -69,7 +69,9 @@ describe("Role Assignment Compare", () => {
     for (const format of ["CSV", "Excel"] as const) {
       const { name, bytes } = await download(f, format);
       expect(name).toBe("user-role-comparison.csv");
-      const lines = bytes.toString("utf8").split("\n");
+      // UTF-8 with a byte-order mark, as Excel on Windows needs it.
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const lines = bytes.subarray(3).toString("utf8").split("\n");
       expect(lines[0]).toBe(`User Name,Email/Domain,Status,${host("contoso")} (Source),${host("fabrikam")}`);
       expect(lines).toContain("Blake Ito,blake.ito@varnel.example,Active,Finance Reader (D),Finance Reader (T)");
       expect(lines).toContain("Devon Lee,devon.lee@varnel.example,Active,Field Technician (D),(No roles)");

@@ -66,8 +66,9 @@ it("stops a running sync before its next write when the tab is disconnected, and
   await expect.poll(() => writes() - before).toBeGreaterThanOrEqual(3);
   await app.mainPage.getByRole("group", { name: "Connection" }).getByRole("button", { name: "Disconnect" }).click();
 
-  await frame.getByRole("heading", { name: "Sync Complete" }).waitFor();
+  await frame.getByRole("heading", { name: "Sync stopped" }).waitFor();
   target.knobs.delayMs = 0;
+  await expect.poll(() => frame.getByRole("alert").first().textContent()).toMatch(/^⚠ Sync stopped: the tab's connection changed\. /);
   const log = await frame.locator(".log-table tbody tr").allTextContents();
   const written = log.filter((r) => !r.includes("Not written: the tab's connection changed"));
   expect(log).toHaveLength(60);

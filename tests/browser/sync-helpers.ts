@@ -133,7 +133,7 @@ export async function executeAndConfirm(frame: FrameLocator, answer: "OK" | "Can
   await frame.getByRole("button", { name: /Execute Sync/ }).click();
   const titles: string[] = [];
   const dialog = frame.getByRole("dialog");
-  const done = frame.getByRole("heading", { name: "Sync Complete" });
+  const done = frame.getByRole("heading", { name: /^Sync (Complete|stopped|finished with)/ });
   // "done", the title of the open confirmation, or "" while neither shows.
   const state = async () => {
     if (await done.count()) return "done";

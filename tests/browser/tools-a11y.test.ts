@@ -84,6 +84,14 @@ describe("accessibility of the tools", () => {
     await f.locator("tr.log-row").first().click();
     await f.locator(".side-panel.detail-panel").waitFor();
     expect.soft(await findings(frame)).toEqual([]);
+    // A selected row keeps its coloured texts readable on the selection's background.
+    await page.keyboard.press("Escape");
+    await f.locator(".side-panel.detail-panel").waitFor({ state: "detached" });
+    const fast = f.locator("tr.log-row:not(.exception):not([hidden])", { has: f.locator(".duration-fast") }).first();
+    await fast.scrollIntoViewIfNeeded();
+    await fast.click();
+    await f.locator("tr.log-row.selected .duration-fast").waitFor();
+    expect.soft(await findings(frame)).toEqual([]);
   });
 
   it("Custom API & Action Tester: the API list, a result, and the history", async () => {

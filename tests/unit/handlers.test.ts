@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { CHANNELS } from "../../protocol/bridge";
+import { SIGN_IN_NEEDED } from "../../protocol/types";
 import type { ConnectedUser, SavedConnectionInfo, TokenResult } from "../../protocol/types";
 import { LOGIN_CANCELLED, createSignIn } from "../../main/auth";
 import { DEFAULT_CLIENT_ID, NOT_AN_ENVIRONMENT_URL, NOT_HTTPS, overrideAuthority } from "../../main/config";
@@ -160,6 +161,24 @@ describe("getToken", () => {
     expect(list[1]).toMatchObject({ homeAccountId: home(1), fullname: "Alex Admin" });
   });
 
+  test("a saved connection that cannot be written after the sign-in still gives the token, and the failure is told", async () => {
+    const a = app();
+    const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    await a.signIn.removeAccount(home(0));
+    const told: string[] = [];
+    const locked = {
+      ...a.connections,
+      upsert: () => {
+        throw Object.assign(new Error("EPERM: operation not permitted, rename"), { code: "EPERM" });
+      },
+    };
+    const handlers = createHandlers({ signIn: a.signIn, connections: locked, settings: a.settings, listPlugins: () => [], updates: developmentUpdateOperations, restart: () => {}, logError: (m) => void told.push(m) });
+    const r = (await handlers.get(CHANNELS.getToken)!({ connectionId: user.connectionId })) as TokenResult;
+    expect(r.environmentUrl).toBe(ENV);
+    expect(r.accessToken).toBeTruthy();
+    expect(told).toEqual(["The saved connection could not be updated: EPERM: operation not permitted, rename"]);
+  });
+
   test("closing the window fails with Login cancelled", async () => {
     const a = app();
     const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
@@ -188,16 +207,56 @@ describe("getToken", () => {
     expect(a.connections.load()).toEqual([]);
   });
 
-  test("two requests that both need the window open two windows and both complete", async () => {
+  test("requests that need the window while one is open for the connection wait for it: one window, one answer for all", async () => {
     const a = app();
     const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
     await a.signIn.removeAccount(home(0));
     const before = a.rec.opened.length;
     const [x, y] = await Promise.all([a.call<TokenResult>(CHANNELS.getToken, { connectionId: user.connectionId }), a.call<TokenResult>(CHANNELS.getToken, { connectionId: user.connectionId })]);
-    expect(a.rec.opened.length).toBe(before + 2);
+    expect(a.rec.opened.length).toBe(before + 1);
     expect(x.accessToken).toBeTruthy();
-    expect(y.accessToken).toBeTruthy();
+    expect(y.accessToken).toBe(x.accessToken);
     expect(a.connections.load()).toHaveLength(1);
+    // Closed: every waiting request fails with it, and the next one opens a window again.
+    await a.signIn.removeAccount(home(0));
+    a.rec.once(async () => ({ kind: "closed" }));
+    const both = await Promise.allSettled([a.call(CHANNELS.getToken, { connectionId: user.connectionId }), a.call(CHANNELS.getToken, { connectionId: user.connectionId })]);
+    expect(both.map((r) => (r.status === "rejected" ? (r.reason as Error).message : "ok"))).toEqual([LOGIN_CANCELLED, LOGIN_CANCELLED]);
+    expect(a.rec.opened.length).toBe(before + 2);
+    await expect(a.call(CHANNELS.getToken, { connectionId: user.connectionId })).resolves.toMatchObject({ environmentUrl: ENV });
+    expect(a.rec.opened.length).toBe(before + 3);
+  });
+
+  test("a token the service refused early is replaced when forced; the cache alone would hand it back", async () => {
+    const a = app();
+    const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    const first = await a.call<TokenResult>(CHANNELS.getToken, { connectionId: user.connectionId });
+    expect(first.expiresOn).toBeGreaterThan(Date.now() + 60_000);
+    idp.expire(idp.accounts[0].upn);
+    const cached = await a.call<TokenResult>(CHANNELS.getToken, { connectionId: user.connectionId });
+    expect(cached.accessToken).toBe(first.accessToken);
+    const opened = a.rec.opened.length;
+    const fresh = await a.call<TokenResult>(CHANNELS.getToken, { connectionId: user.connectionId, force: true, silentOnly: true });
+    expect(fresh.accessToken).not.toBe(first.accessToken);
+    expect(a.rec.opened.length).toBe(opened);
+    const who = await fetch(`${ENV}/api/data/v9.2/WhoAmI`, { headers: { Authorization: `Bearer ${fresh.accessToken}` } });
+    expect(who.status).toBe(200);
+    // The cache now holds the new one.
+    expect((await a.call<TokenResult>(CHANNELS.getToken, { connectionId: user.connectionId })).accessToken).toBe(fresh.accessToken);
+  });
+
+  test("silentOnly: a refused refresh fails with Sign-in needed and opens no window; a bad option is refused", async () => {
+    const a = app();
+    const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    idp.revoke(idp.accounts[0].upn);
+    try {
+      const opened = a.rec.opened.length;
+      await expect(a.call(CHANNELS.getToken, { connectionId: user.connectionId, force: true, silentOnly: true })).rejects.toThrow(SIGN_IN_NEEDED);
+      expect(a.rec.opened.length).toBe(opened);
+    } finally {
+      idp.unrevoke(idp.accounts[0].upn);
+    }
+    await expect(a.call(CHANNELS.getToken, { connectionId: user.connectionId, force: "yes" })).rejects.toThrow(INVALID_ARGUMENT);
   });
 });
 

@@ -83,4 +83,26 @@ describe("counting against the simulator", () => {
       for (const k of knobs) Object.assign(k, { latencyMs: 0, jitterMs: 0 });
     }
   });
+
+  it("stops starting tables once an environment has not answered three counts in a row, and says which ones it did not count", async () => {
+    const list = await fetchEntityList(envs[0].envUrl, envs[0].accessToken);
+    const names = ["account", "contact", "lead", "opportunity", "incident", "new_inventoryitem", "new_shipment", "team", "role", "businessunit", "systemuser", "workflow"];
+    const tables = lookupNames(names, list);
+    const down = sim.env("fabrikam");
+    const mark = sim.environments.map((e) => e.requests.length);
+    down.knobs.down = true;
+    try {
+      const results = await countTables(tables, envs.slice(0, 2), () => null);
+      // The first group of five was sent; every later table was left alone.
+      expect(results.slice(0, 5).map((r) => [r.counts[1], r.notCounted])).toEqual(Array(5).fill([null, undefined]));
+      expect(results[0].error).toBe(`fabrikam: Could not reach ${down.host}: the environment did not answer. Check the network connection and try again.`);
+      expect(results[0].counts[0]).toBeGreaterThan(0);
+      expect(results.slice(5).map((r) => [r.entity?.logicalName, r.counts, r.notCounted, r.error])).toEqual(
+        names.slice(5).map((n) => [n, [null, null], "fabrikam did not answer", "Not counted: the run stopped because fabrikam did not answer"]),
+      );
+      expect(sim.environments[0].requests.length - mark[0]).toBe(5);
+    } finally {
+      down.knobs.down = false;
+    }
+  });
 });

@@ -3,9 +3,35 @@ import { ExportBar, ProgressOverlay, SummaryCard, TabConnectionBanner } from "..
 import { useRecordCount } from "../hooks/useRecordCount";
 import { summarizeRun } from "../summary";
 import { EntityTable } from "./EntityTable";
+import type { CountResult } from "../types";
 
 const grouped = new Intl.NumberFormat();
 const TARGET_TEAL = "#54857d";
+
+const tables = (n: number) => `${n} ${n === 1 ? "table" : "tables"}`;
+
+/** What a finished run did not do: a run with failures is never shown as a plain success. */
+function RunOutcome({ results }: { results: CountResult[] }) {
+  const notCounted = results.filter((r) => r.notCounted);
+  const failed = results.filter((r) => r.error && !r.notCounted).length;
+  const counted = results.length - notCounted.length - failed;
+  if (notCounted.length > 0) {
+    return (
+      <div className="banner banner-error" role="alert">
+        ⚠ Counting stopped: {notCounted[0].notCounted}. {tables(counted)} of {results.length} counted,{" "}
+        {failed} failed, {notCounted.length} not counted.
+      </div>
+    );
+  }
+  if (failed > 0) {
+    return (
+      <div className="banner banner-error" role="alert">
+        ⚠ {tables(failed)} of {results.length} could not be counted; their rows say why.
+      </div>
+    );
+  }
+  return null;
+}
 
 export function App() {
   const rc = useRecordCount();
@@ -50,6 +76,7 @@ export function App() {
           {summary.errors > 0 && <SummaryCard value={summary.errors} label="Errors" color="var(--error)" />}
         </div>
       )}
+      {done && <RunOutcome results={done.results} />}
       <EntityTable rc={rc} results={done ? done.results : []} envs={done ? done.envs : []} running={run.phase === "running"} />
       {run.phase === "running" && <ProgressOverlay title={run.text} detail={run.detail} log={run.log} />}
     </div>

@@ -57,7 +57,7 @@ describe("CSV", () => {
     expect(escapeCSV(text)).toBe(field);
   });
 
-  it("writes the exact file: no byte-order mark, LF, one field per environment even when a role name holds a comma", () => {
+  it("writes the exact file: a byte-order mark, LF, one field per environment even when a role name holds a comma", () => {
     const src = new Map([["u1", rs(["r1"], ["r1", "r2"])], ["u2", rs()]]);
     const tgt: TargetReading[] = [{ envUrl: "https://t.example", label: "t.example", roles: new Map([["u1", rs([], ["r1"])]]) }];
     const results = buildComparisonResults(
@@ -65,6 +65,7 @@ describe("CSV", () => {
       S, src, tgt, new Map([["r1", "Sales, EU"], ["r2", "Basic"]]),
     );
     expect(comparisonCsv(results, S)).toBe(
+      "\uFEFF" +
       [
         "User Name,Email/Domain,Status,src.example (Source),t.example",
         '"Doe, ""J""",j@x.example,Active,"Basic (T); Sales, EU (D+T)","Sales, EU (T)"',

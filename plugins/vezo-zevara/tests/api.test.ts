@@ -143,9 +143,9 @@ describe("apiFetchRecords", () => {
 });
 
 describe("read retry", () => {
-  it("retries 429 twice after 1200 and 2400 ms, ignoring Retry-After, then fails with the third body", async () => {
+  it("retries 429 twice after 1200 and 2400 ms, ignoring Retry-After for the waits, then fails with the wait the third answer asks for", async () => {
     vi.useFakeTimers();
-    answers.push(textRes("first", 429), textRes("second", 429), textRes("x".repeat(500), 429));
+    answers.push(textRes("first", 429), textRes("second", 429), () => new Response("x".repeat(500), { status: 429, headers: { "Retry-After": "30" } }));
     const p = apiFetchEntityInfo(CONN, "account");
     const outcome = p.then(
       () => "ok",
@@ -158,7 +158,7 @@ describe("read retry", () => {
     await vi.advanceTimersByTimeAsync(2399);
     expect(sent).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toBe(`HTTP 429: ${"x".repeat(400)}`);
+    expect(await outcome).toBe("The environment is throttling requests; try again in 30 s");
     expect(sent).toHaveLength(3);
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { buildSyncLog, buildSyncLogCsv, executeSyncOps, NOTHING_TO_WRITE, type SyncWriter } from "../sync";
+import { buildSyncLog, buildSyncLogCsv, executeSyncOps, NOT_ATTEMPTED, NOTHING_TO_WRITE, type SyncWriter } from "../sync";
+import { syncLogTitle } from "../components/SyncLogSection";
+import { networkError } from "../../shared/request";
 import type { DvRecord, SyncLogEntry, SyncOp, TargetConn } from "../types";
 import { ACCOUNT, ATTRS, guid } from "./fixtures";
 
@@ -103,18 +105,62 @@ describe("executeSyncOps", () => {
   it("stops before the next write once writing is no longer allowed, logging every operation left as not written", async () => {
     const { writer, calls } = recordingWriter();
     let allowed = 2;
-    const run = await executeSyncOps(ops, TARGET, ACCOUNT, ["name", "accountnumber", "revenue"], ATTRS, () => {}, { writer, mayWrite: () => allowed-- > 0 });
+    const progress: [number, number, string][] = [];
+    const run = await executeSyncOps(ops, TARGET, ACCOUNT, ["name", "accountnumber", "revenue"], ATTRS, (d, t, n) => progress.push([d, t, n]), {
+      writer,
+      mayWrite: () => allowed-- > 0,
+    });
     expect(calls).toHaveLength(2);
     expect(run.succeeded.map((e) => e.op.displayName)).toEqual(["One", "Up"]);
-    expect(run.failed.map((e) => [e.op.displayName, e.error])).toEqual(
+    expect(run.failed).toEqual([]);
+    expect(progress.at(-1)).toEqual([2, 5, "Stopped"]);
+    const log = buildSyncLog(run);
+    expect(log.filter((e) => e.status === "not-run").map((e) => [e.recordName, e.error])).toEqual(
       ["Two", "Lookup only", "Three"].map((n) => [n, "Not written: the tab's connection changed"]),
     );
+    expect(syncLogTitle(log)).toBe("Sync stopped");
+  });
+
+  it("stops after three writes in a row get no answer; the log lists every record, the ones not attempted last", async () => {
+    const many: SyncOp[] = Array.from({ length: 10 }, (_, i) => ({ type: "delete", displayName: `R${i}`, src: null, tgt: { accountid: guid(100 + i) }, diffFields: null }));
+    const calls: number[] = [];
+    // Write 1 is refused by the service, writes 2 and 4 onwards get no answer, write 3 goes through.
+    const answer = (n: number) => (n === 0 ? undefined : n === 1 ? new Error("Delete failed (HTTP 404): gone") : n === 3 ? undefined : networkError(TARGET.environmentUrl));
+    const writer: SyncWriter = {
+      create: async () => {},
+      upsert: async () => {},
+      update: async () => {},
+      remove: async () => {
+        const err = answer(calls.length);
+        calls.push(calls.length);
+        if (err) throw err;
+      },
+    };
+    const progress: [number, number, string][] = [];
+    const run = await executeSyncOps(many, TARGET, ACCOUNT, ["name"], ATTRS, (d, t, n) => progress.push([d, t, n]), { writer });
+    // 0 ok, 1 refused, 2 no answer, 3 ok, 4 5 6 no answer: stop.
+    expect(calls).toHaveLength(7);
+    expect(run.succeeded.map((s) => s.op.displayName)).toEqual(["R0", "R3"]);
+    expect(run.failed.map((f) => f.op.displayName)).toEqual(["R1", "R2", "R4", "R5", "R6"]);
+    expect(run.notRun!.map((o) => o.displayName)).toEqual(["R7", "R8", "R9"]);
+    expect(progress.at(-1)).toEqual([7, 10, "Stopped"]);
+    const log = buildSyncLog(run);
+    expect(log.map((e) => [e.recordName, e.status])).toEqual([
+      ["R0", "ok"], ["R3", "ok"], ["R1", "error"], ["R2", "error"], ["R4", "error"], ["R5", "error"], ["R6", "error"], ["R7", "not-run"], ["R8", "not-run"], ["R9", "not-run"],
+    ]);
+    expect(log[9].error).toBe(NOT_ATTEMPTED);
+    expect(log[4].error).toMatch(/^Could not reach t\.example: /);
+    expect(buildSyncLogCsv(log).split("\r\n").at(-1)).toBe(`"Not run","R9","delete","${NOT_ATTEMPTED}",""`);
+    expect(syncLogTitle(log)).toBe("Sync stopped");
+    expect(syncLogTitle(log.filter((e) => e.status !== "not-run"))).toBe("Sync finished with 5 failures");
+    expect(syncLogTitle(log.slice(0, 3))).toBe("Sync finished with 1 failure");
+    expect(syncLogTitle(log.slice(0, 2))).toBe("Sync Complete");
   });
 
   it("an empty run still reports completion", async () => {
     const progress: unknown[] = [];
     const run = await executeSyncOps([], TARGET, ACCOUNT, [], ATTRS, (...a) => progress.push(a));
-    expect(run).toEqual({ succeeded: [], failed: [] });
+    expect(run).toEqual({ succeeded: [], failed: [], notRun: [] });
     expect(progress).toEqual([[0, 0, "Complete"]]);
   });
 });

@@ -47,11 +47,11 @@ describe("fetchWithRetry against the simulator", () => {
     for (const r of env.requests) expect(r.headers.prefer).toBe('odata.include-annotations="*"');
   });
 
-  it.concurrent("fails after three 429s with the third answer's detail, without a fourth attempt", async () => {
+  it.concurrent("fails after three 429s with the wait the third answer asks for, without a fourth attempt", async () => {
     const env = sim.env("r2");
     env.knobs.failNext({ status: 429, retryAfter: 0, times: 2 });
-    env.knobs.failNext({ status: 429, body: { error: { code: "0x80072322", message: "third" } } });
-    await expect(fetchWithRetry(api(env, "WhoAmI"), { headers: makeHeaders(token(env)) })).rejects.toThrow("API error (429): third");
+    env.knobs.failNext({ status: 429, retryAfter: 12, body: { error: { code: "0x80072322", message: "third" } } });
+    await expect(fetchWithRetry(api(env, "WhoAmI"), { headers: makeHeaders(token(env)) })).rejects.toThrow("The environment is throttling requests; try again in 12 s");
     expect(env.requests).toHaveLength(3);
   });
 
@@ -97,11 +97,13 @@ describe("fetchWithRetry against the simulator", () => {
     expect(env.requests.length - before).toBeGreaterThanOrEqual(1);
   });
 
-  it("fails with the parser's error on a success without JSON, and with the client's on a dead host", async () => {
+  it("fails with the parser's error on a success without JSON, and names the host that does not answer", async () => {
     const env = sim.env("contoso");
     env.routes.push((ctx) => (ctx.resource === "Empty" ? { status: 200, body: "" } : undefined));
     await expect(fetchWithRetry(api(env, "Empty"), { headers: makeHeaders(token(env)) })).rejects.toThrow(SyntaxError);
-    await expect(fetchWithRetry("http://127.0.0.1:1/api/data/v9.2/WhoAmI", { headers: makeHeaders("x") })).rejects.toThrow(TypeError);
+    await expect(fetchWithRetry("http://127.0.0.1:1/api/data/v9.2/WhoAmI", { headers: makeHeaders("x") })).rejects.toThrow(
+      "Could not reach 127.0.0.1: the environment did not answer. Check the network connection and try again.",
+    );
   });
 });
 
