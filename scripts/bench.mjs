@@ -25,6 +25,7 @@ export const BOUNDS = {
   "FetchXML grid, 500 rows x 30 columns: the plugin's own time to draw, to the first rows (the others follow in idle time)": { maxMs: 50 },
   "request explorer, 5,000-row response, Send to table drawn": 1.3,
   "request explorer, 5,000-row response: switch JSON to Table": { maxMs: 100 },
+  "connection picker, 200,000 saved connections, click to the first rows drawn": { maxMs: 5000 },
 };
 
 const problems = [];

@@ -1,5 +1,5 @@
 // Finds a Chromium-family browser to run the application's windows in.
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 import { envValue, pathsFor } from "./paths";
@@ -69,4 +69,72 @@ export function findBrowser({ env, platform, exists = existsSync, home = homedir
   }
   for (const candidate of installPaths(platform, env, home)) if (exists(candidate)) return candidate;
   throw new Error(NO_BROWSER_MESSAGE);
+}
+
+/**
+ * Flags the driver adds for test automation. A user's windows must not have
+ * them: they let pages open windows without a click, switch off the browser's
+ * hang and message-flood protection and its crash reports, and change how
+ * pages are drawn and timed. Tests that need one add it themselves.
+ */
+export const AUTOMATION_ARGS: readonly string[] = [
+  "--enable-automation",
+  "--allow-pre-commit-input",
+  "--disable-popup-blocking",
+  "--disable-hang-monitor",
+  "--disable-ipc-flooding-protection",
+  "--disable-prompt-on-repost",
+  "--disable-breakpad",
+  "--disable-back-forward-cache",
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-renderer-backgrounding",
+  "--disable-field-trial-config",
+  "--disable-dev-shm-usage",
+  "--force-color-profile=srgb",
+  "--metrics-recording-only",
+  "--enable-unsafe-swiftshader",
+  "--unsafely-disable-devtools-self-xss-warnings",
+  // The driver's start page: the application opens its own window.
+  "about:blank",
+];
+
+/** Keeps the browser from calling home on its own while it shows the application. */
+export const QUIET_ARGS: readonly string[] = [
+  "--disable-features=OptimizationHints,NetworkTimeServiceQuerying,MediaRouter,AimEnabled,PreconnectToSearch,LensOverlay",
+];
+
+export interface BrowserLaunch {
+  browserPath: string;
+  headless: boolean;
+  /** The application's own flags, then the caller's (tests add theirs last). */
+  args: readonly string[];
+  sandbox: boolean;
+  /** The browser's scratch folder (downloads on their way); the application's own, not the system's temporary folder. */
+  artifactsDir: string;
+}
+
+/** Options of the persistent-context launch that shows the application's windows. */
+export function browserLaunchOptions(o: BrowserLaunch) {
+  return {
+    executablePath: o.browserPath,
+    headless: o.headless,
+    viewport: null,
+    args: [...QUIET_ARGS, ...o.args],
+    ignoreDefaultArgs: [...AUTOMATION_ARGS],
+    chromiumSandbox: o.sandbox,
+    artifactsDir: o.artifactsDir,
+  };
+}
+
+/**
+ * The scratch folder for a browser profile, beside it. It is emptied before
+ * each launch: the instance lock means no other run uses it, and what a killed
+ * run left there is nobody's any more.
+ */
+export function freshArtifactsFolder(profileDir: string): string {
+  const dir = `${profileDir}-scratch`;
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
 }

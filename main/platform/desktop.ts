@@ -3,10 +3,13 @@
 // main window's shell page gets the host bridge, no other page gets anything.
 import { chromium } from "playwright-core";
 import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
+import { EVENTS } from "../../protocol/bridge";
 import { SHELL_ORIGIN, SHELL_URL } from "../../protocol/origins";
+import { browserLaunchOptions, freshArtifactsFolder } from "./browser";
 import { installBridgeHost, randomName } from "./bridge-host";
 import type { BridgeHandler, BridgeHost } from "./bridge-host";
 import { linkPage } from "./devtools";
+import { watchFrameCrashes } from "./frame-crashes";
 import type { ExecutionContextInfo, PageLink } from "./devtools";
 import { isOwnHost, serveRequest } from "./serve";
 import type { OriginServer } from "./serve";
@@ -98,14 +101,16 @@ async function windowOf(link: PageLink): Promise<WindowBounds & { windowId: numb
 }
 
 export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
-  const context = await chromium.launchPersistentContext(opts.profileDir, {
-    executablePath: opts.browserPath,
-    headless: opts.headless,
-    viewport: null,
-    args: browserArgs(opts.extraArgs),
-    ignoreDefaultArgs: ["--enable-automation", "about:blank"],
-    chromiumSandbox: opts.sandbox,
-  });
+  const context = await chromium.launchPersistentContext(
+    opts.profileDir,
+    browserLaunchOptions({
+      browserPath: opts.browserPath,
+      headless: opts.headless,
+      args: browserArgs(opts.extraArgs),
+      sandbox: opts.sandbox,
+      artifactsDir: freshArtifactsFolder(opts.profileDir),
+    }),
+  );
   const gone: Array<() => void> = [];
   const mainClosed: Array<() => void> = [];
   let closing = false;
@@ -138,6 +143,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     }
     const link = await linkPage(context, page);
     const bridge = await installBridgeHost(link, { bridgeSource: opts.bridgeSource, shellOrigin: SHELL_ORIGIN, handlers: opts.handlers });
+    await watchFrameCrashes(link.session, (origin) => bridge.sendEvent(EVENTS.onPluginStopped, { origin })).catch(() => {});
     let open = true;
     const win: MainWindow = {
       page,

@@ -3,7 +3,7 @@
 // window controls for each main window.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { RunningApp } from "../index";
+import type { RunningApp } from "../app-types";
 import { createApplicationMenu, type MenuWindow } from "../menu";
 import { installDialogs, openExternal, openFile, type LayerDialogs } from "../platform/dialogs";
 import type { MainWindow } from "../platform/desktop";

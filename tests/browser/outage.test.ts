@@ -105,14 +105,14 @@ describe("Record Count when a target stops answering mid-run", () => {
     try {
       await f.getByRole("button", { name: "Count Records" }).click();
       await expect.poll(() => bar.getByRole("status").textContent()).toBe(`${contoso.host} is not answering`);
-      expect(await bar.locator(".conn-status.unreachable").count()).toBe(1);
+      await expect.poll(() => bar.locator(".conn-status.unreachable").count()).toBe(1);
       await expect.poll(() => f.locator('tr[data-entity="account"] .count-error').textContent()).toContain(`Could not reach ${contoso.host}`);
     } finally {
       contoso.knobs.down = false;
     }
     await f.getByRole("button", { name: "Count Records" }).click();
     await expect.poll(() => bar.getByRole("status").count()).toBe(0);
-    expect(await bar.locator(".conn-status.connected").count()).toBe(1);
+    await expect.poll(() => bar.locator(".conn-status.connected").count()).toBe(1);
     await expect.poll(() => f.locator('tr[data-entity="account"] .count-error').count()).toBe(0);
   });
 });

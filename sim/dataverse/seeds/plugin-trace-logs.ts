@@ -8,7 +8,7 @@
 // - northwind: tracing is off, no logs.
 import { defineTable, putRecord, stableGuid, type SimStore } from "../store";
 import type { SimAttribute, SimRecord, SimTable } from "../types";
-import type { FeatureSeed } from "./index";
+import type { FeatureSeed } from "./feature-seed";
 
 interface TracePlan {
   count: number;
