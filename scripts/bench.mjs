@@ -26,6 +26,10 @@ export const BOUNDS = {
   "request explorer, 5,000-row response, Send to table drawn": 1.3,
   "request explorer, 5,000-row response: switch JSON to Table": { maxMs: 100 },
   "connection picker, 200,000 saved connections, click to the first rows drawn": { maxMs: 5000 },
+  "Web Resource Compare, two 5,000-line files: longest main-thread task during the compare": { maxMs: 100 },
+  "Web Resource Compare, two unrelated 20,000-line files: longest main-thread task during the compare": { maxMs: 100 },
+  "Ribbon Compare, two 5,000-line ribbons: longest main-thread task during the compare": { maxMs: 100 },
+  "Ribbon Compare, two unrelated 20,000-line ribbons: longest main-thread task during the compare": { maxMs: 100 },
 };
 
 const problems = [];
@@ -71,6 +75,27 @@ try {
 } catch (e) {
   problems.push(`FetchXML run: ${e instanceof Error ? e.message : String(e)}`);
 }
+// The compare plugins in the real application: click to first diff drawn, and the longest task meanwhile.
+const compareRows = [];
+try {
+  const { runCompareViewerBench } = await vite.ssrLoadModule("/bench/compare-viewer.ts");
+  const { median } = await vite.ssrLoadModule("/bench/startup.ts");
+  for (const m of await runCompareViewerBench(Number(process.env.BENCH_COMPARE_RUNS ?? 5))) {
+    const fmt = (xs) => xs.map((x) => Math.round(x)).join(" ");
+    console.log(`${m.name}, ${m.drawnMs.length} runs: click to first diff drawn [${fmt(m.drawnMs)}] ms, longest main-thread task [${fmt(m.longestTaskMs)}] ms`);
+    if (m.drawnMs.length === 0) {
+      problems.push(`${m.name}: no figure`);
+      continue;
+    }
+    compareRows.push({ name: `${m.name}: click to first diff drawn`, ours: median(m.drawnMs), reference: null, ratio: null, bound: null, within: null });
+    // The worst run: one long task is what a user feels.
+    const name = `${m.name}: longest main-thread task during the compare`;
+    const longest = Math.max(...m.longestTaskMs);
+    compareRows.push({ name, ours: longest, reference: null, ratio: null, bound: BOUNDS[name], within: longest < BOUNDS[name].maxMs });
+  }
+} catch (e) {
+  problems.push(`compare viewer: ${e instanceof Error ? e.message : String(e)}`);
+}
 try {
   const { runMemoryBench } = await vite.ssrLoadModule("/bench/memory.ts");
   const m = await runMemoryBench(Number(process.env.BENCH_MEMORY_RUNS ?? 3));
@@ -108,7 +133,7 @@ if (vitest.status !== 0) problems.push(`vitest bench ended with status ${vitest.
 const { rows, problems: found } = readBenchReport(report, { expectedFiles: files.map((f) => `bench/${f}`), bounds: BOUNDS });
 problems.push(...found);
 
-const table = [...startupRows, ...pairedRows, ...rows];
+const table = [...startupRows, ...pairedRows, ...compareRows, ...rows];
 problems.push(...overBounds(table));
 console.log("\n" + formatBenchTable(table));
 if (problems.length) {

@@ -38,7 +38,20 @@ export type CompareState =
   | { phase: "idle" }
   | { phase: "running" }
   /** `sourceUrl`: the environment the run read as its source. */
-  | { phase: "done"; results: CompResult[]; entityInfo: EntityInfo; selectedFields: string[]; targets: EnvToken[]; sourceUrl: string };
+  | { phase: "done"; results: CompResult[]; entityInfo: EntityInfo; selectedFields: string[]; targets: EnvToken[]; stop: StopPoint | null; sourceUrl: string };
+
+/** Where a comparison stopped because environments reached the row limit. */
+export interface StopPoint {
+  /** The identifier of the last record compared. */
+  lastId: string;
+  /** Positions of the environments that returned the full limit: 0 the source, then the targets. */
+  limitedSides: number[];
+  /** Records read past the stop in any environment, left out of the comparison. */
+  leftOut: number;
+  /** The row limit of the run. */
+  limit: number;
+}
+
 
 export type StatusFilter = "all" | RecStatus;
 

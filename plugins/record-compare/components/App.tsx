@@ -165,6 +165,7 @@ export function App() {
               attrList={s.columnsState.phase === "ready" ? s.columnsState.attrList : []}
               targets={done.targets}
               sourceUrl={done.sourceUrl}
+              stop={done.stop}
               exportFmt={s.exportFmt}
               onExportFmtChange={s.setExportFmt}
               onExport={() => void s.handleExport()}

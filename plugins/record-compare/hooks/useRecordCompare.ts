@@ -13,7 +13,7 @@ import { tabConnection, type ConnState } from "../../shared/connection";
 import { sameEnvironment } from "../../shared/tabEnvironment";
 import { useTabConnection } from "../../shared/useTabConnection";
 import { fetchAttributes, fetchEntityInfo, fetchRecords } from "../api";
-import { compareRecordsMulti } from "../compare";
+import { compareRecordsMulti, cutToCommonRange } from "../compare";
 import { doExport } from "../export";
 import type { AttrMeta, CompareState, EntityInfo, InputMode } from "../types";
 
@@ -133,8 +133,9 @@ export function useRecordCompare() {
         ...targets.map((t, i) => fetchRecords(t.envUrl, t.accessToken, entityInfo, targetFields[i], limit, filterText)),
       ]);
       if (load !== loads.current) return;
-      const results = compareRecordsMulti(src, tgts, targetFields, entityInfo, fields, attrList);
-      setCompareState({ phase: "done", results, entityInfo, selectedFields: fields, targets, sourceUrl: environmentUrl });
+      const { sides, stop } = cutToCommonRange([src, ...tgts], entityInfo.primaryId, limit);
+      const results = compareRecordsMulti(sides[0], sides.slice(1), targetFields, entityInfo, fields, attrList);
+      setCompareState({ phase: "done", results, entityInfo, selectedFields: fields, targets, stop, sourceUrl: environmentUrl });
     } catch (err) {
       if (load !== loads.current) return;
       setCompareState({ phase: "idle" });
@@ -147,7 +148,7 @@ export function useRecordCompare() {
   const handleExport = useCallback(async () => {
     if (compareState.phase !== "done") return;
     const attrList = columnsState.phase === "ready" ? columnsState.attrList : [];
-    await doExport(exportFmt, compareState.results, compareState.entityInfo, columnDefs(compareState.selectedFields, attrList), compareState.targets, compareState.sourceUrl);
+    await doExport(exportFmt, compareState.results, compareState.entityInfo, columnDefs(compareState.selectedFields, attrList), compareState.targets, compareState.sourceUrl, compareState.stop);
   }, [compareState, columnsState, exportFmt]);
 
   return {
