@@ -130,7 +130,15 @@ function keysOf(combo: string): { press: string; written: string } {
 async function focusField(frame: Frame, label: string): Promise<void> {
   const field = frame.getByLabel(label);
   await field.click();
-  await expect.poll(() => field.evaluate((el) => el === document.activeElement && document.hasFocus())).toBe(true);
+  // A dialog closed just before hands the focus back to the shell a moment later,
+  // which can take it from the field again: click once more until it stays.
+  await expect
+    .poll(async () => {
+      const focused = await field.evaluate((el) => el === document.activeElement && document.hasFocus());
+      if (!focused) await field.click();
+      return focused;
+    })
+    .toBe(true);
 }
 
 describe("menu keys in plugin frames", () => {
