@@ -195,6 +195,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       signIn,
       connections,
       settings,
+      listPlugins,
       mainWindow: () => d.mainWindow(),
       sendEvent: (channel, payload) => d.mainWindow()?.bridge.sendEvent(channel, payload),
       async activate() {
