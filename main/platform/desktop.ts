@@ -11,6 +11,7 @@ import type { BridgeHandler, BridgeHost } from "./bridge-host";
 import { linkPage } from "./devtools";
 import { installLayerWorld } from "./menu-strip/layer-world";
 import { watchFrameCrashes } from "./frame-crashes";
+import { watchFrameStarts } from "./frame-starts";
 import type { ExecutionContextInfo, PageLink } from "./devtools";
 import { isOwnHost, serveRequest } from "./serve";
 import { PAGE_DIALOG_PATH, readPageDialog } from "./dialogs/page-dialogs";
@@ -265,7 +266,9 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     void installLayerWorld(page).catch(() => {});
     const link = await linkPage(context, page);
     const installing = installBridgeHost(link, { bridgeSource: opts.bridgeSource, shellOrigin: SHELL_ORIGIN, handlers: opts.handlers });
-    const crashes = watchFrameCrashes(link.session, (origin) => void installing.then((b) => b.sendEvent(EVENTS.onPluginStopped, { origin }))).catch(() => {});
+    const tell = (channel: string, payload: unknown) => void installing.then((b) => b.sendEvent(channel, payload));
+    const crashes = watchFrameCrashes(link.session, (origin) => tell(EVENTS.onPluginStopped, { origin })).catch(() => {});
+    const starts = watchFrameStarts(page, (notice) => tell(EVENTS.onPluginStartFailed, notice)).catch(() => {});
     const bridge = await installing;
     let open = true;
     const win: MainWindow = {
@@ -312,6 +315,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     const resizeBinding = randomName("__vdzw");
     const watching = Promise.all([
       crashes,
+      starts,
       link.addBinding(resizeBinding, () => void enforceMinimum(), (ctx) => ctx.isDefault && ctx.frameId === link.mainFrameId),
       link.addInitScript(
       `(function(){var b=window[${JSON.stringify(resizeBinding)}];try{delete window[${JSON.stringify(resizeBinding)}]}catch(e){}` +
