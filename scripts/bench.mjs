@@ -1,4 +1,4 @@
-// `npm run bench`: builds when stale, runs the start-up, FetchXML run and memory benchmarks and every
+// `npm run bench`: builds when stale, runs the start-up, FetchXML run, plugins-in-the-application and memory benchmarks and every
 // bench/*.bench.ts file, then prints one table: each measurement, ours, its
 // reference from the same run, and the ratio against its bound. Fails when a
 // benchmark throws or yields no figure.
@@ -25,6 +25,10 @@ export const BOUNDS = {
   "request explorer, 5,000-row response, Send to table drawn": 1.3,
   "request explorer, 5,000-row response: switch JSON to Table": { maxMs: 100 },
 };
+// The plugins' paths in the real application (bench/app-scenarios.ts): the page's longest task, and a keystroke to its painted frame.
+const TASK_MS = 200;
+const KEYSTROKE_MS = 100;
+export const APP_BOUNDS = (name) => ({ maxMs: /keystroke/.test(name) ? KEYSTROKE_MS : TASK_MS });
 
 const problems = [];
 const startupRows = [];
@@ -68,6 +72,25 @@ try {
   }
 } catch (e) {
   problems.push(`FetchXML run: ${e instanceof Error ? e.message : String(e)}`);
+}
+try {
+  const { runAppTaskBench } = await vite.ssrLoadModule("/bench/app-tasks.ts");
+  const { APP_SCENARIOS } = await vite.ssrLoadModule("/bench/app-scenarios.ts");
+  const { median } = await vite.ssrLoadModule("/bench/startup.ts");
+  const r = await runAppTaskBench(APP_SCENARIOS, Number(process.env.BENCH_APP_RUNS ?? 3));
+  problems.push(...r.problems);
+  for (const m of r.measurements) {
+    console.log(`${m.name}, ${m.values.length} runs: [${m.values.map((x) => Math.round(x)).join(" ")}] ms`);
+    if (m.values.length === 0) {
+      problems.push(`${m.name}: no figure`);
+      continue;
+    }
+    const ours = median(m.values);
+    const bound = APP_BOUNDS(m.name);
+    pairedRows.push({ name: m.name, ours, reference: null, ratio: null, bound, within: ours < bound.maxMs });
+  }
+} catch (e) {
+  problems.push(`plugins in the application: ${e instanceof Error ? e.message : String(e)}`);
 }
 try {
   const { runMemoryBench } = await vite.ssrLoadModule("/bench/memory.ts");
