@@ -1,5 +1,6 @@
 // The paths bench/app-tasks.ts measures in the real application, one scenario
 // per plugin.
+import { traceLogTable } from "../sim/dataverse/seeds/plugin-trace-logs";
 import { putRecord, stableGuid } from "../sim/dataverse/store";
 import type { TestApp } from "../tests/browser/harness";
 import { keystrokeToPaint, longestTask, openOn, pause, pickTargets, watchTasks, type Scenario, type TaskMeasurement } from "./app-tasks";
@@ -103,4 +104,97 @@ export const recordCompare: Scenario = {
   },
 };
 
-export const APP_SCENARIOS: Scenario[] = [roleAssignmentCompare, recordCompare];
+const TRACE_LOGS = 5000;
+
+/**
+ * The Plugin Trace Viewer with 5,000 logs of the last week: the load to every
+ * row drawn, a sort by duration, and a keystroke in the quick filter.
+ */
+export const traceViewer: Scenario = {
+  label: "Plugin Trace Viewer",
+  async run(t, runs) {
+    const env = t.dataverse.env("contoso");
+    const table = traceLogTable(env.store);
+    if (!table) throw new Error("contoso: no trace logs");
+    const demo = [...table.records.values()];
+    for (let n = table.records.size; n < TRACE_LOGS; n++) {
+      const from = demo[n % demo.length];
+      putRecord(env.store, table, { ...from, plugintracelogid: stableGuid(`bench:trace:${n}`), requestid: stableGuid(`bench:trace:req:${n}`) }, { keepTimestamps: true });
+    }
+    const { f, frame } = await openOn(t, env.url, "Plugin Trace Viewer");
+    await f.getByRole("group", { name: "Time" }).getByRole("button", { name: "7d" }).click();
+    await f.getByRole("spinbutton", { name: "Max Rows" }).fill(String(TRACE_LOGS));
+    const load: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await pause(300);
+      await frame.evaluate(() => document.querySelectorAll("tr.log-row").forEach((tr) => tr.setAttribute("data-bench-old", "")));
+      await watchTasks(frame);
+      await f.getByRole("button", { name: "▶ Load" }).click();
+      await frame.waitForFunction((n) => document.querySelectorAll("tr.log-row:not([data-bench-old])").length === n, TRACE_LOGS, { timeout: 60_000 });
+      load.push(await longestTask(frame));
+    }
+    const sort: number[] = [];
+    for (let i = 0; i < runs * 2; i++) {
+      await pause(300);
+      await watchTasks(frame);
+      await f.locator(".trace-table th").filter({ hasText: "Duration" }).getByRole("button").click();
+      await frame.waitForFunction((n) => document.querySelectorAll("tr.log-row").length === n, TRACE_LOGS, { timeout: 60_000 });
+      sort.push(await longestTask(frame));
+    }
+    const key: number[] = [];
+    for (const text of ["c", "cr", "cre", "cred", "credi", "credit", "credi", "cred", "cre", "cr", "c", ""]) {
+      key.push(await keystrokeToPaint(frame, ".quick-filter", text));
+      await pause(150);
+    }
+    return [
+      { name: `Plugin Trace Viewer, ${TRACE_LOGS.toLocaleString("en")} logs loaded, to every row drawn: longest task`, values: load },
+      { name: `Plugin Trace Viewer, ${TRACE_LOGS.toLocaleString("en")} logs sorted by duration: longest task`, values: sort },
+      { name: `Plugin Trace Viewer, quick filter keystroke over ${TRACE_LOGS.toLocaleString("en")} logs, to the painted frame`, values: key },
+    ];
+  },
+};
+
+/**
+ * Role Matrix on the large environment (500 users, its roles across): the load
+ * to every row drawn, and a keystroke in the role filter to the painted frame;
+ * after each keystroke a jump to the last row must show the same columns as the header.
+ */
+export const roleMatrix: Scenario = {
+  label: "Role Matrix",
+  async run(t, runs) {
+    const { f, frame } = await openOn(t, t.dataverse.env("northwind").url, "Role Matrix");
+    const load: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await pause(300);
+      await frame.evaluate(() => document.querySelectorAll(".matrix-table tbody tr").forEach((tr) => tr.setAttribute("data-bench-old", "")));
+      await watchTasks(frame);
+      await f.getByRole("button", { name: "Load Matrix" }).click();
+      await frame.waitForFunction(() => document.querySelectorAll(".matrix-table tbody tr:not([data-bench-old])").length === 500, undefined, { timeout: 60_000 });
+      load.push(await longestTask(frame));
+    }
+    const key: number[] = [];
+    for (const text of ["r", "re", "reg", "regi", "regional role 1", "regional role 12", "regional role 1", "regi", "re", "r", ""]) {
+      key.push(await keystrokeToPaint(frame, 'input[aria-label="Filter roles"]', text));
+      const wrong = await frame.evaluate(async () => {
+        const scroll = document.querySelector<HTMLElement>(".matrix-scroll")!;
+        scroll.scrollTop = scroll.scrollHeight;
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        const shown = (el: Element) => getComputedStyle(el).display !== "none";
+        const heads = [...document.querySelectorAll(".matrix-table th.role-th")].map(shown);
+        const rows = [...document.querySelectorAll<HTMLTableRowElement>(".matrix-table tbody tr")];
+        const last = rows[rows.length - 1];
+        const cells = [...last.cells].slice(1).map(shown);
+        scroll.scrollTop = 0;
+        return heads.some((h, i) => h !== cells[i]);
+      });
+      if (wrong) throw new Error(`after the role filter "${text}" the last row shows other columns than the header`);
+      await pause(150);
+    }
+    return [
+      { name: "Role Matrix, 500 users x their roles loaded, to every row drawn: longest task", values: load },
+      { name: "Role Matrix, role filter keystroke over 500 users, to the painted frame", values: key },
+    ];
+  },
+};
+
+export const APP_SCENARIOS: Scenario[] = [roleAssignmentCompare, recordCompare, traceViewer, roleMatrix];
