@@ -24,6 +24,7 @@ export const BOUNDS = {
   "FetchXML grid, 500 rows x 30 columns: the plugin's own time to draw, to the first rows (the others follow in idle time)": { maxMs: 50 },
   "request explorer, 5,000-row response, Send to table drawn": 1.3,
   "request explorer, 5,000-row response: switch JSON to Table": { maxMs: 100 },
+  "request explorer, 5,000-row response: the first switch to JSON after a Send": { maxMs: 100 },
 };
 // The plugins' paths in the real application (bench/app-scenarios.ts): the page's longest task, and a keystroke to its painted frame.
 const TASK_MS = 200;
@@ -72,6 +73,27 @@ try {
   }
 } catch (e) {
   problems.push(`FetchXML run: ${e instanceof Error ? e.message : String(e)}`);
+}
+try {
+  const { runExplorerBench } = await vite.ssrLoadModule("/bench/explorer-run.ts");
+  const { median } = await vite.ssrLoadModule("/bench/startup.ts");
+  const r = await runExplorerBench(Number(process.env.BENCH_EXPLORER_RUNS ?? 12));
+  const fmt = (xs) => xs.map((x) => Math.round(x)).join(" ");
+  const m = r.send;
+  console.log(`${m.name}, ${m.oursMs.length} runs each, taking turns: ours [${fmt(m.oursMs)}], reference [${fmt(m.referenceMs)}] ms`);
+  const ours = median(m.oursMs);
+  const reference = median(m.referenceMs);
+  pairedRows.push({ name: m.name, ours, reference, ratio: ours / reference, bound: BOUNDS[m.name], within: ours / reference <= BOUNDS[m.name] });
+  for (const [name, xs] of [
+    ["request explorer, 5,000-row response: the first switch to JSON after a Send", r.firstJsonSwitchMs],
+    ["request explorer, 5,000-row response: switch JSON to Table", r.backToTableMs],
+  ]) {
+    console.log(`${name}: [${fmt(xs)}] ms`);
+    const own = median(xs);
+    pairedRows.push({ name, ours: own, reference: null, ratio: null, bound: BOUNDS[name], within: own < BOUNDS[name].maxMs });
+  }
+} catch (e) {
+  problems.push(`request explorer: ${e instanceof Error ? e.message : String(e)}`);
 }
 try {
   const { runAppTaskBench } = await vite.ssrLoadModule("/bench/app-tasks.ts");
