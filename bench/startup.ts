@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { findBrowser } from "../main/platform/browser";
+import { stopChild } from "../scripts/processes.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -17,9 +18,16 @@ const root = resolve(import.meta.dirname, "..");
 function timeToFirstPaint(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   return new Promise((done, fail) => {
     const t0 = Date.now();
-    // Its own process group, so the main process the start script spawns ends with it.
-    const child = spawn(process.execPath, args, { cwd: root, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+    // Its own process group, so the browser it starts ends with it. Windows has neither groups
+    // nor signals: there the application is asked to stop over its IPC channel.
+    const windows = process.platform === "win32";
+    const child = spawn(process.execPath, args, { cwd: root, env, stdio: ["ignore", "pipe", "pipe", ...(windows ? (["ipc"] as const) : [])], detached: !windows });
     const endGroup = (signal: NodeJS.Signals) => {
+      if (windows) {
+        if (signal === "SIGKILL") child.kill();
+        else void stopChild(child);
+        return;
+      }
       try {
         process.kill(-child.pid!, signal);
       } catch {
@@ -30,7 +38,7 @@ function timeToFirstPaint(args: string[], env: NodeJS.ProcessEnv): Promise<numbe
     let err = "";
     let at: number | null = null;
     const timer = setTimeout(() => endGroup("SIGKILL"), 60_000);
-    child.stdout.on("data", (b: Buffer) => {
+    child.stdout!.on("data", (b: Buffer) => {
       out += b.toString();
       const m = /first-paint (\d+)/.exec(out);
       if (m && at === null) {
@@ -38,12 +46,12 @@ function timeToFirstPaint(args: string[], env: NodeJS.ProcessEnv): Promise<numbe
         endGroup("SIGTERM");
       }
     });
-    child.stderr.on("data", (b: Buffer) => (err += b.toString()));
+    child.stderr!.on("data", (b: Buffer) => (err += b.toString()));
     child.on("exit", () => {
       clearTimeout(timer);
       const first = at;
       // The next run may start only once every process of this one has let go of its folders.
-      void groupGone(child.pid!).then(() => {
+      void (windows ? Promise.resolve() : groupGone(child.pid!)).then(() => {
         if (first === null) fail(new Error(`no first paint reported by ${args.join(" ")}: ${err.trim().slice(-500)}`));
         else done(first - t0);
       });

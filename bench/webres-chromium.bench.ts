@@ -22,7 +22,7 @@ beforeAll(async () => {
     logLevel: "silent",
     write: false,
   });
-  const css = ["plugins/shared/styles.css", "plugins/webresource-compare/plugin.css"].map((f) => readFileSync(join(root, f), "utf8")).join("\n");
+  const css = ["plugins/shared/styles.css", "plugins/shared/compare.css", "plugins/webresource-compare/plugin.css"].map((f) => readFileSync(join(root, f), "utf8")).join("\n");
   browser = await chromium.launch({ executablePath: findBrowser({ env: process.env, platform: process.platform }), headless: true });
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body><div id="root"></div></body></html>`);

@@ -27,7 +27,7 @@ for (const line of base) {
   else edited.push(line);
 }
 // A large ribbon-like pair: 30,000 lines, about 2% edited all through, so the
-// trimmed core stays beyond the bound and the anchored method aligns it.
+// trimmed core stays beyond the bound and the linear-memory method aligns it.
 const big = Array.from({ length: 30_000 }, (_, i) => (i % 7 === 0 ? "  </Group>" : `    <Button Id="b${i}" Sequence="${i % 90}" />`));
 const bigEdited = big.map((line, i) => (r() < 0.02 ? line.replace("/>", 'Hidden="true" />') : i % 5000 === 1 ? `${line}\n` : line));
 const long = Array.from({ length: 50_000 }, (_, i) => `line ${i}`);
@@ -87,8 +87,8 @@ describe("line diff", () => {
   bench("5,000 × 5,000 lines, 5% scattered edits (plain full table)", () => void plainTable(base, edited), { iterations: 2, warmupIterations: 0, time: 0 });
   bench("50,000 lines, one change in the middle", () => void computeDiff(long, longEdited, long, longEdited), { iterations: 10, warmupIterations: 1, time: 0 });
   bench("20,000 × 20,000 unrelated lines (beyond the bound)", () => void computeDiff(unrelatedA, unrelatedB, unrelatedA, unrelatedB), { iterations: 5, warmupIterations: 1, time: 0 });
-  bench("30,000 × 30,000 lines, 2% edited all through (beyond the bound, anchored)", () => void computeDiff(big, bigEdited, big, bigEdited), { iterations: 5, warmupIterations: 1, time: 0 });
-  bench("20,000 × 20,000 lines of four texts (beyond the bound, no anchors: shown as changed)", () => void computeDiff(fewA, fewB, fewA, fewB), { iterations: 2, warmupIterations: 0, time: 0 });
+  bench("30,000 × 30,000 lines, 2% edited all through (beyond the bound, linear memory)", () => void computeDiff(big, bigEdited, big, bigEdited), { iterations: 5, warmupIterations: 1, time: 0 });
+  bench("20,000 × 20,000 lines of four texts (beyond the bound, linear memory)", () => void computeDiff(fewA, fewB, fewA, fewB), { iterations: 2, warmupIterations: 0, time: 0 });
 });
 
 describe("web resource pairing", () => {

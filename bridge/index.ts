@@ -108,6 +108,8 @@ export function install(wiring: Wiring): void {
     onUpdateDownloadProgress: subscribe(EVENTS.onUpdateDownloadProgress),
     onUpdateDownloaded: subscribe(EVENTS.onUpdateDownloaded),
     onDownloadFinished: subscribe(EVENTS.onDownloadFinished),
+    onPluginStopped: subscribe(EVENTS.onPluginStopped),
+    onStorageProblem: subscribe(EVENTS.onStorageProblem),
   };
   Object.defineProperty(window, BRIDGE_GLOBAL, { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
 }

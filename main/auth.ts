@@ -66,6 +66,27 @@ export interface SignInDeps {
   secretStore: SecretStore;
   /** Opens the sign-in window on the URL; the platform layer's. */
   openWindow(url: string): Promise<SignInOutcome>;
+  /** Told when the token cache cannot be kept on disk; default: the console's error log, once per kind of problem. */
+  onCacheProblem?(problem: CacheProblem): void;
+}
+
+/** Why sign-ins will not outlive this run: no secret store for the cache's key, or the file could not be written. */
+export type CacheProblem = { kind: "no-secret-store" } | { kind: "write-failed"; message: string };
+
+export const NO_SECRET_STORE_MESSAGE =
+  "No secret store of the operating system can be used: sign-ins are kept only until Varnel Dezeziz ends, and each start asks to sign in again.";
+
+export function cacheProblemText(problem: CacheProblem): string {
+  return problem.kind === "no-secret-store" ? NO_SECRET_STORE_MESSAGE : `The token cache could not be saved: ${problem.message}`;
+}
+
+function logCacheProblemOnce(): (problem: CacheProblem) => void {
+  const told = new Set<string>();
+  return (problem) => {
+    if (told.has(problem.kind)) return;
+    told.add(problem.kind);
+    console.error(cacheProblemText(problem));
+  };
 }
 
 export interface PkceRequest {
@@ -77,6 +98,8 @@ export interface PkceRequest {
 
 export interface SignIn {
   init(userData: string, clientId: string | null | undefined, defaultClientId: string): void;
+  /** The last problem keeping the token cache off disk in this run, or null while it is kept. */
+  cacheProblem(): CacheProblem | null;
   /** The client identifier the client was built with; for tests and the settings tab. */
   clientId(): string | undefined;
   getAuthCodeUrl(environmentUrl: string, request: PkceRequest): Promise<string>;
@@ -93,6 +116,12 @@ export function createSignIn(deps: SignInDeps): SignIn {
   let client: PublicClientApplication | undefined;
   let config: Configuration | undefined;
   let builtWith: string | undefined;
+  let problem: CacheProblem | null = null;
+  const tell = deps.onCacheProblem ?? logCacheProblemOnce();
+  const report = (p: CacheProblem | null) => {
+    problem = p;
+    if (p) tell(p);
+  };
 
   // The identity library is loaded at the first sign-in or token read, not
   // before the shell's first paint, which never needs it.
@@ -118,11 +147,14 @@ export function createSignIn(deps: SignInDeps): SignIn {
             if (text !== null) ctx.tokenCache.deserialize(text);
           } catch {}
         },
+        // A write that fails leaves the access itself standing (the token is good), but is told.
         async afterCacheAccess(ctx: TokenCacheContext) {
           if (!ctx.cacheHasChanged) return;
           try {
-            cache.store(ctx.tokenCache.serialize());
-          } catch {}
+            report(cache.store(ctx.tokenCache.serialize()) ? null : { kind: "no-secret-store" });
+          } catch (err) {
+            report({ kind: "write-failed", message: err instanceof Error ? err.message : String(err) });
+          }
         },
       };
       const authority = deps.authority ?? productionAuthority();
@@ -141,6 +173,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
       builtWith = id;
     },
     clientId: () => builtWith,
+    cacheProblem: () => problem,
     async getAuthCodeUrl(environmentUrl, request) {
       return (await need()).getAuthCodeUrl({
         scopes: buildScopes(environmentUrl),

@@ -3,6 +3,45 @@ import { closeSync, fsyncSync, openSync, readFileSync, readdirSync, renameSync, 
 import { basename, dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
 
+export interface RenameOptions {
+  platform?: NodeJS.Platform;
+  rename?: (from: string, to: string) => void;
+  sleep?: (ms: number) => void;
+}
+
+/** Waits between two tries of a rename: about a second in all. */
+export const RENAME_RETRY_DELAYS_MS = [10, 20, 40, 80, 160, 320, 400] as const;
+
+const pause = (ms: number) => void Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/**
+ * Whether a failed rename may succeed when tried again. On Windows an
+ * antivirus scanner, the search indexer or a sync client that has the file
+ * open makes a rename fail with EPERM, EACCES or EBUSY for a moment; elsewhere
+ * EPERM and EACCES are permissions, which waiting does not change.
+ */
+export function isPassingRenameFailure(err: unknown, platform: NodeJS.Platform): boolean {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  if (code === "EBUSY") return true;
+  return platform === "win32" && (code === "EPERM" || code === "EACCES");
+}
+
+/** `renameSync`, tried again for about a second while the failure is one that passes. */
+export function renameRetrying(from: string, to: string, opts: RenameOptions = {}): void {
+  const platform = opts.platform ?? process.platform;
+  const rename = opts.rename ?? renameSync;
+  const sleep = opts.sleep ?? pause;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rename(from, to);
+      return;
+    } catch (err) {
+      if (attempt >= RENAME_RETRY_DELAYS_MS.length || !isPassingRenameFailure(err, platform)) throw err;
+      sleep(RENAME_RETRY_DELAYS_MS[attempt]);
+    }
+  }
+}
+
 const tempName = (path: string, pid: number) => `.${basename(path)}.${pid}.${randomBytes(6).toString("hex")}.tmp`;
 
 /**
@@ -30,7 +69,7 @@ export function removeStaleTemporaries(path: string): void {
 }
 
 /** Writes to a temporary file in the same folder (owner-only) and renames it over the target. */
-export function writeFileAtomic(path: string, data: string | Buffer): void {
+export function writeFileAtomic(path: string, data: string | Buffer, opts: RenameOptions = {}): void {
   const tmp = join(dirname(path), tempName(path, process.pid));
   let fd: number | undefined;
   try {
@@ -41,7 +80,7 @@ export function writeFileAtomic(path: string, data: string | Buffer): void {
     fsyncSync(fd);
     closeSync(fd);
     fd = undefined;
-    renameSync(tmp, path);
+    renameRetrying(tmp, path, opts);
   } catch (err) {
     if (fd !== undefined) {
       try {
@@ -75,7 +114,7 @@ export function setAsideIfDamaged(path: string, readsAsOurs: (parsed: unknown) =
 export function setAside(path: string): string | undefined {
   const aside = `${path}.damaged-${new Date().toISOString().replace(/[:.]/g, "-")}`;
   try {
-    renameSync(path, aside);
+    renameRetrying(path, aside);
     return aside;
   } catch {
     return undefined;

@@ -23,6 +23,8 @@ export interface HandlerDeps {
   /** Shows a saved download (by the id its notice carried) in the file manager. */
   showDownload?(id: string): Promise<void>;
   fetch?: FetchLike;
+  /** Where problems that fail no request are told; default: the console's error log. */
+  logError?(message: string): void;
 }
 
 type Handler = (payload: unknown) => Promise<unknown>;
@@ -129,7 +131,14 @@ export function createHandlers(deps: HandlerDeps): Map<string, Handler> {
     if (interactive) {
       const now = find(id);
       // Update only a record that still exists: a removed connection is not brought back.
-      if (now) connections.upsert({ id, environmentUrl: now.environmentUrl, homeAccountId: homeAccountOf(response), fullname: now.fullname, email: now.email });
+      // The token is good whatever becomes of the record: a file that cannot be written now fails no request.
+      if (now) {
+        try {
+          connections.upsert({ id, environmentUrl: now.environmentUrl, homeAccountId: homeAccountOf(response), fullname: now.fullname, email: now.email });
+        } catch (err) {
+          (deps.logError ?? console.error)(`The saved connection could not be updated: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }
     }
     return {
       accessToken: response.accessToken,

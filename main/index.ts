@@ -6,13 +6,13 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { EVENTS } from "../protocol/bridge";
 import { pluginLabel } from "../protocol/origins";
-import { createSignIn } from "./auth";
-import type { SignIn } from "./auth";
+import type { RunningApp, StartOptions } from "./app-types";
+import { cacheProblemText, createSignIn } from "./auth";
 import { DEFAULT_CLIENT_ID, overrideAuthority, productionAuthority } from "./config";
-import { discoverPlugins, pluginKey, scanDirectories } from "./discovery";
+import { discoverPlugins, onceEach, pluginKey, scanDirectories } from "./discovery";
 import { createHandlers } from "./handlers";
 import type { HandlerDeps } from "./handlers";
 import { onActivate, onAllWindowsClosed } from "./lifecycle";
@@ -22,64 +22,14 @@ import { downloadsFolder, saveDownloads } from "./platform/downloads";
 import { showInFolder } from "./platform/dialogs/open-external";
 import type { Desktop, MainWindow } from "./platform/desktop";
 import { acquireInstanceLock } from "./platform/lock";
-import { buildLayout, findAppRoot, isPackagedBuild, userDataFolder } from "./platform/paths";
-import type { BuildLayout } from "./platform/paths";
+import { browserProfileFolder, buildLayout, findAppRoot, isPackagedBuild, moveProfileOnce, userDataFolder } from "./platform/paths";
 import { osSecretStore } from "./platform/secrets";
-import type { SecretStore } from "./platform/secrets";
 import { createConnectionStore, createSettingsStore } from "./stores";
-import type { ConnectionStore, SettingsStore } from "./stores";
 import { developmentUpdateOperations } from "./updater";
 import type { UpdateOperations } from "./updater";
 import { createAppFeatures } from "./updates/app-features";
 
-export interface StartOptions {
-  userData?: string;
-  headless?: boolean;
-  browserPath?: string;
-  /** Base URL of a local identity service (tests); never read from a file or setting. */
-  authority?: string;
-  packaged?: boolean;
-  appRoot?: string;
-  /** Extra browser flags: tests pass their resolver rules and loopback access here. */
-  extraBrowserArgs?: string[];
-  /** Where pages' downloads are saved; default: the user's Downloads folder. */
-  downloadsDir?: string;
-  /** How "Show in folder" shows a saved file; default: the platform's file manager. */
-  showInFolder?: (path: string) => Promise<void>;
-  secretStore?: SecretStore;
-  platform?: NodeJS.Platform;
-  /** What `restart` does after this instance has ended; default: start the same command again. */
-  relaunch?: () => void;
-  /** Called when the application ends by itself (window closed, restart, browser gone). */
-  onExit?: (reason: "all-windows-closed" | "restart" | "browser-gone" | "stop") => void;
-  /** Update operations for a packaged build (the updater fills them). */
-  updates?: (app: RunningApp) => UpdateOperations;
-  /** Layer features (menu, dialogs) that attach to each new main window. */
-  onMainWindow?: (win: MainWindow, app: RunningApp) => void | Promise<void>;
-}
-
-export interface RunningApp {
-  context: BrowserContext;
-  mainPage: Page;
-  userData: string;
-  packaged: boolean;
-  platform: NodeJS.Platform;
-  layout: BuildLayout;
-  desktop: Desktop;
-  signIn: SignIn;
-  connections: ConnectionStore;
-  settings: SettingsStore;
-  mainWindow(): MainWindow | undefined;
-  /** Sends an event to the current main window's shell page; dropped while none is open. */
-  sendEvent(channel: string, payload?: unknown): void;
-  /** Ends this instance and starts the application again (the bridge's `restart`). */
-  restart(): void;
-  /** macOS activation: a new main window when none is open. */
-  activate(): Promise<void>;
-  /** Resolves once the application has ended. */
-  closed: Promise<void>;
-  stop(): Promise<void>;
-}
+export type { RunningApp, StartOptions } from "./app-types";
 
 function appRootHere(): string {
   return findAppRoot(fileURLToPath(new URL(".", import.meta.url)));
@@ -103,7 +53,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
     const connections = createConnectionStore();
     const settings = createSettingsStore();
-    const listPlugins = () => discoverPlugins(scanDirectories({ packaged, builtPlugins: layout.builtPlugins, sourcePlugins: layout.sourcePlugins, userData }));
+    const scanDirs = scanDirectories({ packaged, builtPlugins: layout.builtPlugins, sourcePlugins: layout.sourcePlugins, userData });
+    const discoveryOptions = { userDirectory: scanDirs[scanDirs.length - 1], warn: onceEach((m) => console.error(m)) };
+    const listPlugins = () => discoverPlugins(scanDirs, discoveryOptions);
 
     // Filled in as start-up proceeds; handlers and hooks made earlier read them when called.
     const late: { desktop?: Desktop; app?: RunningApp; updates?: UpdateOperations } = {};
@@ -124,9 +76,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       options.onExit?.(reason);
     };
 
+    // Told in the console and in the shell, once per kind: sign-ins that will not outlive this run.
+    const toldProblems = new Set<string>();
     const signIn = createSignIn({
       authority,
       secretStore: options.secretStore ?? osSecretStore(),
+      onCacheProblem: (problem) => {
+        if (toldProblems.has(problem.kind)) return;
+        toldProblems.add(problem.kind);
+        const text = cacheProblemText(problem);
+        console.error(text);
+        late.desktop?.mainWindow()?.bridge.sendEvent(EVENTS.onStorageProblem, text);
+      },
       openWindow: (url) => {
         if (!late.desktop) return Promise.resolve({ kind: "closed" as const });
         return late.desktop.openSignInWindow(url);
@@ -160,8 +121,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     signIn.init(userData, settings.get().clientId, DEFAULT_CLIENT_ID);
     connections.init(userData);
 
+    const profileDir = browserProfileFolder({ env, platform, userData: options.userData });
+    if (platform === "win32") moveProfileOnce(join(userData, "browser"), profileDir);
     const d = await launchDesktop({
-      profileDir: join(userData, "browser"),
+      profileDir,
       browserPath,
       headless: options.headless ?? isTruthy(env.VARNEL_HEADLESS),
       extraArgs: [...(options.extraBrowserArgs ?? []), ...loopbackEnvironmentArgs(env)],
@@ -179,7 +142,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     const notify = (notice: { id: string; fileName: string; ok: boolean }) => d.mainWindow()?.bridge.sendEvent(EVENTS.onDownloadFinished, notice);
     saveDownloads(
       d.context,
-      options.downloadsDir ?? downloadsFolder({ env, platform }),
+      options.downloadsDir ?? (() => downloadsFolder({ env, platform })),
       (path) => {
         const id = randomUUID();
         savedDownloads.set(id, path);
@@ -295,6 +258,14 @@ export async function runFromEnvironment(opts: { started?: () => void } = {}): P
   const quit = () => void app.stop().then(() => process.exit(0));
   process.once("SIGINT", quit);
   process.once("SIGTERM", quit);
+  // A parent with an IPC channel (the demo, the start-up benchmark) asks this way: Windows has no SIGTERM to send.
+  if (process.send) {
+    process.on("message", (m: unknown) => {
+      if (m && typeof m === "object" && (m as { type?: unknown }).type === "varnel:stop") quit();
+    });
+    // The channel would keep the process alive after the application ended.
+    void app.closed.then(() => process.disconnect?.());
+  }
   await app.closed;
 }
 

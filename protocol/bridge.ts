@@ -4,6 +4,7 @@ import type {
   DownloadNotice,
   DownloadProgress,
   PluginManifest,
+  PluginStopped,
   SavedConnectionInfo,
   TokenRequestOptions,
   TokenResult,
@@ -45,6 +46,8 @@ export const EVENTS = {
   onUpdateDownloadProgress: "update:download-progress",
   onUpdateDownloaded: "update:downloaded",
   onDownloadFinished: "download:finished",
+  onPluginStopped: "plugin:stopped",
+  onStorageProblem: "storage:problem",
 } as const;
 
 export type Subscription = keyof typeof EVENTS;
@@ -92,6 +95,8 @@ export interface EventPayloads {
   "update:download-progress": DownloadProgress;
   "update:downloaded": UpdateInfo;
   "download:finished": DownloadNotice;
+  "plugin:stopped": PluginStopped;
+  "storage:problem": string;
 }
 
 /** The object the shell page finds on its window. */
@@ -118,6 +123,10 @@ export interface HostBridge {
   onUpdateDownloadProgress(cb: (progress: DownloadProgress) => void): void;
   onUpdateDownloaded(cb: (info: UpdateInfo) => void): void;
   onDownloadFinished(cb: (notice: DownloadNotice) => void): void;
+  /** The browser process of a plugin origin ended by crashing: every frame of that origin has stopped. */
+  onPluginStopped(cb: (notice: PluginStopped) => void): void;
+  /** Sign-ins will not outlive this run (no secret store, or the token cache cannot be written); the text says why. */
+  onStorageProblem(cb: (message: string) => void): void;
 }
 
 /** Wire format of the binding between the bridge's page half and the main process. */

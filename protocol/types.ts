@@ -28,6 +28,8 @@ export interface PluginManifest {
   version?: string;
   folder: string;
   pluginPath: string;
+  /** Set by discovery on a user plugin that takes the place of a shipped one: the shipped plugin's key. */
+  replacesShipped?: string;
   [field: string]: unknown;
 }
 
@@ -52,6 +54,11 @@ export interface ConnectedUser {
   isdisabled: boolean;
   islicensed: boolean;
   businessUnit: string;
+}
+
+/** A plugin origin whose browser process crashed. */
+export interface PluginStopped {
+  origin: string;
 }
 
 /** A file a page saved (a plugin's export), as the shell is told of it. */

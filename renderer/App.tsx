@@ -3,6 +3,7 @@ import { AppProvider, useAppDispatch } from "./state";
 import { makeTab, toTabConnection } from "./helpers";
 import { getHost } from "./host";
 import { AppShell } from "./components/AppShell";
+import { ErrorBoundary, PartFailed } from "./components/ErrorBoundary";
 import type { Action } from "./types";
 import type { HostBridge } from "../protocol";
 
@@ -50,8 +51,10 @@ export function AppInner() {
 
 export function App() {
   return (
-    <AppProvider>
-      <AppInner />
-    </AppProvider>
+    <ErrorBoundary fallback={(message) => <PartFailed what="Varnel Dezeziz could not show its window." message={message} action="Reload" onAction={() => location.reload()} />}>
+      <AppProvider>
+        <AppInner />
+      </AppProvider>
+    </ErrorBoundary>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFrameHost } from "./frameHost";
+import { MAX_IN_FLIGHT_PER_FRAME, MAX_WAITING_PER_FRAME, createFrameHost } from "./frameHost";
 import type { SavedConnectionInfo, TabConnection, TokenResult } from "../protocol";
 
 const ORIGIN = "https://probe-plugin.localhost";
@@ -199,6 +199,53 @@ describe("frame host: ordering and lifetime", () => {
     t.host.onLoad();
     t.send({ type: "pp-get-token" });
     expect(t.posted).toEqual([]);
+  });
+});
+
+describe("frame host: a page that floods the shell", () => {
+  it("joins list requests to the one running: one bridge call, one reply, and a later request is answered afresh", async () => {
+    const t = setup();
+    for (let i = 0; i < 10_000; i++) t.send({ type: "pp-get-connections" });
+    await flush();
+    expect(t.calls).toEqual(["listConnections"]);
+    expect(t.types()).toEqual(["pp-connections-list"]);
+    t.send({ type: "pp-get-connections" });
+    await flush();
+    expect(t.types()).toEqual(["pp-connections-list", "pp-connections-list"]);
+  });
+
+  it("has a bounded number of bridge calls running; the rest wait their turn and are answered, beyond the waiting bound nothing", async () => {
+    const t = setup({ manual: true });
+    const ids = Array.from({ length: MAX_IN_FLIGHT_PER_FRAME + MAX_WAITING_PER_FRAME + 5 }, (_, i) => `c${i}`);
+    for (const id of ids) {
+      t.send({ type: "pp-get-connection-token", connectionId: id });
+      t.send({ type: "pp-get-connection-token", connectionId: id });
+    }
+    await flush();
+    expect(t.calls).toHaveLength(MAX_IN_FLIGHT_PER_FRAME);
+    // Each call that ends lets one waiting request run.
+    for (let answered = 0; t.pending.length > 0; answered++) {
+      const { id, d } = t.pending.shift()!;
+      d.resolve({ accessToken: `tok-${id}`, environmentUrl: "" });
+      await flush();
+      expect(t.pending.length).toBeLessThanOrEqual(MAX_IN_FLIGHT_PER_FRAME);
+    }
+    const answered = t.posted.map((p) => p.message.connectionId);
+    expect(answered).toEqual(ids.slice(0, MAX_IN_FLIGHT_PER_FRAME + MAX_WAITING_PER_FRAME));
+    expect(t.calls.filter((c) => c.startsWith("getToken:"))).toHaveLength(MAX_IN_FLIGHT_PER_FRAME + MAX_WAITING_PER_FRAME);
+  });
+
+  it("a connection request after a replacement is not joined to one whose answer will be dropped", async () => {
+    const t = setup({ manual: true });
+    t.host.onLoad();
+    t.send({ type: "pp-get-token" });
+    t.setConn(tc("c2", "https://two.example"));
+    t.send({ type: "pp-get-token" });
+    await flush();
+    for (const { id, d } of t.pending.splice(0)) d.resolve({ accessToken: `tok-${id}`, environmentUrl: "" });
+    await flush();
+    // The load's push and the first request were overtaken; the replacement's push and the second request answer for c2.
+    expect(t.posted.map((p) => p.message.environmentUrl)).toEqual(["https://two.example", "https://two.example"]);
   });
 });
 

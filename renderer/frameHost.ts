@@ -76,6 +76,45 @@ export interface FrameHost {
   dispose(): void;
 }
 
+/** Bridge calls one frame's requests may have running at once; more wait their turn. */
+export const MAX_IN_FLIGHT_PER_FRAME = 4;
+/** Distinct requests of one frame that may wait for a turn; beyond them a request gets no answer, and the page's own wait ends it. */
+export const MAX_WAITING_PER_FRAME = 32;
+
+/**
+ * Runs one frame's requests so that a page that floods the shell cannot starve
+ * the others: a bounded number at a time, and a request like one already
+ * running or waiting joins it rather than making another bridge call. Its
+ * answer still reaches the page: the plugin side settles every wait of a kind
+ * (the list, one connection's token) with the one answer that comes.
+ */
+function createRequestQueue() {
+  let running = 0;
+  const active = new Set<string>();
+  const waiting = new Map<string, () => Promise<void>>();
+  const start = (key: string, task: () => Promise<void>) => {
+    running += 1;
+    active.add(key);
+    void task()
+      .catch(() => {})
+      .finally(() => {
+        running -= 1;
+        active.delete(key);
+        for (const [k, t] of waiting) {
+          if (running >= MAX_IN_FLIGHT_PER_FRAME) break;
+          if (active.has(k)) continue;
+          waiting.delete(k);
+          start(k, t);
+        }
+      });
+  };
+  return (key: string, task: () => Promise<void>) => {
+    if (active.has(key) || waiting.has(key)) return;
+    if (running < MAX_IN_FLIGHT_PER_FRAME) start(key, task);
+    else if (waiting.size < MAX_WAITING_PER_FRAME) waiting.set(key, task);
+  };
+}
+
 function requestType(data: unknown): string | null {
   if (typeof data !== "object" || data === null) return null;
   const type = (data as { type?: unknown }).type;
@@ -111,6 +150,8 @@ export function createFrameHost(deps: FrameHostDeps): FrameHost {
     target.postMessage(message, deps.origin);
   };
 
+  const request = createRequestQueue();
+
   const stopRefresh = () => {
     if (refreshTimer !== null) clearTimer(refreshTimer);
     refreshTimer = null;
@@ -124,7 +165,7 @@ export function createFrameHost(deps: FrameHostDeps): FrameHost {
     refreshTimer = setTimer(() => {
       refreshTimer = null;
       if (startedAt !== generation || disposed) return;
-      fetchTabToken(conn, { silentOnly: true });
+      void fetchTabToken(conn, { silentOnly: true });
     }, refreshDelay(token.expiresOn, now()));
   };
 
@@ -142,11 +183,11 @@ export function createFrameHost(deps: FrameHostDeps): FrameHost {
     post({ type: MSG.tokenUnavailable, environmentUrl: conn.environmentUrl, message: unavailableText(next, conn.environmentUrl) });
   };
 
-  const fetchTabToken = (conn: TabConnection, options?: { force?: boolean; silentOnly?: boolean }) => {
+  const fetchTabToken = (conn: TabConnection, options?: { force?: boolean; silentOnly?: boolean }): Promise<void> => {
     const startedAt = generation;
     const silent = options?.silentOnly === true;
     if (silent) renewing = true;
-    deps.bridge.getToken(conn.id, options).then(
+    return deps.bridge.getToken(conn.id, options).then(
       (token) => {
         if (silent) renewing = false;
         if (startedAt !== generation) return;
@@ -164,11 +205,11 @@ export function createFrameHost(deps: FrameHostDeps): FrameHost {
 
   const push = () => {
     const conn = deps.connection();
-    if (conn) sendConnection(conn);
+    if (conn) void sendConnection(conn);
     else post({ type: MSG.disconnected });
   };
 
-  const sendConnectionToken = (connectionId: string, options?: { force?: boolean; silentOnly?: boolean }) => {
+  const sendConnectionToken = (connectionId: string, options?: { force?: boolean; silentOnly?: boolean }): Promise<void> =>
     deps.bridge
       .getToken(connectionId, options)
       .then(async (token) => {
@@ -189,7 +230,6 @@ export function createFrameHost(deps: FrameHostDeps): FrameHost {
             : `Sign-in needed for ${hostOf(saved.environmentUrl)}: start again to sign in.`;
         post({ type: MSG.connectionToken, connectionId, accessToken: "", environmentUrl: saved.environmentUrl, error });
       });
-  };
 
   return {
     onMessage(event) {
@@ -201,24 +241,27 @@ export function createFrameHost(deps: FrameHostDeps): FrameHost {
       const type = requestType(event.data);
       if (type === MSG.getToken) {
         const conn = deps.connection();
-        if (conn) sendConnection(conn);
+        // Keyed by the connection's generation: a request after a replacement is not joined to one whose answer will be dropped.
+        if (conn) request(`connection ${generation}`, () => sendConnection(conn));
       } else if (type === MSG.getConnections) {
-        deps.bridge.listConnections().then(
-          (connections) => post({ type: MSG.connectionsList, connections }),
-          () => {},
+        request("list", () =>
+          deps.bridge.listConnections().then(
+            (connections) => post({ type: MSG.connectionsList, connections }),
+            () => {},
+          ),
         );
       } else if (type === MSG.getConnectionToken) {
         const id = (event.data as { connectionId?: unknown }).connectionId;
-        if (typeof id === "string" && id !== "") sendConnectionToken(id);
+        if (typeof id === "string" && id !== "") request(`token ${id}`, () => sendConnectionToken(id));
       } else if (type === MSG.tokenRejected) {
         const id = (event.data as { connectionId?: unknown }).connectionId;
         if (typeof id === "string" && id !== "") {
-          sendConnectionToken(id, { force: true, silentOnly: true });
+          request(`renewal ${id}`, () => sendConnectionToken(id, { force: true, silentOnly: true }));
           return;
         }
         const conn = deps.connection();
         if (!conn || renewing) return;
-        fetchTabToken(conn, { force: true, silentOnly: true });
+        void fetchTabToken(conn, { force: true, silentOnly: true });
       } else if (type === MSG.environmentStatus) {
         const reachable = (event.data as { reachable?: unknown }).reachable;
         if (reachable === false && status.state === "ok") setStatus({ state: "unreachable" });
@@ -243,7 +286,7 @@ export function createFrameHost(deps: FrameHostDeps): FrameHost {
       const conn = deps.connection();
       if (!conn || status.state === "signing-in") return;
       setStatus({ state: "signing-in" });
-      fetchTabToken(conn);
+      void fetchTabToken(conn);
     },
     dispose() {
       disposed = true;

@@ -33,7 +33,7 @@ export function envDomain(url: string): string {
 
 /** Up to two upper-cased initials from the first two space-separated pieces of a name. */
 export function initials(name: string | null | undefined): string {
-  const pieces = (name || "?").split(" ").slice(0, 2);
+  const pieces = (typeof name === "string" && name !== "" ? name : "?").split(" ").slice(0, 2);
   return pieces
     .map((p) => p.charAt(0))
     .join("")

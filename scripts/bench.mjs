@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildAll, buildIsStale } from "./build.mjs";
 import { formatBenchTable, overBounds, readBenchReport } from "./bench-report.mjs";
+import { toolCommand } from "./processes.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 if (buildIsStale()) await buildAll();
@@ -25,6 +26,11 @@ export const BOUNDS = {
   "request explorer, 5,000-row response, Send to table drawn": 1.3,
   "request explorer, 5,000-row response: switch JSON to Table": { maxMs: 100 },
   "request explorer, 5,000-row response: the first switch to JSON after a Send": { maxMs: 100 },
+  "connection picker, 200,000 saved connections, click to the first rows drawn": { maxMs: 5000 },
+  "Web Resource Compare, two 5,000-line files: longest main-thread task during the compare": { maxMs: 100 },
+  "Web Resource Compare, two unrelated 20,000-line files: longest main-thread task during the compare": { maxMs: 100 },
+  "Ribbon Compare, two 5,000-line ribbons: longest main-thread task during the compare": { maxMs: 100 },
+  "Ribbon Compare, two unrelated 20,000-line ribbons: longest main-thread task during the compare": { maxMs: 100 },
 };
 // The plugins' paths in the real application (bench/app-scenarios.ts): the page's longest task, and a keystroke to its painted frame.
 const TASK_MS = 200;
@@ -73,6 +79,27 @@ try {
   }
 } catch (e) {
   problems.push(`FetchXML run: ${e instanceof Error ? e.message : String(e)}`);
+}
+// The compare plugins in the real application: click to first diff drawn, and the longest task meanwhile.
+const compareRows = [];
+try {
+  const { runCompareViewerBench } = await vite.ssrLoadModule("/bench/compare-viewer.ts");
+  const { median } = await vite.ssrLoadModule("/bench/startup.ts");
+  for (const m of await runCompareViewerBench(Number(process.env.BENCH_COMPARE_RUNS ?? 5))) {
+    const fmt = (xs) => xs.map((x) => Math.round(x)).join(" ");
+    console.log(`${m.name}, ${m.drawnMs.length} runs: click to first diff drawn [${fmt(m.drawnMs)}] ms, longest main-thread task [${fmt(m.longestTaskMs)}] ms`);
+    if (m.drawnMs.length === 0) {
+      problems.push(`${m.name}: no figure`);
+      continue;
+    }
+    compareRows.push({ name: `${m.name}: click to first diff drawn`, ours: median(m.drawnMs), reference: null, ratio: null, bound: null, within: null });
+    // The worst run: one long task is what a user feels.
+    const name = `${m.name}: longest main-thread task during the compare`;
+    const longest = Math.max(...m.longestTaskMs);
+    compareRows.push({ name, ours: longest, reference: null, ratio: null, bound: BOUNDS[name], within: longest < BOUNDS[name].maxMs });
+  }
+} catch (e) {
+  problems.push(`compare viewer: ${e instanceof Error ? e.message : String(e)}`);
 }
 try {
   const { runExplorerBench } = await vite.ssrLoadModule("/bench/explorer-run.ts");
@@ -136,7 +163,8 @@ const out = mkdtempSync(join(tmpdir(), "varnel-bench-report-"));
 const reportFile = join(out, "report.json");
 const files = readdirSync(join(root, "bench")).filter((f) => f.endsWith(".bench.ts")).sort();
 // Named by absolute path: a filter is matched anywhere in a path, and the runner's own test fixtures must not run here.
-const vitest = spawnSync(join(root, "node_modules/.bin/vitest"), ["bench", "--run", "--project", "unit", ...files.map((f) => join(root, "bench", f)), "--outputJson", reportFile], {
+const [vitestCmd, vitestEntry] = toolCommand("vitest");
+const vitest = spawnSync(vitestCmd, [...vitestEntry, "bench", "--run", "--project", "unit", ...files.map((f) => join(root, "bench", f)), "--outputJson", reportFile], {
   cwd: root, stdio: "inherit", env: process.env,
 });
 let report = null;
@@ -150,7 +178,7 @@ if (vitest.status !== 0) problems.push(`vitest bench ended with status ${vitest.
 const { rows, problems: found } = readBenchReport(report, { expectedFiles: files.map((f) => `bench/${f}`), bounds: BOUNDS });
 problems.push(...found);
 
-const table = [...startupRows, ...pairedRows, ...rows];
+const table = [...startupRows, ...pairedRows, ...compareRows, ...rows];
 problems.push(...overBounds(table));
 console.log("\n" + formatBenchTable(table));
 if (problems.length) {

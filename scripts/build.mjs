@@ -3,6 +3,7 @@
 // every plugin folder (self-contained: manifest.json, plugin.html, assets).
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { isEntryScript } from "./entry.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = join(root, "dist");
@@ -129,6 +130,17 @@ export function buildIsStale() {
   return statSync(stamp).mtimeMs < newestSource();
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  if (!process.argv.includes("--if-stale") || buildIsStale()) await buildAll();
+/** `--if-stale`: build only when a source is newer than the last build. */
+export function parseBuildArgs(argv) {
+  const out = { ifStale: false };
+  for (const a of argv) {
+    if (a === "--if-stale") out.ifStale = true;
+    else throw new Error(`Unknown option ${a}`);
+  }
+  return out;
+}
+
+if (isEntryScript(import.meta.url)) {
+  const { ifStale } = parseBuildArgs(process.argv.slice(2));
+  if (!ifStale || buildIsStale()) await buildAll();
 }

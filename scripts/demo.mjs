@@ -7,6 +7,7 @@ import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { buildAll, buildIsStale } from "./build.mjs";
+import { stopChild } from "./processes.mjs";
 import { describeSimulators, startSimulators } from "./sims.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -14,13 +15,20 @@ const root = resolve(import.meta.dirname, "..");
 const userData = process.env.VARNEL_USER_DATA ? resolve(process.env.VARNEL_USER_DATA) : join(root, ".demo");
 const lockFile = join(userData, "instance.lock");
 
+/** Whether an instance holds the demo's folder: the lock file names its process (on Windows the held file cannot even be read). */
 function lockHolder() {
+  let text;
   try {
-    const pid = Number(readFileSync(lockFile, "utf8").trim().split(" ")[0]);
+    text = readFileSync(lockFile, "utf8");
+  } catch (err) {
+    return err && err.code === "EBUSY" ? "running" : undefined;
+  }
+  try {
+    const pid = Number(text.trim().split(" ")[0]);
     process.kill(pid, 0);
     return pid;
-  } catch {
-    return undefined;
+  } catch (err) {
+    return err && err.code === "EPERM" ? "running" : undefined;
   }
 }
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -42,8 +50,9 @@ console.log(describeSimulators(sims));
 console.log(`\nVarnel Dezeziz opens against them (user data in ${userData}${process.env.VARNEL_USER_DATA ? ", from VARNEL_USER_DATA" : ""}).\nSign in with "Set default" in the header (or "Connect…" in a plugin tab): type one of the dataverse addresses above; the identity simulator asks which account.\nClosing the application (or Ctrl+C here) stops the simulators.`);
 
 mkdirSync(userData, { recursive: true, mode: 0o700 });
+// An IPC channel beside the console: the way to ask the application to stop on every system.
 const child = spawn(process.execPath, ["--enable-source-maps", join(root, "dist/main/index.js")], {
-  stdio: "inherit",
+  stdio: ["inherit", "inherit", "inherit", "ipc"],
   env: { ...process.env, VARNEL_AUTHORITY: sims.identity.url, VARNEL_USER_DATA: userData, VARNEL_LOOPBACK_ENVIRONMENTS: "1" },
 });
 let stopping = false;
@@ -56,13 +65,13 @@ const stop = async (code) => {
 };
 // Ctrl+C: the application ends first (its own handler saves and lets go of the
 // folder), then the simulators.
-const interrupt = (signal) => {
+const interrupt = () => {
   interrupted = true;
-  if (child.exitCode === null) child.kill(signal);
+  if (child.exitCode === null) void stopChild(child);
   else void stop(0);
 };
-process.on("SIGINT", () => interrupt("SIGINT"));
-process.on("SIGTERM", () => interrupt("SIGTERM"));
+process.on("SIGINT", interrupt);
+process.on("SIGTERM", interrupt);
 child.on("exit", async (code) => {
   if (interrupted || code !== 0) return void stop(code ?? 1);
   // "Restart now" ends the application and starts it again detached: keep the

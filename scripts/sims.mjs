@@ -55,5 +55,8 @@ export async function startSimulators() {
 export function describeSimulators({ identity, dataverse }) {
   const lines = [`identity platform  ${identity.url}   (accounts: ${identity.accounts.map((a) => a.upn).join(", ")})`];
   for (const env of dataverse.environments) lines.push(`dataverse ${env.name.padEnd(9)} ${env.url}`);
+  // The demo's accounts are made apart in each environment; the products are the copies a comparison is for.
+  lines.push("", "Record Compare: try the table vl_product (the same products in every environment, a few of them changed).");
+  lines.push("Role Assignment Compare: Avery Quinn, Blake Ito, Casey Novak, Devon Lee and Emery Stone are the same users in every environment; Devon is missing from the targets, Emery holds another role in fabrikam.");
   return lines.join("\n");
 }

@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, existsSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { toolCommand } from "./processes.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const out = join(root, ".vitest-results");
@@ -15,10 +16,13 @@ function run(label, cmd, args) {
   return r.status === 0;
 }
 
-const npx = join(root, "node_modules/.bin");
+const tool = (pkg, bin, args) => {
+  const [cmd, entry] = toolCommand(pkg, bin);
+  return [cmd, [...entry, ...args]];
+};
 let ok = true;
-ok = run("type check", join(npx, "tsc"), ["--noEmit", "-p", "tsconfig.json"]) && ok;
-ok = run("lint", join(npx, "eslint"), ["."]) && ok;
+ok = run("type check", ...tool("typescript", "tsc", ["--noEmit", "-p", "tsconfig.json"])) && ok;
+ok = run("lint", ...tool("eslint", "eslint", ["."])) && ok;
 const built = run("build", process.execPath, [join(root, "scripts/build.mjs")]);
 ok = built && ok;
 
@@ -30,7 +34,7 @@ for (const project of ["unit", "browser"]) {
     continue;
   }
   const file = join(out, `${project}.json`);
-  const good = run(`${project} tests`, join(npx, "vitest"), ["run", "--project", project, "--reporter=default", "--reporter=json", `--outputFile.json=${file}`]);
+  const good = run(`${project} tests`, ...tool("vitest", "vitest", ["run", "--project", project, "--reporter=default", "--reporter=json", `--outputFile.json=${file}`]));
   ok = good && ok;
   if (existsSync(file)) {
     const report = JSON.parse(readFileSync(file, "utf8"));

@@ -3,16 +3,32 @@
 // main window's shell page gets the host bridge, no other page gets anything.
 import { chromium } from "playwright-core";
 import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
+import { EVENTS } from "../../protocol/bridge";
 import { SHELL_ORIGIN, SHELL_URL } from "../../protocol/origins";
+import { browserLaunchOptions, freshArtifactsFolder } from "./browser";
 import { installBridgeHost, randomName } from "./bridge-host";
 import type { BridgeHandler, BridgeHost } from "./bridge-host";
 import { linkPage } from "./devtools";
+import { watchFrameCrashes } from "./frame-crashes";
 import type { ExecutionContextInfo, PageLink } from "./devtools";
 import { isOwnHost, serveRequest } from "./serve";
 import type { OriginServer } from "./serve";
 
 export const MAIN_WINDOW = { width: 1100, height: 750, minWidth: 800, minHeight: 600 } as const;
 export const SIGN_IN_WINDOW = { width: 500, height: 660 } as const;
+
+/**
+ * Where the sign-in window goes: centred over the main window, a third of the
+ * way down. Screen positions left of or above the primary monitor are
+ * negative, so they are kept as they are; the window manager keeps the window on a screen.
+ */
+export function signInWindowPosition(main: WindowBounds): { left: number; top: number } | null {
+  if (main.left === undefined || main.top === undefined || !main.width || !main.height) return null;
+  return {
+    left: Math.round(main.left + (main.width - SIGN_IN_WINDOW.width) / 2),
+    top: Math.round(main.top + (main.height - SIGN_IN_WINDOW.height) / 3),
+  };
+}
 
 /** Flags for every launch; test launches add their own (resolver rules, loopback access). */
 export function browserArgs(extra: readonly string[]): string[] {
@@ -85,14 +101,16 @@ async function windowOf(link: PageLink): Promise<WindowBounds & { windowId: numb
 }
 
 export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
-  const context = await chromium.launchPersistentContext(opts.profileDir, {
-    executablePath: opts.browserPath,
-    headless: opts.headless,
-    viewport: null,
-    args: browserArgs(opts.extraArgs),
-    ignoreDefaultArgs: ["--enable-automation", "about:blank"],
-    chromiumSandbox: opts.sandbox,
-  });
+  const context = await chromium.launchPersistentContext(
+    opts.profileDir,
+    browserLaunchOptions({
+      browserPath: opts.browserPath,
+      headless: opts.headless,
+      args: browserArgs(opts.extraArgs),
+      sandbox: opts.sandbox,
+      artifactsDir: freshArtifactsFolder(opts.profileDir),
+    }),
+  );
   const gone: Array<() => void> = [];
   const mainClosed: Array<() => void> = [];
   let closing = false;
@@ -125,6 +143,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     }
     const link = await linkPage(context, page);
     const bridge = await installBridgeHost(link, { bridgeSource: opts.bridgeSource, shellOrigin: SHELL_ORIGIN, handlers: opts.handlers });
+    await watchFrameCrashes(link.session, (origin) => bridge.sendEvent(EVENTS.onPluginStopped, { origin })).catch(() => {});
     let open = true;
     const win: MainWindow = {
       page,
@@ -320,11 +339,8 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
             await session.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { width: SIGN_IN_WINDOW.width, height: SIGN_IN_WINDOW.height } });
             // Over the main window, where the screen allows it.
             const m = main ? await main.getBounds().catch(() => undefined) : undefined;
-            if (m && m.left !== undefined && m.top !== undefined && m.width && m.height) {
-              const left = Math.max(0, Math.round(m.left + (m.width - SIGN_IN_WINDOW.width) / 2));
-              const top = Math.max(0, Math.round(m.top + (m.height - SIGN_IN_WINDOW.height) / 3));
-              await session.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { left, top } }).catch(() => {});
-            }
+            const at = m ? signInWindowPosition(m) : null;
+            if (at) await session.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: at }).catch(() => {});
           } catch {}
           if (handled) return;
           // A page that fails to load still leaves the window up, so the user can close it.

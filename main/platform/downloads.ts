@@ -1,24 +1,54 @@
 // Files that pages save (the plugins' exports) land in the user's Downloads
 // folder under the name the page offered, never over an existing file.
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, unlinkSync } from "node:fs";
+import { execFileSync } from "node:child_process";
 import { homedir } from "node:os";
-import { extname, join } from "node:path";
+import path, { extname, join } from "node:path";
+import { envValue, pathsFor } from "./paths";
 import type { BrowserContext, Page } from "playwright-core";
 
 export interface DownloadsEnv {
   env: Record<string, string | undefined>;
   platform: NodeJS.Platform;
   home?: string;
+  /** Runs a program and gives its output (Windows: `reg query`); tests hand in their own. */
+  run?: (cmd: string, args: string[]) => string;
 }
 
-/** The user's Downloads folder: the XDG user directory on Linux when one is set, else ~/Downloads. */
-export function downloadsFolder({ env, platform, home = homedir() }: DownloadsEnv): string {
-  if (platform === "win32") return join(env.USERPROFILE || home, "Downloads");
+/** The Downloads known folder's identifier; its value under the user's shell folders is where the user moved it. */
+export const WINDOWS_DOWNLOADS_ID = "{374DE290-123F-4565-9164-39C4925E467B}";
+const SHELL_FOLDERS = "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\User Shell Folders";
+
+const runQuiet = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: "utf8", windowsHide: true, timeout: 5000, stdio: ["ignore", "pipe", "ignore"] });
+
+/** The user's Downloads known folder on Windows, as the registry records it; undefined when it cannot be read. */
+export function windowsDownloadsFolder(env: Record<string, string | undefined>, run: (cmd: string, args: string[]) => string = runQuiet): string | undefined {
+  let out: string;
+  try {
+    out = run("reg.exe", ["query", SHELL_FOLDERS, "/v", WINDOWS_DOWNLOADS_ID]);
+  } catch {
+    return undefined;
+  }
+  const line = out.split(/\r?\n/).find((l) => l.includes(WINDOWS_DOWNLOADS_ID));
+  const m = line ? /REG_(?:EXPAND_)?SZ\s+(.+?)\s*$/.exec(line) : null;
+  if (!m) return undefined;
+  // %USERPROFILE% and the like, as the system expands them (names without regard to case).
+  const expanded = m[1].replace(/%([^%]+)%/g, (all, name: string) => envValue(env, "win32", name) ?? all);
+  return !expanded.includes("%") && path.win32.isAbsolute(expanded) ? path.win32.normalize(expanded) : undefined;
+}
+
+/**
+ * The user's Downloads folder: Windows' known folder (wherever the user moved
+ * it), the XDG user directory on Linux when one is set, else Downloads in the home folder.
+ */
+export function downloadsFolder({ env, platform, home = homedir(), run }: DownloadsEnv): string {
+  const paths = pathsFor(platform);
+  if (platform === "win32") return windowsDownloadsFolder(env, run) ?? paths.join(envValue(env, platform, "USERPROFILE") || home, "Downloads");
   if (platform === "linux") {
     const fromEnv = env.XDG_DOWNLOAD_DIR;
     if (fromEnv && fromEnv.startsWith("/")) return fromEnv;
     try {
-      const dirs = readFileSync(join(env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.startsWith("/") ? env.XDG_CONFIG_HOME : join(home, ".config"), "user-dirs.dirs"), "utf8");
+      const dirs = readFileSync(paths.join(env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.startsWith("/") ? env.XDG_CONFIG_HOME : paths.join(home, ".config"), "user-dirs.dirs"), "utf8");
       const m = /^XDG_DOWNLOAD_DIR="([^"]*)"/m.exec(dirs);
       if (m) {
         const p = m[1].replace(/^\$HOME(?=\/|$)/, home);
@@ -26,7 +56,7 @@ export function downloadsFolder({ env, platform, home = homedir() }: DownloadsEn
       }
     } catch {}
   }
-  return join(home, "Downloads");
+  return paths.join(home, "Downloads");
 }
 
 const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
@@ -89,10 +119,13 @@ export async function saveDownload(dir: string, download: DownloadLike): Promise
 }
 
 /** Saves every download of every page of the browser into `dir`; `onFailed` gets the name the page offered. */
-export function saveDownloads(context: BrowserContext, dir: string, onSaved?: (path: string) => void, onFailed?: (offered: string) => void): void {
+export function saveDownloads(context: BrowserContext, dir: string | (() => string), onSaved?: (path: string) => void, onFailed?: (offered: string) => void): void {
+  // Found at the first download: asking the system for it costs the start nothing.
+  let folder: string | undefined;
+  const target = () => (folder ??= typeof dir === "string" ? dir : dir());
   const watch = (page: Page) =>
     page.on("download", (d) => {
-      void saveDownload(dir, d).then((p) => {
+      void saveDownload(target(), d).then((p) => {
         if (p) onSaved?.(p);
         else onFailed?.(safeFileName(d.suggestedFilename()));
       });

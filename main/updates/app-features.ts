@@ -3,13 +3,14 @@
 // window controls for each main window.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { RunningApp } from "../index";
+import type { RunningApp } from "../app-types";
 import { createApplicationMenu, type MenuWindow } from "../menu";
 import { installDialogs, openExternal, openFile, type LayerDialogs } from "../platform/dialogs";
 import type { MainWindow } from "../platform/desktop";
 import { createWindowControls, installMenuStrip, type StandardRole, type WindowControls } from "../platform/menu-strip";
 import type { UpdateOperations } from "../updater";
-import { installRootOf } from "./install";
+import { userUpdateRoot } from "../platform/paths";
+import { installRootOf, updateRootFor } from "./install";
 import { startUpdateTimers } from "./timers";
 import { createUpdater } from "./updater";
 import { createUpdateUi, type UpdateUi } from "./ui";
@@ -64,7 +65,9 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
     if (core && core.app === app) return core;
     const pkg = readPackage(app.layout.appRoot);
     const version = opts.version ?? pkg.version ?? "0.0.0";
-    const installRoot = opts.installRoot !== undefined ? opts.installRoot : installRootOf(app.layout.appRoot);
+    // An install this user cannot write (under Program Files) takes its updates in the user's own update folder.
+    const installRoot =
+      opts.installRoot !== undefined ? opts.installRoot : updateRootFor(installRootOf(app.layout.appRoot), userUpdateRoot({ env: process.env, platform: app.platform }));
     const updater = createUpdater({
       currentVersion: version,
       feedUrl: opts.feedUrl ?? pkg.varnel?.updateFeedUrl ?? "",
@@ -121,8 +124,9 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
           if (EDIT_ROLES.has(role)) await controls.editCommand(role as Parameters<WindowControls["editCommand"]>[0]);
           else if (role === "close") await win.close();
           else if (role === "quit") await app.stop();
-          else if (role === "minimize") await controls.minimize();
-          // Services, hide, hide others and show all belong to macOS's own menu bar; this layer has none.
+          // Hiding the application's one window is what it can do of "Hide": the window goes to the Dock.
+          else if (role === "minimize" || role === "hide") await controls.minimize();
+          // Services, hide others and show all belong to macOS's own menu bar, which stays the browser's.
         };
         const strip = await installMenuStrip(win.page, { platform: app.platform, performRole });
         const controls = createWindowControls(win.page, strip.world, app.platform);

@@ -9,25 +9,35 @@
 // current.json replaced (write to a temporary file, rename over), so an install
 // that stops halfway leaves the running version in charge.
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { basename, dirname, join } from "node:path";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import path, { basename, dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
 import { promisify } from "node:util";
-import { PACKAGED_MARKER } from "../platform/paths";
+import { renameRetrying } from "../files";
+import { PACKAGED_MARKER, envValue } from "../platform/paths";
 import { VERSION_PATTERN } from "./feed";
 
 export { PACKAGED_MARKER };
 
 const run = promisify(execFile);
 
+/** Windows' own tar (bsdtar) takes "C:\\..." as a path; a GNU tar earlier on PATH (Git's) would take it for a host. */
+export function tarCommand(platform: NodeJS.Platform = process.platform, env: Record<string, string | undefined> = process.env): string {
+  return platform === "win32" ? path.win32.join(envValue(env, platform, "SystemRoot") ?? "C:\\Windows", "System32", "tar.exe") : "tar";
+}
+
 export const CURRENT_FILE = "current.json";
 export const VERSIONS_DIR = "versions";
 export const LAUNCHER_FILE = "varnel-dezeziz.mjs";
+/** The release's system and architecture, as the feed keys its releases: `process.platform`-`process.arch`. */
+export const RUNNING_TARGET = `${process.platform}-${process.arch}`;
 export const MAIN_ENTRY = join("dist", "main", "index.js");
 
 export interface PackagedMarker {
   version: string;
   packagedAt?: string;
+  /** The system and architecture the release was made for (absent in older releases). */
+  target?: string;
 }
 
 /** The marker that `npm run package` writes into every application folder it builds. */
@@ -47,6 +57,28 @@ export function installRootOf(appRoot: string): string | null {
   return existsSync(join(root, CURRENT_FILE)) ? root : null;
 }
 
+/** Whether this process may create files in `dir` (a standard user cannot under Program Files). */
+export function canWriteFolder(dir: string): boolean {
+  const probe = join(dir, `.write-test-${randomBytes(6).toString("hex")}`);
+  try {
+    writeFileSync(probe, "", { flag: "wx" });
+    rmSync(probe, { force: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where updates are installed: the installed copy's own folder when this user
+ * may write it, else the user's update folder (which the launcher also reads).
+ * Null when the application does not run from an installed layout.
+ */
+export function updateRootFor(installRoot: string | null, userRoot: string, canWrite: (dir: string) => boolean = canWriteFolder): string | null {
+  if (installRoot === null) return null;
+  return installRoot === userRoot || canWrite(installRoot) ? installRoot : userRoot;
+}
+
 export function readCurrentVersion(installRoot: string): string | null {
   try {
     const c = JSON.parse(readFileSync(join(installRoot, CURRENT_FILE), "utf8")) as { version?: unknown };
@@ -60,7 +92,7 @@ export function writeCurrentVersion(installRoot: string, version: string): void 
   const target = join(installRoot, CURRENT_FILE);
   const tmp = `${target}.${randomBytes(6).toString("hex")}.tmp`;
   writeFileSync(tmp, JSON.stringify({ version }, null, 2), { mode: 0o644 });
-  renameSync(tmp, target);
+  renameRetrying(tmp, target);
 }
 
 /**
@@ -68,27 +100,35 @@ export function writeCurrentVersion(installRoot: string, version: string): void 
  * removes old folders, keeping the new version, the one current until now
  * and the one running (`keep`), so a bad release can still be switched back.
  */
-export async function installArchive(installRoot: string, archive: string, version: string, keep: string[] = []): Promise<string> {
+export async function installArchive(installRoot: string, archive: string, version: string, keep: string[] = [], releaseTarget: string = RUNNING_TARGET): Promise<string> {
   if (!VERSION_PATTERN.test(version)) throw new Error("Refusing to install an invalid version");
   const versions = join(installRoot, VERSIONS_DIR);
   mkdirSync(versions, { recursive: true });
   const staging = join(versions, `.staging-${version}-${randomBytes(6).toString("hex")}`);
   mkdirSync(staging);
   try {
-    await run("tar", ["-xzf", archive, "-C", staging, "--no-same-owner"]);
+    await run(tarCommand(), ["-xzf", archive, "-C", staging, "--no-same-owner"]);
     const marker = readPackagedMarker(staging);
     if (!marker || marker.version !== version || !existsSync(join(staging, MAIN_ENTRY)))
       throw new Error(`The downloaded release does not hold version ${version} of the application`);
+    // Another system's release would start, then fail to keep a single sign-in.
+    if (marker.target !== undefined && marker.target !== releaseTarget) throw new Error(`The downloaded release is for ${marker.target}, not ${releaseTarget}`);
     const target = join(versions, version);
     if (existsSync(target)) rmSync(target, { recursive: true, force: true });
-    renameSync(staging, target);
+    // A scanner may still be reading the freshly unpacked files.
+    renameRetrying(staging, target);
     const previous = readCurrentVersion(installRoot);
     writeCurrentVersion(installRoot, version);
     const kept = new Set([version, ...keep, ...(previous ? [previous] : [])]);
     for (const name of readdirSync(versions)) {
       if (kept.has(name)) continue;
-      // Old versions and halves of installs that never finished.
-      if (VERSION_PATTERN.test(name) || name.startsWith(".staging-")) rmSync(join(versions, name), { recursive: true, force: true });
+      // Old versions and halves of installs that never finished. A folder still in use (Windows
+      // will not remove a file another process has open) stays for the next install to remove.
+      if (VERSION_PATTERN.test(name) || name.startsWith(".staging-")) {
+        try {
+          rmSync(join(versions, name), { recursive: true, force: true });
+        } catch {}
+      }
     }
     return target;
   } catch (err) {

@@ -2,10 +2,11 @@
 // with progress, verifies its size and SHA-512 before anything is kept, and
 // installs it into a new version folder on quit. It never downloads by itself.
 import { createHash } from "node:crypto";
-import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { createWriteStream, existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { renameRetrying } from "../files";
 import { FeedError, isAllowedAddress, parseFeed, type FeedEntry } from "./feed";
-import { installArchive } from "./install";
+import { RUNNING_TARGET, installArchive } from "./install";
 import type { AppUpdater, DownloadProgress, UpdateInfo, UpdaterEventMap, UpdaterEventName } from "./types";
 
 export interface UpdaterConfig {
@@ -15,6 +16,8 @@ export interface UpdaterConfig {
   downloadDir: string;
   /** Root of the installed layout; null when the application cannot be updated in place. */
   installRoot: string | null;
+  /** The system and architecture whose release this copy takes from the feed; default: the running one. */
+  target?: string;
   /** Ends the application and starts it again (from the version now current). */
   restart(): void | Promise<void>;
   quit(): void | Promise<void>;
@@ -88,7 +91,7 @@ export function createUpdater(config: UpdaterConfig): AppUpdater & { readonly st
       if (res.url && !isAllowedAddress(new URL(res.url))) throw new FeedError("The update feed was redirected to an insecure address");
       if (res.status === 404) throw new FeedError("No published versions");
       if (!res.ok) throw new FeedError(`The update feed answered HTTP ${res.status}`);
-      const entry = parseFeed(await res.text(), feed.href);
+      const entry = parseFeed(await res.text(), feed.href, config.target ?? RUNNING_TARGET);
       found = entry;
       status = { phase: "ready", entry };
       const info = infoOf(entry);
@@ -165,7 +168,7 @@ export function createUpdater(config: UpdaterConfig): AppUpdater & { readonly st
       if (transferred !== entry.size)
         throw new Error(`The downloaded update failed verification: size mismatch (expected ${entry.size} bytes, got ${transferred})`);
       if (hash.digest("base64") !== entry.sha512) throw new Error("The downloaded update failed verification: sha512 mismatch");
-      renameSync(part, archive);
+      renameRetrying(part, archive);
       downloaded = { entry, archive };
       status = { phase: "done", entry, archive };
       emit("update-downloaded", infoOf(entry));
@@ -185,7 +188,7 @@ export function createUpdater(config: UpdaterConfig): AppUpdater & { readonly st
     }
     if (!config.installRoot) throw new Error("This copy of the application cannot be updated in place");
     const { entry, archive } = downloaded;
-    await installArchive(config.installRoot, archive, entry.version, [config.currentVersion]);
+    await installArchive(config.installRoot, archive, entry.version, [config.currentVersion], config.target ?? RUNNING_TARGET);
     rmSync(archive, { force: true });
     downloaded = null;
     updater.logger.info("Update installed:", entry.version);

@@ -184,13 +184,105 @@ export async function fetchActionParameters(
   }
 }
 
+/** What an entity reference to a table is written with: its primary id column and its entity set. */
+export interface TableRef {
+  primaryId: string;
+  entitySet: string;
+}
+
+export async function fetchTableRef(envUrl: string, token: string, logicalName: string): Promise<TableRef> {
+  const body = await fetchWithRetry<{ PrimaryIdAttribute?: unknown; EntitySetName?: unknown }>(
+    `${envUrl}${API_PATH}EntityDefinitions(LogicalName='${encodeURIComponent(logicalName.replace(/'/g, "''"))}')?$select=PrimaryIdAttribute,EntitySetName`,
+    { headers: makeHeaders(token) },
+  );
+  const primaryId = text(body.PrimaryIdAttribute);
+  const entitySet = text(body.EntitySetName);
+  if (!primaryId || !entitySet) throw new Error(`Could not read the primary id column of table '${logicalName}'`);
+  return { primaryId, entitySet };
+}
+
+/** The tables that the entered entity references name, each once. */
+export function referencedTables(params: readonly CustomApiParam[]): string[] {
+  const out = new Set<string>();
+  for (const p of params) {
+    const ref = p.type === ParamType.EntityReference ? entityRefOf(p) : null;
+    if (ref) out.add(ref.table);
+  }
+  return [...out];
+}
+
+/**
+ * The primary id column and entity set of every table the parameters refer
+ * to, read from the environment's metadata: an activity table keys on
+ * "activityid", so the "<table>id" guess names no property there.
+ */
+export async function fetchTableRefs(envUrl: string, token: string, params: readonly CustomApiParam[]): Promise<Map<string, TableRef>> {
+  const out = new Map<string, TableRef>();
+  for (const table of referencedTables(params)) {
+    try {
+      out.set(table, await fetchTableRef(envUrl, token, table));
+    } catch (e) {
+      throw new Error(`Entity reference to '${table}': ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
+  }
+  return out;
+}
+
 // ------------------------------------------------------------ execution
 
 const LEADING_INT = /^\s*[+-]?\d+/;
 const LEADING_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
-/** The value to send for a parameter, or null for none. Throws for a date it cannot read. */
-export function coerceParamValue(p: CustomApiParam): unknown {
+/** A Decimal or Money value: the typed digits, written into JSON and OData as they stand. */
+export interface NumberLiteral {
+  readonly literal: string;
+}
+
+const numberLiterals = new WeakSet<object>();
+
+export function numberLiteral(literal: string): NumberLiteral {
+  const out = Object.freeze({ literal });
+  numberLiterals.add(out);
+  return out;
+}
+
+export function isNumberLiteral(v: unknown): v is NumberLiteral {
+  return typeof v === "object" && v !== null && numberLiterals.has(v);
+}
+
+/** The typed number as a JSON number: its digits kept, only what JSON cannot hold ("+", ".5", "5.", "007") made plain. */
+export function jsonNumberText(typed: string): string {
+  let t = typed.trim().replace(/^\+/, "");
+  const negative = t.startsWith("-");
+  if (negative) t = t.slice(1);
+  const m = /^(\d*)(?:\.(\d*))?([eE][+-]?\d+)?$/.exec(t);
+  if (!m) return typed.trim();
+  const int = m[1].replace(/^0+(?=\d)/, "") || "0";
+  return `${negative ? "-" : ""}${int}${m[2] ? `.${m[2]}` : ""}${m[3] ?? ""}`;
+}
+
+function entityRefOf(p: CustomApiParam): { table: string; id: string } | null {
+  const v = p.value;
+  if (v === undefined || v === null || v === "") return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(String(v));
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return null;
+  const o = parsed as { entityName?: unknown; id?: unknown };
+  const table = text(o.entityName) || p.logicalEntityName;
+  const id = text(o.id);
+  return table && id ? { table, id } : null;
+}
+
+/**
+ * The value to send for a parameter, or null for none. Throws for a date it
+ * cannot read. An entity reference keys on its table's primary id column when
+ * `refs` knows the table.
+ */
+export function coerceParamValue(p: CustomApiParam, refs?: ReadonlyMap<string, TableRef>): unknown {
   const v = p.value;
   if (v === undefined || v === null || v === "") return null;
   const s = String(v);
@@ -200,11 +292,15 @@ export function coerceParamValue(p: CustomApiParam): unknown {
       const m = LEADING_INT.exec(s);
       return m ? parseInt(m[0], 10) : NaN;
     }
-    case ParamType.Decimal:
-    case ParamType.Float:
-    case ParamType.Money: {
+    case ParamType.Float: {
       const m = LEADING_DECIMAL.exec(s);
       return m ? Number(m[0]) : NaN;
+    }
+    case ParamType.Decimal:
+    case ParamType.Money: {
+      // A double would round 12345678901234567.89 to 12345678901234568.
+      const m = LEADING_DECIMAL.exec(s);
+      return m ? numberLiteral(jsonNumberText(m[0])) : NaN;
     }
     case ParamType.Boolean:
       return typeof v === "boolean" ? v : isTrue(v);
@@ -219,18 +315,9 @@ export function coerceParamValue(p: CustomApiParam): unknown {
       return d.toISOString();
     }
     case ParamType.EntityReference: {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(s);
-      } catch {
-        return null;
-      }
-      if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return null;
-      const o = parsed as { entityName?: unknown; id?: unknown };
-      const table = text(o.entityName) || p.logicalEntityName;
-      const id = text(o.id);
-      if (!table || !id) return null;
-      return { "@odata.type": `Microsoft.Dynamics.CRM.${table}`, [`${table}id`]: id };
+      const ref = entityRefOf(p);
+      if (!ref) return null;
+      return { "@odata.type": `Microsoft.Dynamics.CRM.${ref.table}`, [refs?.get(ref.table)?.primaryId ?? `${ref.table}id`]: ref.id };
     }
     case ParamType.Entity:
     case ParamType.EntityCollection:
@@ -253,6 +340,7 @@ export function isTrue(v: unknown): boolean {
 /** The OData literal of a function parameter's value. */
 export function toODataLiteral(value: unknown, type: ParamType): string {
   if (value === null || value === undefined) return "null";
+  if (isNumberLiteral(value)) return value.literal;
   switch (type) {
     case ParamType.String:
       return `'${String(value).replace(/'/g, "''")}'`;
@@ -293,30 +381,46 @@ function operationPath(uniqueName: string, bindingType: number, bound: BoundEnti
   return `${set}(${encodeURIComponent(bound.recordId)})/${QUALIFIED}${uniqueName}`;
 }
 
-function keptValues(params: CustomApiParam[]): { p: CustomApiParam; value: unknown }[] {
-  return params.map((p) => ({ p, value: coerceParamValue(p) })).filter((k) => k.value !== null);
+function keptValues(params: CustomApiParam[], refs?: ReadonlyMap<string, TableRef>): { p: CustomApiParam; value: unknown }[] {
+  return params.map((p) => ({ p, value: coerceParamValue(p, refs) })).filter((k) => k.value !== null);
 }
 
+/** The JSON body, a number literal written as its digits; a later parameter of the same name replaces an earlier one in place. */
 function actionBody(kept: { p: CustomApiParam; value: unknown }[]): string {
-  const body: Record<string, unknown> = {};
-  for (const { p, value } of kept) body[p.uniqueName] = value;
-  return JSON.stringify(body);
+  const members = new Map<string, string>();
+  for (const { p, value } of kept) {
+    const json = isNumberLiteral(value) ? value.literal : JSON.stringify(value);
+    members.set(p.uniqueName, `${JSON.stringify(p.uniqueName)}:${json}`);
+  }
+  return `{${[...members.values()].join(",")}}`;
+}
+
+/**
+ * An entity reference in a function's parameter alias, in the form the Web
+ * API documents there: `{'@odata.id':'<entity set>(<id>)'}`. Without the
+ * table's entity set, the body form is kept.
+ */
+function functionAlias(p: CustomApiParam, value: unknown, refs?: ReadonlyMap<string, TableRef>): string {
+  const ref = p.type === ParamType.EntityReference ? entityRefOf(p) : null;
+  const set = ref && refs?.get(ref.table)?.entitySet;
+  if (ref && set) return `{'@odata.id':'${`${set}(${ref.id})`.replace(/'/g, "''")}'}`;
+  return toODataLiteral(value, p.type);
 }
 
 /** The request of a Custom API call. Throws for a date it cannot read. */
-export function buildCustomApiRequest(envUrl: string, api: CustomApiInfo, params: CustomApiParam[], bound?: BoundEntityRef): BuiltRequest {
-  const kept = keptValues(params);
+export function buildCustomApiRequest(envUrl: string, api: CustomApiInfo, params: CustomApiParam[], bound?: BoundEntityRef, refs?: ReadonlyMap<string, TableRef>): BuiltRequest {
+  const kept = keptValues(params, refs);
   const root = `${envUrl}${API_PATH}`;
   const path = operationPath(api.uniqueName, api.bindingType, bound, false);
   if (!api.isFunction) return { method: "POST", url: root + path, body: actionBody(kept) };
   const list = kept.map(({ p }) => `${p.uniqueName}=@${p.uniqueName}`).join(",");
-  const query = kept.map(({ p, value }) => `@${p.uniqueName}=${encodeURIComponent(toODataLiteral(value, p.type))}`).join("&");
+  const query = kept.map(({ p, value }) => `@${p.uniqueName}=${encodeURIComponent(functionAlias(p, value, refs))}`).join("&");
   return { method: "GET", url: `${root}${path}(${list})${query ? `?${query}` : ""}` };
 }
 
 /** The request of a custom action call: always a POST, bound only with both an entity set and a record id. */
-export function buildCustomActionRequest(envUrl: string, action: CustomActionInfo, params: CustomApiParam[], bound?: BoundEntityRef): BuiltRequest {
-  const kept = keptValues(params);
+export function buildCustomActionRequest(envUrl: string, action: CustomActionInfo, params: CustomApiParam[], bound?: BoundEntityRef, refs?: ReadonlyMap<string, TableRef>): BuiltRequest {
+  const kept = keptValues(params, refs);
   return { method: "POST", url: `${envUrl}${API_PATH}${operationPath(action.uniqueName, action.bindingType, bound, true)}`, body: actionBody(kept) };
 }
 
@@ -336,13 +440,15 @@ export function errorDetailOf(status: number, body: string): string {
   return message || fallback;
 }
 
-async function send(token: string, build: () => BuiltRequest, tracer?: TraceLogger): Promise<ExecutionResult> {
-  const start = performance.now();
+async function send(token: string, build: () => BuiltRequest | Promise<BuiltRequest>, tracer?: TraceLogger): Promise<ExecutionResult> {
+  let start = performance.now();
   const since = () => Math.round(performance.now() - start);
   let traceId: string | undefined;
   let elapsed: number | undefined;
   try {
-    const req = build();
+    const req = await build();
+    // The time shown is the execution's own, not the metadata reads before it.
+    start = performance.now();
     const headers = makeHeaders(token);
     traceId = tracer?.logRequest(req.method, req.url, headers, req.body);
     // Sent once: an execution may change data, so nothing here retries it.
@@ -384,7 +490,7 @@ export function executeCustomApi(
   bound?: BoundEntityRef,
   tracer?: TraceLogger,
 ): Promise<ExecutionResult> {
-  return send(token, () => buildCustomApiRequest(envUrl, api, params, bound), tracer);
+  return send(token, async () => buildCustomApiRequest(envUrl, api, params, bound, await fetchTableRefs(envUrl, token, params)), tracer);
 }
 
 export function executeCustomAction(
@@ -395,5 +501,5 @@ export function executeCustomAction(
   bound?: BoundEntityRef,
   tracer?: TraceLogger,
 ): Promise<ExecutionResult> {
-  return send(token, () => buildCustomActionRequest(envUrl, action, params, bound), tracer);
+  return send(token, async () => buildCustomActionRequest(envUrl, action, params, bound, await fetchTableRefs(envUrl, token, params)), tracer);
 }

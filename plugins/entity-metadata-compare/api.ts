@@ -108,15 +108,28 @@ export const DETAIL_CASTS: [cast: string, select: string][] = [
   ["DateTimeAttributeMetadata", "LogicalName,Format"],
 ];
 
+/** The column type whose details a typed read gives: "StringAttributeMetadata" reads "String" columns. */
+export const castType = (cast: string) => cast.replace(/AttributeMetadata$/, "");
+
+export interface ColumnDetailsRead {
+  details: Map<string, ColumnDetails>;
+  /** Column types whose typed read failed: their columns' details are not known. */
+  unreadTypes: Set<string>;
+}
+
 /**
  * Length, precision and format of a table's columns by logical name. A typed
- * read that fails gives nothing for its columns: they compare as if the
- * details had not been read.
+ * read that fails stops nothing; its column type is named as not read, so its
+ * columns are marked and not compared on details that were never read.
  */
-export async function fetchColumnDetails(envUrl: string, token: string, name: string): Promise<Map<string, ColumnDetails>> {
+export async function fetchColumnDetails(envUrl: string, token: string, name: string): Promise<ColumnDetailsRead> {
+  const unreadTypes = new Set<string>();
   const replies = await Promise.all(
     DETAIL_CASTS.map(([cast, select]) =>
-      list(envUrl, token, `${entityPath(name)}/Attributes/Microsoft.Dynamics.CRM.${cast}?$select=${select}`).catch(() => [] as Raw[]),
+      list(envUrl, token, `${entityPath(name)}/Attributes/Microsoft.Dynamics.CRM.${cast}?$select=${select}`).catch(() => {
+        unreadTypes.add(castType(cast));
+        return [] as Raw[];
+      }),
     ),
   );
   const out = new Map<string, ColumnDetails>();
@@ -129,12 +142,13 @@ export async function fetchColumnDetails(envUrl: string, token: string, name: st
       out.set(text(r.LogicalName), { ...out.get(text(r.LogicalName)), ...d });
     }
   }
-  return out;
+  return { details: out, unreadTypes };
 }
 
 /** The column records with their details laid in, in the record's field order. */
-export function withDetails(attrs: AttrMeta[], details: Map<string, ColumnDetails>): AttrMeta[] {
+export function withDetails(attrs: AttrMeta[], details: Map<string, ColumnDetails>, unreadTypes: ReadonlySet<string> = new Set()): AttrMeta[] {
   return attrs.map((a) => {
+    if (unreadTypes.has(a.attributeType)) return { ...a, detailsUnread: true };
     const d = details.get(a.logicalName);
     if (!d) return a;
     const { logicalName, displayName, attributeType, requiredLevel, isPrimaryId, isPrimaryName, isCustomAttribute, isManaged } = a;
@@ -233,7 +247,7 @@ export async function fetchEntityFullMetadata(envUrl: string, token: string, nam
       scopes.attributes ? fetchColumnDetails(envUrl, token, name) : undefined,
     ]);
     if (relationships) meta.relationships = relationships;
-    if (details && meta.attributes) meta.attributes = withDetails(meta.attributes, details);
+    if (details && meta.attributes) meta.attributes = withDetails(meta.attributes, details.details, details.unreadTypes);
   }
   if (scopes.keys) meta.keys = await fetchKeys(envUrl, token, name);
   if (scopes.businessrules) meta.businessRules = await fetchBusinessRules(envUrl, token, name);

@@ -19,14 +19,20 @@ import type {
 } from "./types";
 import { isFailed } from "./types";
 
-export const STATUS_CLASS: Record<RowStatus, string> = { match: "match", diff: "difference", "only-src": "missing", "only-tgt": "extra" };
+export const STATUS_CLASS: Record<RowStatus, string> = { match: "match", diff: "difference", "only-src": "missing", "only-tgt": "extra", unread: "unread" };
 
 export const STATUS_LABEL: Record<RowStatus, string> = {
   match: "✓ Match",
   diff: "\u26A0\uFE0F Different",
   "only-src": "❌ Missing in target",
   "only-tgt": "➕ Extra in target",
+  unread: "❔ Not read",
 };
+
+/** Fields of a column that only its typed read gives. */
+const DETAIL_FIELDS = new Set(["maxLength", "precision", "format", "detailsUnread"]);
+
+const isUnread = (item: object | null) => item !== null && (item as { detailsUnread?: unknown }).detailsUnread === true;
 
 /** Equal when their JSON texts are equal; an absent value equals only another absent value. */
 export function sameValue(a: unknown, b: unknown): boolean {
@@ -37,8 +43,13 @@ export function sameValue(a: unknown, b: unknown): boolean {
 export function itemsDiffer(a: object, b: object): boolean {
   const ra = a as Record<string, unknown>;
   const rb = b as Record<string, unknown>;
+  // Details one side never read are no evidence of a difference.
+  const unread = isUnread(a) || isUnread(b);
   const fields = new Set([...Object.keys(ra), ...Object.keys(rb)]);
-  for (const f of fields) if (!sameValue(ra[f], rb[f])) return true;
+  for (const f of fields) {
+    if (f === "detailsUnread" || (unread && DETAIL_FIELDS.has(f))) continue;
+    if (!sameValue(ra[f], rb[f])) return true;
+  }
   return false;
 }
 
@@ -83,6 +94,7 @@ export function compareArraysMulti<T extends object>(src: readonly T[] | undefin
     if (!srcItem) rowStatus = "only-tgt";
     else if (tgtItems.every((t) => t === null)) rowStatus = "only-src";
     else if (tgtItems.some((t) => t === null || itemsDiffer(srcItem, t))) rowStatus = "diff";
+    else if (isUnread(srcItem) || tgtItems.some(isUnread)) rowStatus = "unread";
     else rowStatus = "match";
     return { key, srcItem, tgtItems, rowStatus };
   });
@@ -160,7 +172,7 @@ function keyedLists(r: ComparedEntity): ArrayCompRow[][] {
 }
 
 export function entityStats(r: EntityComparison): EntityStats {
-  const s: EntityStats = { matches: 0, differences: 0, missing: 0 };
+  const s: EntityStats = { matches: 0, differences: 0, missing: 0, unread: 0 };
   if (isFailed(r)) return s;
   for (const p of r.properties ?? []) {
     if (p.hasDiff) s.differences++;
@@ -170,6 +182,7 @@ export function entityStats(r: EntityComparison): EntityStats {
     for (const row of rows) {
       if (row.rowStatus === "match") s.matches++;
       else if (row.rowStatus === "diff") s.differences++;
+      else if (row.rowStatus === "unread") s.unread++;
       else s.missing++;
     }
   }
@@ -177,17 +190,19 @@ export function entityStats(r: EntityComparison): EntityStats {
 }
 
 export function calculateSummary(results: readonly EntityComparison[]): Summary {
-  const total: Summary = { totalMatches: 0, totalDifferences: 0, totalMissing: 0 };
+  const total: Summary = { totalMatches: 0, totalDifferences: 0, totalMissing: 0, totalUnread: 0 };
   for (const r of results) {
     const s = entityStats(r);
     total.totalMatches += s.matches;
     total.totalDifferences += s.differences;
     total.totalMissing += s.missing;
+    total.totalUnread += s.unread;
   }
   return total;
 }
 
 export function attrDetails(a: AttrMeta): string {
+  if (a.detailsUnread) return "(not read)";
   const parts: string[] = [];
   if (a.maxLength !== undefined && a.maxLength !== 0) parts.push(`MaxLength: ${a.maxLength}`);
   if (a.precision !== undefined && a.precision !== 0) parts.push(`Precision: ${a.precision}`);

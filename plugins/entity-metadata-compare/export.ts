@@ -9,7 +9,7 @@ import { isFailed } from "./types";
 
 export const EXPORT_PREFIX = "metadata-comparison";
 
-const STATUS_WORD: Record<RowStatus, string> = { match: "Match", diff: "Different", "only-src": "Missing in target", "only-tgt": "Extra in target" };
+const STATUS_WORD: Record<RowStatus, string> = { match: "Match", diff: "Different", "only-src": "Missing in target", "only-tgt": "Extra in target", unread: "Not read" };
 
 /** A value as a cell's text: absent and null empty, flags "true"/"false", numbers in decimal. */
 export function cellText(v: unknown): string {
@@ -70,11 +70,13 @@ export function summaryRows(results: readonly EntityComparison[], sourceUrl: str
     ["Target Environment(s)", targets.map((t) => t.envUrl).join(", ")],
     ["Generated", now.toLocaleString()],
     [],
-    ["Entity", "Matches", "Differences", "Missing / Extra"],
   ];
+  // Items that could not be read wholly are counted apart, in a column of their own when there are any.
+  const unread = calculateSummary(results).totalUnread > 0;
+  rows.push(["Entity", "Matches", "Differences", "Missing / Extra", ...(unread ? ["Not Read"] : [])]);
   for (const r of results) {
     const s = calculateSummary([r]);
-    rows.push([isFailed(r) ? r.entity : r.displayName || r.entity, s.totalMatches, s.totalDifferences, s.totalMissing]);
+    rows.push([isFailed(r) ? r.entity : r.displayName || r.entity, s.totalMatches, s.totalDifferences, s.totalMissing, ...(unread ? [s.totalUnread] : [])]);
   }
   return rows;
 }

@@ -36,6 +36,8 @@ export interface AttrMeta {
   maxLength?: number;
   precision?: number;
   format?: string;
+  /** The typed read that gives this column's length, precision and format failed in its environment. */
+  detailsUnread?: boolean;
   isPrimaryId: boolean;
   isPrimaryName: boolean;
   isCustomAttribute: boolean;
@@ -105,7 +107,8 @@ export interface FullMeta {
 
 // ------------------------------------------------------------ comparison
 
-export type RowStatus = "match" | "diff" | "only-src" | "only-tgt";
+/** "unread": equal as far as read, but part of an item could not be read in some environment. */
+export type RowStatus = "match" | "diff" | "only-src" | "only-tgt" | "unread";
 
 export interface PropCompRow {
   property: string;
@@ -152,12 +155,14 @@ export interface Summary {
   totalMatches: number;
   totalDifferences: number;
   totalMissing: number;
+  totalUnread: number;
 }
 
 export interface EntityStats {
   matches: number;
   differences: number;
   missing: number;
+  unread: number;
 }
 
 // ------------------------------------------------------------ screen state

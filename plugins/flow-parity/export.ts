@@ -15,9 +15,9 @@ import {
   type EnvToken,
   type ExportFormat,
 } from "../shared";
-import { categoryLabel, RESULT_LABELS, type FlowRow } from "./types";
+import { categoryLabel, RESULT_LABELS, stateLabel, type FlowRow } from "./types";
 
-const stateText = (s: number | null) => (s === null ? "" : s === 1 ? "On" : "Off");
+const stateText = (s: number | null) => (s === null ? "" : stateLabel(s));
 
 /**
  * The name of each target in column heads and links: its label ("Target <n>"

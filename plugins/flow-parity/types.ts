@@ -45,7 +45,22 @@ export const CATEGORY_LABELS: Record<number, string> = {
 };
 
 export function categoryLabel(category: number): string {
-  return Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, category) ? CATEGORY_LABELS[category] : `Type ${category}`;
+  return Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, category) ? CATEGORY_LABELS[category] : `Type ${category} (unknown)`;
+}
+
+/**
+ * The states a process definition has: turned off (draft), on (activated) and
+ * suspended. Two offs of different kinds differ, so each has its own name.
+ */
+export const STATE_LABELS: Record<number, string> = {
+  0: "Off",
+  1: "On",
+  2: "Suspended",
+};
+
+/** A definition's state by name; a state the service did not have when this was written shows its number. */
+export function stateLabel(state: number): string {
+  return Object.prototype.hasOwnProperty.call(STATE_LABELS, state) ? STATE_LABELS[state] : `State ${state} (unknown)`;
 }
 
 /** The overall status as the exported files write it. */

@@ -83,20 +83,62 @@ export function isException(log: Pick<TraceLog, "exceptiondetails">): boolean {
 }
 
 /**
- * Splits exception details into type, message, stack and inner exception. The
- * service ends lines with CR LF; they are read as LF, or the stack's end
- * marker (two line feeds before "Inner Exception:") would never match and the
- * inner exception would be swallowed into the stack.
+ * Splits exception details into the sections the service writes: type,
+ * message, the fault after "Detail:" (its XML element whole), the stack frames
+ * (after "Stack Trace:", or from the first "   at " line when that marker is
+ * missing) and the inner exception. Each section ends where the next begins,
+ * so nothing lands in two of them.
  */
 export function parsePrettyException(details: string | null | undefined): PrettyException {
+  // Line ends of either kind are read alike; the raw view keeps the text as written.
   const text = (details ?? "").replace(/\r\n?/g, "\n");
   const type = /Exception type:\s*([^\n]*)/i.exec(text)?.[1].trim() ?? "";
-  const msg = /Message:\s*([\s\S]+?)(?=\nSource:|\nStack Trace:|$(?![\s\S]))/i.exec(text);
-  const message = msg ? msg[1].trim() : text.split("\n")[0];
-  const stack = /Stack Trace:\s*([\s\S]+?)(?=\n\nInner Exception:|$(?![\s\S]))/i.exec(text)?.[1].trim() ?? "";
   const innerAt = /Inner Exception:\s*/i.exec(text);
+  const innerFrom = innerAt ? innerAt.index : text.length;
   const inner = innerAt ? text.slice(innerAt.index + innerAt[0].length).trim() : "";
-  return { type, message, stack, inner };
+  // The outer exception's own sections all stand before its inner exception.
+  const outer = text.slice(0, innerFrom);
+  const first = (re: RegExp, from: number) => {
+    re.lastIndex = from;
+    const m = re.exec(outer);
+    return m ? m.index : outer.length;
+  };
+  // Where a section may begin: the fault XML after "Detail:", "Source:", "Stack Trace:", or a first stack frame.
+  const DETAIL = /Detail:[ \t]*(?=\n)/gi;
+  const SOURCE = /\nSource:/gi;
+  const STACK = /\nStack Trace:/gi;
+  const FRAME = /\n[ \t]+at [^\n]/g;
+  const msgAt = /Message:\s*/i.exec(outer);
+  let message: string;
+  let cursor: number;
+  if (msgAt) {
+    const from = msgAt.index + msgAt[0].length;
+    cursor = Math.min(first(DETAIL, from), first(SOURCE, from), first(STACK, from), first(FRAME, from));
+    message = outer.slice(from, cursor).trim();
+  } else {
+    message = text.split("\n")[0];
+    cursor = Math.min(first(DETAIL, 0), first(STACK, 0), first(FRAME, 0));
+  }
+  let detail = "";
+  DETAIL.lastIndex = 0;
+  const detailAt = DETAIL.exec(outer);
+  if (detailAt) {
+    const from = detailAt.index + detailAt[0].length;
+    const body = outer.slice(from);
+    const root = /^\s*<([\w:.-]+)/.exec(body);
+    const close = root ? body.indexOf(`</${root[1]}>`) : -1;
+    const to = close >= 0 ? from + close + root![1].length + 3 : Math.min(first(SOURCE, from), first(STACK, from), first(FRAME, from));
+    detail = outer.slice(from, to).trim();
+    cursor = Math.max(cursor, to);
+  }
+  const stackAt = /Stack Trace:\s*/i.exec(outer);
+  let stack = "";
+  if (stackAt) stack = outer.slice(stackAt.index + stackAt[0].length).trim();
+  else {
+    const frame = first(FRAME, cursor);
+    if (frame < outer.length) stack = outer.slice(frame).trim();
+  }
+  return { type, message, detail, stack, inner };
 }
 
 export function formatDuration(ms: number | null | undefined): string {

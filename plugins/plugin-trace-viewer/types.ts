@@ -80,6 +80,8 @@ export interface TraceStats {
 export interface PrettyException {
   type: string;
   message: string;
+  /** The fault the service attaches after "Detail:", usually its XML. */
+  detail: string;
   stack: string;
   inner: string;
 }

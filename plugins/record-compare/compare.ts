@@ -1,6 +1,6 @@
 // Records of the source and every target matched by primary identifier and
 // compared column by column. Pure: reads nothing, keeps nothing.
-import type { AttrMeta, CompResult, DvRecord, EntityInfo, FieldDiff, RecStatus } from "./types";
+import type { AttrMeta, CompResult, DvRecord, EntityInfo, FieldDiff, RecStatus, StopPoint } from "./types";
 import { isLookupType } from "./types";
 
 export const FORMATTED = "@OData.Community.Display.V1.FormattedValue";
@@ -112,4 +112,55 @@ export function compareRecordsMulti(
   }
   const collator = new Intl.Collator(undefined);
   return results.sort((a, b) => RANK[a.status] - RANK[b.status] || collator.compare(a.displayName, b.displayName));
+}
+
+const GUID = /^\{?([0-9a-f]{8})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{12})\}?$/i;
+
+/**
+ * A text that sorts as the service sorts identifiers: the last six bytes weigh
+ * most, then the fourth group, then the third, second and first groups with
+ * their bytes in stored (little-endian) order. Not a GUID: the text itself.
+ */
+export function idSortKey(id: string): string {
+  const m = GUID.exec(id);
+  if (!m) return `~${id.toLowerCase()}`;
+  const swap = (hex: string) => hex.match(/../g)!.reverse().join("");
+  return [m[5], m[4], swap(m[3]), swap(m[2]), swap(m[1])].join("").toLowerCase();
+}
+
+export function compareIds(a: string, b: string): number {
+  const x = idSortKey(a);
+  const y = idSortKey(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * Cuts every environment's records, read in identifier order up to `limit`,
+ * to the range all of them cover: up to the smallest last identifier among the
+ * environments that returned the full limit. Past that point an environment
+ * that reached the limit may hold records it did not return, so a record there
+ * would wrongly look one-sided. No environment at the limit: nothing is cut.
+ */
+export function cutToCommonRange(sides: readonly DvRecord[][], primaryId: string, limit: number): { sides: DvRecord[][]; stop: StopPoint | null } {
+  const idOf = (r: DvRecord) => String(r[primaryId] ?? "");
+  const limitedSides = sides.flatMap((s, i) => (s.length >= limit && s.length > 0 ? [i] : []));
+  if (limitedSides.length === 0) return { sides: sides.map((s) => [...s]), stop: null };
+  const lastId = limitedSides.map((i) => idOf(sides[i][sides[i].length - 1])).reduce((min, id) => (compareIds(id, min) < 0 ? id : min));
+  let leftOut = 0;
+  const cut = sides.map((s) =>
+    s.filter((r) => {
+      const keep = compareIds(idOf(r), lastId) <= 0;
+      if (!keep) leftOut++;
+      return keep;
+    }),
+  );
+  return { sides: cut, stop: { lastId, limitedSides, leftOut, limit } };
+}
+
+/** The sentence saying where a comparison stopped; `labels` names the source and then each target. */
+export function stopNote(stop: StopPoint, labels: readonly string[]): string {
+  const who = stop.limitedSides.map((i) => labels[i] ?? `Environment ${i + 1}`).join(", ");
+  const rows = stop.limit === 1 ? "1 row" : `${stop.limit} rows`;
+  const left = stop.leftOut === 1 ? "1 record read after it was" : `${stop.leftOut} records read after it were`;
+  return `Compared up to record ${stop.lastId} only: ${who} returned the row limit of ${rows}, so records after it could not be matched (${left} left out). Raise the row limit or narrow the filter to compare further.`;
 }

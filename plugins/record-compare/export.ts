@@ -4,8 +4,8 @@ import type { EnvToken } from "../shared/MultiEnvSelector";
 import { exportCsv, exportFilename, exportJson } from "../shared/utils";
 import type { ExportFormat } from "../shared/ExportBar";
 import { appendSheet, newWorkbook, sheetFromRecords, sheetFromRows, writeWorkbook } from "../shared/workbook";
-import { NOT_IN_TARGET, formatValue } from "./compare";
-import type { AttrMeta, CompResult, EntityInfo, RecStatus } from "./types";
+import { NOT_IN_TARGET, formatValue, stopNote } from "./compare";
+import type { AttrMeta, CompResult, EntityInfo, RecStatus, StopPoint } from "./types";
 
 export const EXPORT_PREFIX = "record-compare";
 
@@ -50,13 +50,14 @@ export async function doExport(
   columns: readonly AttrMeta[],
   targets: readonly EnvToken[],
   sourceUrl: string,
+  stop: StopPoint | null = null,
 ): Promise<void> {
   try {
     const rows = buildExportRows(results, columns, targets);
     if (format === "csv") {
       exportCsv(rows, exportFilename(EXPORT_PREFIX, "csv"));
     } else if (format === "json") {
-      exportJson({ generated: new Date().toISOString(), entity: entity.logicalName, rows }, exportFilename(EXPORT_PREFIX, "json"));
+      exportJson({ generated: new Date().toISOString(), entity: entity.logicalName, ...(stop ? { comparedUpTo: stop.lastId, leftOutPastLimit: stop.leftOut } : {}), rows }, exportFilename(EXPORT_PREFIX, "json"));
     } else {
       const count = (s: RecStatus) => results.filter((r) => r.status === s).length;
       const wb = newWorkbook();
@@ -67,6 +68,7 @@ export async function doExport(
           ["Source", sourceUrl],
           ...targets.map((t, i) => [`Target ${i + 1}`, t.envUrl]),
           ["Table", entity.displayName],
+          ...(stop ? [["Compared Up To", stop.lastId], ["Stopped", stopNote(stop, ["Source", ...targets.map((t, i) => t.label || `T${i + 1}`)])]] : []),
           ["Has Differences", count("differs")],
           ["Identical", count("identical")],
           ["Only in Source", count("only-src")],

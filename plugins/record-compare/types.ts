@@ -37,7 +37,20 @@ export type ColumnsState = { phase: "idle" } | { phase: "loading" } | { phase: "
 export type CompareState =
   | { phase: "idle" }
   | { phase: "running" }
-  | { phase: "done"; results: CompResult[]; entityInfo: EntityInfo; selectedFields: string[]; targets: EnvToken[] };
+  | { phase: "done"; results: CompResult[]; entityInfo: EntityInfo; selectedFields: string[]; targets: EnvToken[]; stop: StopPoint | null };
+
+/** Where a comparison stopped because environments reached the row limit. */
+export interface StopPoint {
+  /** The identifier of the last record compared. */
+  lastId: string;
+  /** Positions of the environments that returned the full limit: 0 the source, then the targets. */
+  limitedSides: number[];
+  /** Records read past the stop in any environment, left out of the comparison. */
+  leftOut: number;
+  /** The row limit of the run. */
+  limit: number;
+}
+
 
 export type StatusFilter = "all" | RecStatus;
 

@@ -35,8 +35,15 @@ export function buildCountFetch(entity: EntityMeta, filter: string | null): stri
 
 export const AGGREGATE_LIMIT_MESSAGE = "more than 50,000 records match, and the service counts no further. Add a filter to count a part of them.";
 
-// The service refuses an aggregate over 50,000 matching records with this code or name.
-const OVER_LIMIT = /AggregateQueryRecordLimit|0x8004e023/i;
+// The service refuses an aggregate over 50,000 matching records under its code
+// (hexadecimal or decimal), its name, or in words that vary between versions:
+// "AggregateQueryRecordLimit exceeded", "The maximum record limit is exceeded",
+// "The maximum record limit of 50000 is exceeded".
+const OVER_LIMIT = /AggregateQueryRecordLimit|0x8004e023|-2147164125|maximum record limit (?:of [\d,.]+ )?(?:is )?exceeded/i;
+
+export function isAggregateLimitError(message: string): boolean {
+  return OVER_LIMIT.test(message);
+}
 
 export async function countEntity(entity: EntityMeta, filter: string | null, envUrl: string, token: string): Promise<number> {
   if (!entity.collectionName || !entity.primaryId) {
@@ -47,7 +54,7 @@ export async function countEntity(entity: EntityMeta, filter: string | null, env
   try {
     body = await fetchWithRetry(url, { method: "GET", headers: makeHeaders(token) });
   } catch (err) {
-    if (err instanceof Error && OVER_LIMIT.test(err.message)) throw new Error(AGGREGATE_LIMIT_MESSAGE, { cause: err });
+    if (err instanceof Error && isAggregateLimitError(err.message)) throw new Error(AGGREGATE_LIMIT_MESSAGE, { cause: err });
     throw err;
   }
   const raw = body.value?.[0]?.count;
@@ -97,9 +104,10 @@ export async function countTables(
     const counts = settled.map((s) => (s.status === "fulfilled" ? s.value : null));
     const errors = settled.flatMap((s, i) => (s.status === "rejected" ? [`${envs[i].label}: ${messageOf(s.reason)}`] : []));
     const error = errors.length ? errors.join("; ") : null;
+    const envErrors = settled.map((s) => (s.status === "rejected" ? messageOf(s.reason) : null));
     done += 1;
     onProgress({ done, total: entities.length, entity, failed: error !== null });
-    return { entity, counts, filterXml, error };
+    return { entity, counts, filterXml, error, errors: envErrors };
   });
   return outcomes.map((o) =>
     o.status === "fulfilled" ? o.value : { entity: null, counts: envs.map(() => null), filterXml: null, error: messageOf(o.reason) || "Unknown error" },

@@ -28,13 +28,17 @@ export function buildExportRows(results: readonly CountResult[], envs: readonly 
   for (const r of results) {
     if (!r.entity) continue;
     const row: ExportRow = { "Display Name": r.entity.displayName, "Logical Name": r.entity.logicalName };
-    if (r.error) row.Error = r.error;
-    else {
+    // Each environment's cell holds its count, or its own failure when it failed,
+    // so one environment's failure hides none of the others' counts.
+    const perEnv = r.errors && r.errors.length === envs.length ? r.errors : null;
+    if (!r.error || perEnv) {
       envs.forEach((e, i) => {
-        row[i === 0 ? "Count (Source)" : `Count (${e.label})`] = r.counts[i] ?? "";
+        const failure = perEnv?.[i];
+        row[i === 0 ? "Count (Source)" : `Count (${e.label})`] = failure ? `⚠️ ${failure}` : (r.counts[i] ?? "");
       });
-      if (envs.length > 1) row["Max Difference"] = maxDifference(r.counts) ?? "";
+      if (envs.length > 1) row["Max Difference"] = r.error ? "" : (maxDifference(r.counts) ?? "");
     }
+    if (r.error) row.Error = r.error;
     row["Filter Applied"] = r.filterXml ? "Yes" : "No";
     row["Filter XML"] = r.filterXml ?? "";
     rows.push(row);

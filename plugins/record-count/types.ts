@@ -26,6 +26,8 @@ export interface CountResult {
   counts: (number | null)[];
   filterXml: string | null;
   error: string | null;
+  /** One per environment of the run: that environment's failure, null where it counted. */
+  errors?: (string | null)[];
   /** Set when the run stopped before counting this table: why ("<label> did not answer"). */
   notCounted?: string;
 }

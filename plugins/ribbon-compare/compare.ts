@@ -1,8 +1,8 @@
 // Ribbon XML highlighted and diffed with Web Resource Compare's line diff and splitter.
 import hljs from "highlight.js/lib/core";
 import xml from "highlight.js/lib/languages/xml";
-import { computeDiff, escapeHtml, splitHighlightedHtml } from "../webresource-compare/compare";
-import type { DiffLine, DiffStats } from "./types";
+import { diffTexts, escapeHtml, splitHighlightedHtml } from "../webresource-compare/compare";
+import type { DiffOutcome } from "../shared";
 
 export { isSafeMarkup } from "../webresource-compare/compare";
 
@@ -17,6 +17,12 @@ export function highlightXml(text: string): string[] {
 }
 
 /** The XML as it arrives, cut at line feeds, highlighted and aligned. */
-export function compareRibbons(srcXml: string, tgtXml: string): { lines: DiffLine[]; stats: DiffStats; approximate: boolean } {
-  return computeDiff(srcXml.split("\n"), tgtXml.split("\n"), highlightXml(srcXml), highlightXml(tgtXml));
+export function compareRibbons(srcXml: string, tgtXml: string, step?: (text: string) => void): DiffOutcome {
+  return diffTexts(srcXml, tgtXml, highlightXml, step);
+}
+
+/** What the page's worker is given for one comparison: both sides' ribbon XML. */
+export interface RibbonDiffInput {
+  srcXml: string;
+  tgtXml: string;
 }

@@ -1,4 +1,9 @@
 // Records and label tables of Ribbon Compare.
+import type { CompareListState, CompareRunState, DiffLine, DiffStats, MatchStatus } from "../shared";
+
+export { MATCH_LABELS } from "../shared";
+export type { DiffLine, DiffStats, DiffType, MatchFilter, MatchStatus, ViewMode } from "../shared";
+
 export type RibbonType = "entity" | "application";
 
 export interface RibbonDef {
@@ -6,8 +11,6 @@ export interface RibbonDef {
   /** No read of this plugin gives one; shown as "—". */
   modifiedOn?: string;
 }
-
-export type MatchStatus = "matched" | "src-only" | "tgt-only";
 
 export interface RibbonEntry {
   name: string;
@@ -18,48 +21,24 @@ export interface RibbonEntry {
   matchStatus: MatchStatus;
 }
 
-export const MATCH_LABELS: Record<MatchStatus, string> = {
-  matched: "Matched",
-  "src-only": "Source Only",
-  "tgt-only": "Target Only",
-};
-
 export const TYPE_LABELS: Record<RibbonType, string> = {
   entity: "Entity",
   application: "Application",
 };
 
-export type DiffType = "equal" | "add" | "remove";
+export type ListState = CompareListState<RibbonEntry>;
 
-export interface DiffLine {
-  type: DiffType;
-  content: string;
-  srcLineNo?: number;
-  tgtLineNo?: number;
-  html: string;
+/** A finished diff of one entry's ribbons. */
+export interface RibbonDiff {
+  entry: RibbonEntry;
+  lines: DiffLine[];
+  stats: DiffStats;
+  approximate: boolean;
 }
 
-export interface DiffStats {
-  added: number;
-  removed: number;
-  unchanged: number;
-}
+export type CompareState = CompareRunState<RibbonDiff>;
 
-export type ListState =
-  | { phase: "idle" }
-  | { phase: "loading" }
-  | { phase: "done"; entries: RibbonEntry[]; srcCount: number; tgtCount: number }
-  | { phase: "error"; message: string };
-
-export type CompareState =
-  | { phase: "idle" }
-  | { phase: "loading"; name: string }
-  | { phase: "done"; entry: RibbonEntry; lines: DiffLine[]; stats: DiffStats; approximate: boolean }
-  | { phase: "error"; message: string };
-
-export type ViewMode = "side-by-side" | "unified";
 export type TypeFilter = "all" | RibbonType;
-export type MatchFilter = "all" | "diff" | MatchStatus;
 
 export const APPLICATION_ENTRY: RibbonEntry = {
   name: "Application Ribbon",

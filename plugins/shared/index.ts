@@ -21,3 +21,8 @@ export * from "./SummaryCard";
 export * from "./SidePanel";
 export * from "./workbook";
 export * from "./labels";
+export * from "./diff";
+export * from "./DiffPanes";
+export * from "./CompareList";
+export * from "./CompareSetup";
+export * from "./useCompareSession";

@@ -3,13 +3,21 @@ import { BUSINESS_UNIT_NAME, type SystemUser, type WhoAmIResponse } from "./type
 
 export const EMPTY = "—";
 
-/** The first letters of the first two pieces of the name split at single blanks; "?" for no name. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** A text's first character as a reader sees it: a whole emoji, a letter with its accents. */
+function firstCharacter(piece: string): string {
+  for (const { segment } of graphemes.segment(piece)) return segment;
+  return "";
+}
+
+/** The first characters of the first two pieces of the name split at single blanks; "?" for no name. */
 export function initials(fullname: string | null | undefined): string {
   const name = fullname || "?";
   return name
     .split(" ")
     .slice(0, 2)
-    .map((piece) => piece.charAt(0))
+    .map(firstCharacter)
     .join("")
     .toUpperCase();
 }

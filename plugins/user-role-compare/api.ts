@@ -109,6 +109,8 @@ export async function fetchCompleteUserRoles(envUrl: string, token: string, user
     out.set(id, {
       direct: new Set((direct.get(id) ?? []).map((r) => r.roleid)),
       team: new Set((team.get(id) ?? []).map((r) => r.roleid)),
+      // The direct read returns every user the environment holds under the identifier, roles or not.
+      ...(direct.has(id) ? {} : { absent: true }),
     });
   }
   return out;

@@ -34,12 +34,18 @@ export function areSetsEqual(a: Set<string>, b: Set<string>): boolean {
   return true;
 }
 
-/** True when any environment's roles (direct and team together) differ from the first's. */
+/** True when any environment's roles (direct and team together) differ from the first's, or it holds the user where the first does not, or the other way round. */
 export function checkForDifferences(environments: readonly { roles: RoleSet }[]): boolean {
   if (environments.length < 2) return false;
   const first = combineRoleSets(environments[0].roles);
-  return environments.slice(1).some((e) => !areSetsEqual(first, combineRoleSets(e.roles)));
+  const firstAbsent = environments[0].roles.absent === true;
+  return environments.slice(1).some((e) => (e.roles.absent === true) !== firstAbsent || !areSetsEqual(first, combineRoleSets(e.roles)));
 }
+
+export const NOT_IN_ENVIRONMENT = "Not in this environment";
+export const NO_ROLES = "(No roles)";
+export const MATCHED_BY_IDENTIFIER =
+  "Users are matched by their identifier: a user is the same in two environments only under the same identifier, as in environments copied from one another.";
 
 export function buildComparisonResults(
   users: readonly User[],

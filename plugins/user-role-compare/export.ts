@@ -1,5 +1,5 @@
 // The comparison as "user-role-comparison.csv": every export choice writes this one file.
-import { holdSuffix } from "./compare";
+import { NOT_IN_ENVIRONMENT, NO_ROLES, holdSuffix } from "./compare";
 import type { ComparisonResult } from "./types";
 
 export const EXPORT_NAME = "user-role-comparison.csv";
@@ -30,11 +30,13 @@ export function comparisonCsv(results: readonly ComparisonResult[], sourceUrl: s
     for (const env of r.environments) {
       const held = r.allRoles.filter((role) => holdSuffix(env.roles, role.roleid) !== "");
       // The joined list is one field: quoting each role on its own would split a name holding a comma.
-      cells.push(held.length ? escapeCSV(held.map((role) => `${role.name} (${holdSuffix(env.roles, role.roleid)})`).join("; ")) : "(No roles)");
+      if (env.roles.absent) cells.push(NOT_IN_ENVIRONMENT);
+      else cells.push(held.length ? escapeCSV(held.map((role) => `${role.name} (${holdSuffix(env.roles, role.roleid)})`).join("; ")) : NO_ROLES);
     }
     lines.push(cells.join(","));
   }
-  return lines.join("\n");
+  // The byte-order mark tells Excel on Windows the file is UTF-8: without it, names beyond ASCII come out garbled.
+  return "\uFEFF" + lines.join("\n");
 }
 
 export function exportToCSV(results: readonly ComparisonResult[], sourceUrl: string): void {

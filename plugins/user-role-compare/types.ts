@@ -17,6 +17,8 @@ export interface Role {
 export interface RoleSet {
   direct: Set<string>;
   team: Set<string>;
+  /** The environment holds no user under this identifier (not the same as a user without roles). */
+  absent?: boolean;
 }
 
 export interface DataverseUser {

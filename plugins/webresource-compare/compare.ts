@@ -5,7 +5,10 @@ import hljs from "highlight.js/lib/core";
 import javascript from "highlight.js/lib/languages/javascript";
 import css from "highlight.js/lib/languages/css";
 import xml from "highlight.js/lib/languages/xml";
+import type { DiffOutcome } from "../shared/diff";
 import type { DiffLine, DiffStats } from "./types";
+
+export { isSafeMarkup } from "../shared/diff";
 
 hljs.registerLanguage("javascript", javascript);
 hljs.registerLanguage("css", css);
@@ -98,35 +101,16 @@ export function highlightFull(code: string, lang: string): string[] {
   }
 }
 
-// Only what the highlighter and the escape fallback make: class-marked spans,
-// their ends, text without "<", and character references.
-const SAFE_LINE = /^(?:<span class="[\w -]*">|<\/span>|[^<&]|&(?:[a-z]+|#\d+|#x[0-9a-f]+);)*$/i;
-
-/**
- * True when a markup line holds nothing but highlighter spans and escaped text.
- * Resource content is written by anyone who may customise either environment
- * and is drawn in a page that holds two environments' tokens: a line that
- * fails is drawn as text.
- */
-export function isSafeMarkup(html: string): boolean {
-  return SAFE_LINE.test(html);
-}
-
 // ---------------------------------------------------------------- line diff
 
 /**
  * Beyond this many table cells (after the common ends are trimmed) the exact
- * table costs too much time and memory for a page; the diff then uses a
- * method whose memory grows with the lines, not with their product.
+ * table costs too much memory; the diff then uses a method whose memory grows
+ * with the lines, not with their product.
  */
 export const MAX_LCS_CELLS = 1.5e8;
 
-export interface DiffResult {
-  lines: DiffLine[];
-  stats: DiffStats;
-  /** True when the texts were too large for the exact table and a faster alignment was used. */
-  approximate: boolean;
-}
+export type DiffResult = DiffOutcome;
 
 /** The same text gives the same number on both sides. */
 function intern(a: readonly string[], b: readonly string[]): { ia: Int32Array; ib: Int32Array } {
@@ -192,7 +176,7 @@ function exactCore(a: Int32Array, b: Int32Array): number[] {
   return picked.reverse();
 }
 
-/** LCS lengths of a against every prefix of b (one row, linear memory). */
+/** LCS lengths of a[a0..a1) against every prefix of b[b0..b1) (or, reversed, of its suffixes). */
 function lcsRow(a: Int32Array, a0: number, a1: number, b: Int32Array, b0: number, b1: number, reverse: boolean): Int32Array {
   const n = b1 - b0;
   let prev = new Int32Array(n + 1);
@@ -210,13 +194,8 @@ function lcsRow(a: Int32Array, a0: number, a1: number, b: Int32Array, b0: number
   return prev;
 }
 
-/** Hirschberg's divide and conquer: a longest common subsequence in linear memory. */
-function hirschberg(a: Int32Array, a0: number, a1: number, b: Int32Array, b0: number, b1: number, out: number[]): void {
-  if (a1 <= a0 || b1 <= b0) return;
-  if (a1 - a0 === 1) {
-    for (let y = b0; y < b1; y++) if (b[y] === a[a0]) return void out.push(a0);
-    return;
-  }
+/** Hirschberg's cut: a point (x, y) that a longest common subsequence passes through, x the middle of a. */
+function hirschbergCut(a: Int32Array, a0: number, a1: number, b: Int32Array, b0: number, b1: number): [number, number] {
   const mid = (a0 + a1) >> 1;
   const fwd = lcsRow(a, a0, mid, b, b0, b1, false);
   const bwd = lcsRow(a, mid, a1, b, b0, b1, true);
@@ -230,101 +209,114 @@ function hirschberg(a: Int32Array, a0: number, a1: number, b: Int32Array, b0: nu
       cut = k;
     }
   }
-  hirschberg(a, a0, mid, b, b0, b0 + cut, out);
-  hirschberg(a, mid, a1, b, b0 + cut, b1, out);
-}
-
-/** Gaps between anchors up to this size get the exact table. */
-const GAP_EXACT_CELLS = 1e7;
-/** A gap without anchors up to this size gets the linear-memory LCS; a larger one is shown as changed. */
-const GAP_LINEAR_CELLS = 1e8;
-
-/** The longest increasing run of `ys` (positions in the target), as indexes into `ys`. */
-function longestIncreasing(ys: readonly number[]): number[] {
-  const tails: number[] = [];
-  const prev = new Int32Array(ys.length).fill(-1);
-  for (let i = 0; i < ys.length; i++) {
-    let lo = 0;
-    let hi = tails.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (ys[tails[mid]] < ys[i]) lo = mid + 1;
-      else hi = mid;
-    }
-    if (lo > 0) prev[i] = tails[lo - 1];
-    tails[lo] = i;
-  }
-  const out: number[] = [];
-  for (let k = tails.length ? tails[tails.length - 1] : -1; k >= 0; k = prev[k]) out.push(k);
-  return out.reverse();
+  return [mid - a0, cut];
 }
 
 /**
- * A common subsequence of two large texts, cheaply: common ends, then the
- * lines that occur once in each text as anchors (their longest run in order),
- * and the gaps between anchors the same way; a gap small enough gets the exact
- * table. Gives matched indexes into `a`, in order.
+ * The point where the furthest-reaching paths of fewest edits from both
+ * corners of a[a0..a0+n) × b[b0..b0+m) meet: a longest common subsequence
+ * passes through it. Time grows with (n + m) × the number of edits, memory
+ * with n + m. Null when no meeting point was found.
  */
-function anchored(a: Int32Array, a0: number, a1: number, b: Int32Array, b0: number, b1: number, out: number[], exactCells: number, depth: number): void {
+function middlePoint(a: Int32Array, a0: number, n: number, b: Int32Array, b0: number, m: number): [number, number] | null {
+  const maxD = Math.ceil((n + m) / 2);
+  const off = maxD;
+  const len = 2 * maxD;
+  const v1 = new Int32Array(len + 2).fill(-1);
+  const v2 = new Int32Array(len + 2).fill(-1);
+  v1[off + 1] = 0;
+  v2[off + 1] = 0;
+  const delta = n - m;
+  // With an odd difference in length the forward path meets the backward one, otherwise the reverse.
+  const front = (delta & 1) !== 0;
+  let k1start = 0;
+  let k1end = 0;
+  let k2start = 0;
+  let k2end = 0;
+  for (let d = 0; d < maxD; d++) {
+    for (let k1 = -d + k1start; k1 <= d - k1end; k1 += 2) {
+      const k1o = off + k1;
+      let x1 = k1 === -d || (k1 !== d && v1[k1o - 1] < v1[k1o + 1]) ? v1[k1o + 1] : v1[k1o - 1] + 1;
+      let y1 = x1 - k1;
+      while (x1 < n && y1 < m && a[a0 + x1] === b[b0 + y1]) {
+        x1++;
+        y1++;
+      }
+      v1[k1o] = x1;
+      if (x1 > n) k1end += 2;
+      else if (y1 > m) k1start += 2;
+      else if (front) {
+        const k2o = off + delta - k1;
+        if (k2o >= 0 && k2o < len && v2[k2o] !== -1 && x1 >= n - v2[k2o]) return [x1, y1];
+      }
+    }
+    for (let k2 = -d + k2start; k2 <= d - k2end; k2 += 2) {
+      const k2o = off + k2;
+      let x2 = k2 === -d || (k2 !== d && v2[k2o - 1] < v2[k2o + 1]) ? v2[k2o + 1] : v2[k2o - 1] + 1;
+      let y2 = x2 - k2;
+      while (x2 < n && y2 < m && a[a0 + n - x2 - 1] === b[b0 + m - y2 - 1]) {
+        x2++;
+        y2++;
+      }
+      v2[k2o] = x2;
+      if (x2 > n) k2end += 2;
+      else if (y2 > m) k2start += 2;
+      else if (!front) {
+        const k1o = off + delta - k2;
+        if (k1o >= 0 && k1o < len && v1[k1o] !== -1) {
+          const x1 = v1[k1o];
+          if (x1 >= n - x2) return [x1, off + x1 - k1o];
+        }
+      }
+    }
+  }
+  return null;
+}
+
+/** Sub-problems up to this many cells get the exact table. */
+const LINEAR_LEAF_CELLS = 1 << 20;
+
+/**
+ * A longest common subsequence of a[a0..a1) and b[b0..b1) in memory that
+ * grows with the lines: common ends taken off, then cut in two at a point
+ * a longest subsequence passes through, small parts by the exact table.
+ * Appends the matched indexes into `a`, in order.
+ */
+function linearLCS(a: Int32Array, a0: number, a1: number, b: Int32Array, b0: number, b1: number, out: number[]): void {
   while (a0 < a1 && b0 < b1 && a[a0] === b[b0]) {
     out.push(a0++);
     b0++;
   }
-  const tail: number[] = [];
-  while (a1 > a0 && b1 > b0 && a[a1 - 1] === b[b1 - 1]) {
-    tail.push(--a1);
-    b1--;
+  let e = a1;
+  let f = b1;
+  while (e > a0 && f > b0 && a[e - 1] === b[f - 1]) {
+    e--;
+    f--;
   }
-  const m = a1 - a0;
-  const n = b1 - b0;
-  if (m > 0 && n > 0) {
-    if (m * n <= exactCells) {
-      for (const k of exactCore(a.subarray(a0, a1), b.subarray(b0, b1))) out.push(k + a0);
+  const n = e - a0;
+  const m = f - b0;
+  if (n > 0 && m > 0) {
+    if (n * m <= LINEAR_LEAF_CELLS) {
+      for (const k of exactCore(a.subarray(a0, e), b.subarray(b0, f))) out.push(k + a0);
     } else {
-      // Position of each line that occurs once; -1 once it occurs again.
-      const once = (v: Int32Array, from: number, to: number) => {
-        const map = new Map<number, number>();
-        for (let k = from; k < to; k++) map.set(v[k], map.has(v[k]) ? -1 : k);
-        return map;
-      };
-      const ua = once(a, a0, a1);
-      const ub = once(b, b0, b1);
-      const xs: number[] = [];
-      const ys: number[] = [];
-      for (let k = a0; k < a1; k++) {
-        if (ua.get(a[k]) !== k) continue;
-        const kb = ub.get(a[k]);
-        if (kb !== undefined && kb >= 0) {
-          xs.push(k);
-          ys.push(kb);
-        }
-      }
-      const chain = depth < 64 ? longestIncreasing(ys) : [];
-      if (chain.length === 0) {
-        if (m * n <= GAP_LINEAR_CELLS) hirschberg(a, a0, a1, b, b0, b1, out);
-      } else {
-        let pa = a0;
-        let pb = b0;
-        for (const c of chain) {
-          anchored(a, pa, xs[c], b, pb, ys[c], out, exactCells, depth + 1);
-          out.push(xs[c]);
-          pa = xs[c] + 1;
-          pb = ys[c] + 1;
-        }
-        anchored(a, pa, a1, b, pb, b1, out, exactCells, depth + 1);
-      }
+      let cut = middlePoint(a, a0, n, b, b0, m);
+      // A cut at a corner would leave the same problem again.
+      if (!cut || (cut[0] === 0 && cut[1] === 0) || (cut[0] === n && cut[1] === m)) cut = hirschbergCut(a, a0, e, b, b0, f);
+      linearLCS(a, a0, a0 + cut[0], b, b0, b0 + cut[1], out);
+      linearLCS(a, a0 + cut[0], e, b, b0 + cut[1], f, out);
     }
   }
-  for (let k = tail.length - 1; k >= 0; k--) out.push(tail[k]);
+  for (let k = e; k < a1; k++) out.push(k);
 }
 
 /**
  * The common lines of two texts as line texts. The exact table (with its tie
  * rule: a tie steps back in the target) decides which lines are common; the
  * common first and last lines are taken off first, since the table's walk
- * would match them one to one anyway. Beyond `maxCells` a cheaper method
- * whose memory grows with the lines finds a common subsequence, not always
- * the longest.
+ * would match them one to one anyway. Beyond `maxCells` a method whose
+ * memory grows with the lines finds a longest common subsequence too, but not
+ * always the one the table's tie rule picks: the same number of changed
+ * lines, perhaps another alignment.
  */
 function computeLCS(a: readonly string[], b: readonly string[], maxCells: number): { common: string[]; approximate: boolean } {
   const { ia, ib } = intern(a, b);
@@ -353,7 +345,7 @@ function computeLCS(a: readonly string[], b: readonly string[], maxCells: number
     const fa = Int32Array.from(keepA, (k) => coreA[k]);
     const fb = coreB.filter((v) => inA.has(v));
     const found: number[] = [];
-    anchored(fa, 0, fa.length, fb, 0, fb.length, found, Math.min(maxCells, GAP_EXACT_CELLS), 0);
+    linearLCS(fa, 0, fa.length, fb, 0, fb.length, found);
     middle = found.map((k) => keepA[k] + lo);
   }
   const common: string[] = [];
@@ -412,4 +404,33 @@ export function computeDiff(
     }
   }
   return { lines, stats, approximate };
+}
+
+/** What the page's worker is given for one comparison: both sides' stored content and the language. */
+export interface ContentDiffInput {
+  srcRaw: string;
+  tgtRaw: string;
+  lang: string;
+}
+
+/**
+ * Two whole texts to their diff, each highlighted as a whole by `highlight`
+ * and cut at its line feeds. `step` hears each stage.
+ */
+export function diffTexts(srcText: string, tgtText: string, highlight: (text: string) => string[], step: (text: string) => void = () => {}): DiffResult {
+  const srcLines = srcText.split("\n");
+  const tgtLines = tgtText.split("\n");
+  step(`Highlighting the source (${srcLines.length.toLocaleString()} lines)...`);
+  const srcHtml = highlight(srcText);
+  step(`Highlighting the target (${tgtLines.length.toLocaleString()} lines)...`);
+  const tgtHtml = highlight(tgtText);
+  step(`Aligning ${srcLines.length.toLocaleString()} and ${tgtLines.length.toLocaleString()} lines...`);
+  return computeDiff(srcLines, tgtLines, srcHtml, tgtHtml);
+}
+
+/** One comparison from stored content to diff, as the worker runs it. */
+export function diffContent({ srcRaw, tgtRaw, lang }: ContentDiffInput, step?: (text: string) => void): DiffResult {
+  const srcText = srcRaw ? decodeContent(srcRaw) : "";
+  const tgtText = tgtRaw ? decodeContent(tgtRaw) : "";
+  return diffTexts(srcText, tgtText, (text) => highlightFull(text, lang), step);
 }

@@ -1,11 +1,2 @@
-// The window of rows the virtual list draws.
-export const ROW_HEIGHT = 36;
-export const CONTAINER_H = 450;
-export const BUFFER = 8;
-
-/** First and last row drawn at a scroll offset; last < first when there is none. */
-export function visibleRange(offset: number, n: number): { first: number; last: number } {
-  const first = Math.max(0, Math.floor(offset / ROW_HEIGHT) - BUFFER);
-  const last = Math.min(n - 1, Math.ceil((offset + CONTAINER_H) / ROW_HEIGHT) + BUFFER);
-  return { first, last };
-}
+// The window of rows the virtual list draws: the kit's list measures.
+export { BUFFER, CONTAINER_H, ROW_HEIGHT, visibleRange } from "../shared/CompareList";

@@ -1,5 +1,9 @@
 // Records and label tables of Web Resource Compare.
 import type { ConnectionToken, SavedConnectionInfo } from "../shared";
+import type { CompareListState, CompareRunState, DiffLine, DiffStats, MatchStatus } from "../shared";
+
+export { MATCH_LABELS } from "../shared";
+export type { DiffLine, DiffStats, DiffType, MatchFilter, MatchStatus, ViewMode } from "../shared";
 
 export type WRType = number;
 
@@ -43,13 +47,6 @@ export interface WebResource {
   modifiedon: string;
 }
 
-export type MatchStatus = "matched" | "src-only" | "tgt-only";
-
-export const MATCH_LABELS: Record<MatchStatus, string> = {
-  matched: "Matched",
-  "src-only": "Source Only",
-  "tgt-only": "Target Only",
-};
 
 export interface WREntry {
   name: string;
@@ -58,39 +55,21 @@ export interface WREntry {
   matchStatus: MatchStatus;
 }
 
-export type DiffType = "equal" | "add" | "remove";
 
-export interface DiffLine {
-  type: DiffType;
-  content: string;
-  srcLineNo?: number;
-  tgtLineNo?: number;
-  html: string;
+export type ListState = CompareListState<WREntry>;
+
+/** A finished diff of a text resource. */
+export interface TextDiff {
+  entry: WREntry;
+  lines: DiffLine[];
+  stats: DiffStats;
+  lang: string;
+  approximate: boolean;
 }
 
-export interface DiffStats {
-  added: number;
-  removed: number;
-  unchanged: number;
-}
-
-export type ListState =
-  | { phase: "idle" }
-  | { phase: "loading" }
-  | { phase: "done"; entries: WREntry[]; srcCount: number; tgtCount: number }
-  | { phase: "error"; message: string };
-
-export type CompareState =
-  | { phase: "idle" }
-  | { phase: "loading"; name: string }
-  | { phase: "done"; entry: WREntry; lines: DiffLine[]; stats: DiffStats; lang: string; approximate: boolean }
-  | { phase: "binary"; entry: WREntry }
-  | { phase: "error"; message: string };
-
-export type ViewMode = "side-by-side" | "unified";
+export type CompareState = CompareRunState<TextDiff, { phase: "binary"; entry: WREntry }>;
 /** "all", a type code as decimal text, or "other" (any type but 1 to 4). */
 export type TypeFilter = string;
-export type MatchFilter = "all" | "diff" | MatchStatus;
 
 export type { ConnectionToken, SavedConnectionInfo };
 

@@ -6,6 +6,8 @@ import { ConnectionPicker } from "./ConnectionPicker";
 import { GearIcon, Logo, PlusIcon } from "./Logo";
 import { Avatar } from "./Avatar";
 import { DownloadNotice } from "./DownloadNotice";
+import { ErrorBoundary, PartFailed } from "./ErrorBoundary";
+import { StorageNotice } from "./StorageNotice";
 
 export function AppShell() {
   const state = useAppState();
@@ -58,7 +60,20 @@ export function AppShell() {
         ))}
       </main>
       <DownloadNotice />
-      {pickerOpen && <ConnectionPicker />}
+      <StorageNotice />
+      {pickerOpen && (
+        <ErrorBoundary
+          fallback={(message) => (
+            <div className="picker-cover">
+              <div className="picker-dialog" role="dialog" aria-modal="true" aria-label="Connect">
+                <PartFailed what="The connection picker could not be shown." message={message} action="Close" onAction={() => dispatch({ type: "CLOSE_PICKER" })} />
+              </div>
+            </div>
+          )}
+        >
+          <ConnectionPicker />
+        </ErrorBoundary>
+      )}
     </div>
   );
 }

@@ -4,6 +4,19 @@ import { envDomain, errorText, toTabConnection } from "../helpers";
 import { getHost } from "../host";
 import type { SavedConnectionInfo } from "../types";
 import { Avatar } from "./Avatar";
+import { WindowedList } from "./WindowedList";
+
+function ConnectionChoice({ c, onPick }: { c: SavedConnectionInfo; onPick: (c: SavedConnectionInfo) => void }) {
+  return (
+    <button type="button" className="conn-choice" onClick={() => onPick(c)}>
+      <Avatar name={c.fullname} />
+      <span className="conn-choice-text">
+        <span className="conn-choice-name">{c.fullname ?? ""}</span>
+        <span className="conn-choice-env">{envDomain(c.environmentUrl)}</span>
+      </span>
+    </button>
+  );
+}
 
 export function ConnectionPicker() {
   const { pickerMode, pickerTabId } = useAppState();
@@ -133,19 +146,15 @@ export function ConnectionPicker() {
           {connections.length > 0 && (
             <section className="picker-section" aria-labelledby="picker-saved">
               <h3 id="picker-saved">Saved connections</h3>
-              <ul className="conn-list">
-                {connections.map((c) => (
-                  <li key={c.id}>
-                    <button type="button" className="conn-choice" onClick={() => applyConnection(c)}>
-                      <Avatar name={c.fullname} />
-                      <span className="conn-choice-text">
-                        <span className="conn-choice-name">{c.fullname ?? ""}</span>
-                        <span className="conn-choice-env">{envDomain(c.environmentUrl)}</span>
-                      </span>
-                    </button>
-                  </li>
-                ))}
-              </ul>
+              <WindowedList
+                items={connections}
+                keyOf={(c) => c.id}
+                render={(c) => <ConnectionChoice c={c} onPick={applyConnection} />}
+                className="conn-list"
+                rowHeight={52}
+                rowGap={4}
+                rowsInView={6.5}
+              />
             </section>
           )}
           <section className="picker-section" aria-labelledby="picker-new">

@@ -93,6 +93,7 @@ function PluginDetail({ plugin, onClose, onOpen }: { plugin: PluginManifest; onC
   const version = manifestText(plugin.version);
   const author = manifestText(plugin.author);
   const tags = pluginTags(plugin);
+  const replaces = manifestText(plugin.replacesShipped);
   return (
     <div className="detail-content">
       <div className="detail-header">
@@ -115,6 +116,14 @@ function PluginDetail({ plugin, onClose, onOpen }: { plugin: PluginManifest; onC
           <>
             <dt>Author</dt>
             <dd>{author}</dd>
+          </>
+        )}
+        {replaces && (
+          <>
+            <dt>Replaces</dt>
+            <dd>
+              the shipped plugin <code>{replaces}</code>, from your own plugins folder
+            </dd>
           </>
         )}
         {tags.length > 0 && (

@@ -3,6 +3,7 @@ import { useAppDispatch, useAppState } from "../state";
 import { effectiveConn, envDomain, manifestText, pluginFrameUrl, pluginKey } from "../helpers";
 import { getHost } from "../host";
 import { createFrameHost, type FrameHost, type TokenStatus } from "../frameHost";
+import { onPluginStopped } from "../pluginStops";
 import { pluginOrigin } from "../../protocol";
 import type { ShellTab, TabConnection } from "../types";
 import { Avatar } from "./Avatar";
@@ -66,6 +67,11 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
   const src = useRef(pluginFrameUrl(manifest)).current;
   const origin = useRef(pluginOrigin(pluginKey(manifest))).current;
 
+  // A page whose process crashed is gone for good; "Reload" gives the tab a new frame, and the frame a new host.
+  const [stopped, setStopped] = useState(false);
+  const [loads, setLoads] = useState(0);
+  useLayoutEffect(() => onPluginStopped((o) => o === origin && setStopped(true)), [origin]);
+
   const iframeRef = useRef<HTMLIFrameElement | null>(null);
   const connRef = useRef<TabConnection | null>(conn);
   const hostRef = useRef<FrameHost | null>(null);
@@ -75,7 +81,7 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
   // The listener is in place during the commit that inserts the frame, so the
   // page cannot post before it exists.
   useLayoutEffect(() => {
-    if (!hasPath) return;
+    if (!hasPath || stopped) return;
     const host = createFrameHost({
       bridge: {
         getToken: async (id, options) => getHost().getToken(id, options),
@@ -94,7 +100,7 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
       host.dispose();
       if (hostRef.current === host) hostRef.current = null;
     };
-  }, [hasPath, origin]);
+  }, [hasPath, origin, stopped, loads]);
 
   // Pushes follow replacements of the effective connection only (a new record
   // per pick), never label changes or tab switches.
@@ -142,8 +148,26 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
           </>
         )}
       </div>
-      {hasPath ? (
+      {!hasPath ? (
+        <div className="frame-missing">Plugin path not found.</div>
+      ) : stopped ? (
+        <div className="frame-stopped" role="alert">
+          <p className="frame-stopped-title">{title} stopped.</p>
+          <p className="frame-stopped-detail">Its page ended unexpectedly, for instance by running out of memory. What it showed is lost; the other tabs are as they were.</p>
+          <button
+            type="button"
+            className="primary-button"
+            onClick={() => {
+              setStopped(false);
+              setLoads((n) => n + 1);
+            }}
+          >
+            Reload
+          </button>
+        </div>
+      ) : (
         <iframe
+          key={loads}
           ref={iframeRef}
           className="plugin-iframe"
           title={title}
@@ -152,8 +176,6 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
           allow="clipboard-write"
           onLoad={() => hostRef.current?.onLoad()}
         />
-      ) : (
-        <div className="frame-missing">Plugin path not found.</div>
       )}
     </div>
   );

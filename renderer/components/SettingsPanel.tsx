@@ -3,6 +3,7 @@ import { envDomain, errorText } from "../helpers";
 import { getHost } from "../host";
 import type { SavedConnectionInfo } from "../types";
 import { Avatar } from "./Avatar";
+import { WindowedList } from "./WindowedList";
 
 // The host's built-in client identifier, shown when the settings hold none.
 const DEFAULT_CLIENT_ID = "51f81489-12ee-4a9e-aaae-a2591f45987d";
@@ -113,9 +114,11 @@ export function SettingsPanel() {
           {connections.length === 0 ? (
             <p className="empty-note">No saved connections.</p>
           ) : (
-            <ul className="settings-conn-list">
-              {connections.map((c) => (
-                <li key={c.id} className="settings-conn">
+            <WindowedList
+              items={connections}
+              keyOf={(c) => c.id}
+              render={(c) => (
+                <>
                   <Avatar name={c.fullname} />
                   <span className="conn-choice-text">
                     <span className="conn-choice-name">{c.fullname ?? ""}</span>
@@ -124,9 +127,13 @@ export function SettingsPanel() {
                   <button type="button" className="danger-button" title="Remove connection" onClick={() => void remove(c.id)}>
                     Remove
                   </button>
-                </li>
-              ))}
-            </ul>
+                </>
+              )}
+              className="settings-conn-list"
+              itemClassName="settings-conn"
+              rowHeight={56}
+              rowsInView={8}
+            />
           )}
         </section>
       </div>

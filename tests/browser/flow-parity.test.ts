@@ -60,9 +60,9 @@ const EXPECTED = [
   "Lead to Opportunity Sales Process|Business Process Flow|On|On|Off|✗ Differs|by ID",
   "Nightly data cleanup|Workflow|On|Off|On|✗ Differs|by name",
   "Recalculate invoice totals|Action|On|Off|On|✗ Differs|by ID",
-  "Route escalations|Workflow|Off|Off|Off|✗ Differs|by ID",
+  "Route escalations|Workflow|Off|Suspended|Off|✗ Differs|by ID",
   "Customer satisfaction survey|Dialog|Off|—|—|Src Only|—",
-  "Legacy import job|Type 9|—|On|—|Tgt Only|—",
+  "Legacy import job|Type 9 (unknown)|—|On|—|Tgt Only|—",
   "Sync price lists|Cloud Flow|—|On|—|Tgt Only|—",
   "Sync price lists|Cloud Flow|—|—|Off|Tgt Only|—",
   "Account: Set credit hold|Business Rule|On|On|On|✓ Match|by ID",
@@ -153,7 +153,7 @@ describe("Process compare", () => {
       "Nightly data cleanup", "Workflow", "On", stableGuid("process:cleanup"), stableGuid("contoso:process:cleanup"),
       "Off", stableGuid("fabrikam:process:cleanup"), "name", "On", stableGuid("northwind:process:cleanup"), "id", "Status Differs",
     ]);
-    expect(lines.find((l) => l[0] === "Legacy import job")).toEqual(["Legacy import job", "Type 9", "", stableGuid("process:legacy-import"), "", "On", stableGuid("fabrikam:process:legacy-import"), "", "", "", "", "Only in Target"]);
+    expect(lines.find((l) => l[0] === "Legacy import job")).toEqual(["Legacy import job", "Type 9 (unknown)", "", stableGuid("process:legacy-import"), "", "On", stableGuid("fabrikam:process:legacy-import"), "", "", "", "", "Only in Target"]);
 
     await format.selectOption("json");
     const json = JSON.parse((await downloadOf(t.mainPage, () => exportButton.click())).bytes.toString("utf8"));

@@ -9,7 +9,7 @@ import { buildMenuTemplate, type MenuActions } from "../../main/menu";
 import { forwardedCombos } from "../../main/platform/menu-strip/routing";
 import { pluginOrigin } from "../../protocol/origins";
 import { launchTestApp, type TestApp } from "./harness";
-import { openFromHome, tab } from "./shell-helpers";
+import { openFromHome, readyFrame, tab } from "./shell-helpers";
 
 const FIXTURES = resolve(import.meta.dirname, "../fixtures/origin-plugins");
 const PLUGINS = ["busy-probe", "cookie-probe", "key-keeper", "key-passer"].map((p) => resolve(FIXTURES, p));
@@ -26,18 +26,7 @@ afterAll(async () => {
   await t?.stop();
 });
 
-/** The content frame of the plugin tab titled `title`, once `ready` holds in it. */
-async function pluginFrame(title: string, ready: () => boolean): Promise<Frame> {
-  const handle = await page.locator(`iframe[title="${title}"]`).elementHandle();
-  if (!handle) throw new Error(`no frame titled ${title}`);
-  // A plain loop, not expect.poll: set-up hooks use it too.
-  for (let i = 0; i < 200; i++) {
-    const frame = await handle.contentFrame();
-    if (frame && (await frame.evaluate(ready).catch(() => false))) return frame;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`frame ${title} never became ready`);
-}
+const pluginFrame = (title: string, ready: () => boolean) => readyFrame(page, title, ready);
 
 const hasReceived = () => Array.isArray((window as unknown as { __received?: unknown }).__received);
 
@@ -141,7 +130,15 @@ function keysOf(combo: string): { press: string; written: string } {
 async function focusField(frame: Frame, label: string): Promise<void> {
   const field = frame.getByLabel(label);
   await field.click();
-  await expect.poll(() => field.evaluate((el) => el === document.activeElement && document.hasFocus())).toBe(true);
+  // A dialog closed just before hands the focus back to the shell a moment later,
+  // which can take it from the field again: click once more until it stays.
+  await expect
+    .poll(async () => {
+      const focused = await field.evaluate((el) => el === document.activeElement && document.hasFocus());
+      if (!focused) await field.click();
+      return focused;
+    })
+    .toBe(true);
 }
 
 describe("menu keys in plugin frames", () => {

@@ -87,7 +87,9 @@ describe("Record Count when a target stops answering mid-run", () => {
     const label = fabrikam.host;
     await expect.poll(() => f.getByRole("alert").textContent()).toBe(`⚠ Counting stopped: ${label} did not answer. 5 tables of 12 counted, 5 failed, 2 not counted.`);
     for (const n of names.slice(5, 10)) {
-      await expect.poll(() => f.locator(`tr[data-entity="${n}"] .count-error`).textContent()).toContain(`${label}: Could not reach ${label}: the environment did not answer.`);
+      // The environment that did not answer has the failure in its own cell; the source's count stands beside it.
+      await expect.poll(() => f.locator(`tr[data-entity="${n}"] .count-error`).textContent()).toContain(`Could not reach ${label}: the environment did not answer.`);
+      await expect.poll(() => f.locator(`tr[data-entity="${n}"] td.count-cell`).count()).toBe(1);
     }
     for (const n of names.slice(10)) {
       await expect.poll(() => f.locator(`tr[data-entity="${n}"] .count-error`).textContent()).toContain(`Not counted: the run stopped because ${label} did not answer`);
@@ -105,14 +107,14 @@ describe("Record Count when a target stops answering mid-run", () => {
     try {
       await f.getByRole("button", { name: "Count Records" }).click();
       await expect.poll(() => bar.getByRole("status").textContent()).toBe(`${contoso.host} is not answering`);
-      expect(await bar.locator(".conn-status.unreachable").count()).toBe(1);
+      await expect.poll(() => bar.locator(".conn-status.unreachable").count()).toBe(1);
       await expect.poll(() => f.locator('tr[data-entity="account"] .count-error').textContent()).toContain(`Could not reach ${contoso.host}`);
     } finally {
       contoso.knobs.down = false;
     }
     await f.getByRole("button", { name: "Count Records" }).click();
     await expect.poll(() => bar.getByRole("status").count()).toBe(0);
-    expect(await bar.locator(".conn-status.connected").count()).toBe(1);
+    await expect.poll(() => bar.locator(".conn-status.connected").count()).toBe(1);
     await expect.poll(() => f.locator('tr[data-entity="account"] .count-error').count()).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ import { pluginPageUrl } from "../../protocol/origins";
 import type { PluginManifest, SavedConnectionInfo } from "../../protocol/types";
 import { launchTestApp } from "./harness";
 import type { TestApp } from "./harness";
+import { card, tab } from "./shell-helpers";
 
 const FIXTURES = resolve(import.meta.dirname, "../fixtures/host-plugins");
 
@@ -64,33 +65,40 @@ describe("plugin discovery and hostile pages", () => {
   let t: TestApp;
   let oddRoot: string;
   beforeAll(async () => {
-    // Two plugins whose keys differ only in letter case: host names do not, so their origins must differ otherwise.
+    // Plugins whose keys differ only in letter case: two user folders, and a user plugin in a shipped one's place.
     oddRoot = mkdtempSync(join(tmpdir(), "varnel-case-"));
-    for (const folder of ["Tool", "tool"]) {
+    const odd = (folder: string, manifest: Record<string, unknown>) => {
       mkdirSync(join(oddRoot, folder));
-      writeFileSync(join(oddRoot, folder, "manifest.json"), JSON.stringify({ name: `Case ${folder}` }));
+      writeFileSync(join(oddRoot, folder, "manifest.json"), JSON.stringify(manifest));
       writeFileSync(join(oddRoot, folder, "plugin.html"), `<title>${folder}</title>`);
-    }
-    t = await launchTestApp({ userPlugins: [resolve(FIXTURES, "user-hello"), resolve(FIXTURES, "hostile-probe"), join(oddRoot, "Tool"), join(oddRoot, "tool")] });
+    };
+    odd("Tool", { name: "Case Tool" });
+    odd("tool", { name: "Case tool" });
+    odd("my-count", { id: "Record-Count", name: "My Count", description: "A count of my own." });
+    t = await launchTestApp({ userPlugins: [resolve(FIXTURES, "user-hello"), resolve(FIXTURES, "hostile-probe"), ...["Tool", "tool", "my-count"].map((f) => join(oddRoot, f))] });
   });
   afterAll(async () => {
     await t?.stop();
     rmSync(oddRoot, { recursive: true, force: true });
   });
 
-  test("plugins whose keys differ only in letter case each get an origin and files of their own", async () => {
+  test("keys that differ only in letter case are one plugin: one card, and a user plugin in a shipped one's place says so and loads its own page", async () => {
     const plugins = await t.bridge<PluginManifest[]>("listPlugins");
-    const urls = ["Tool", "tool"].map((folder) => pluginPageUrl(plugins.find((p) => p.folder === folder)!));
-    expect(new Set(urls.map((u) => new URL(u).origin)).size).toBe(2);
-    const page = await t.context.newPage();
-    try {
-      for (const [i, folder] of ["Tool", "tool"].entries()) {
-        await page.goto(urls[i]);
-        await expect.poll(() => page.title()).toBe(folder);
-      }
-    } finally {
-      await page.close();
-    }
+    expect(plugins.filter((p) => p.folder.toLowerCase() === "tool")).toHaveLength(1);
+    const mine = plugins.filter((p) => typeof p.id === "string" && p.id.toLowerCase() === "record-count");
+    expect(mine).toEqual([expect.objectContaining({ id: "Record-Count", name: "My Count", replacesShipped: "record-count" })]);
+
+    const page = t.mainPage;
+    await tab(page, "Home").click();
+    const home = page.locator("#panel-home");
+    await card(home, "My Count").waitFor();
+    expect(await card(home, "Record Count").count()).toBe(0);
+    await card(home, "My Count").click();
+    const details = home.getByRole("complementary", { name: "Plugin details" });
+    await expect.poll(() => details.textContent()).toContain("the shipped plugin record-count, from your own plugins folder");
+    await details.getByRole("button", { name: "Open plugin" }).click();
+    const frame = await frameOf(page, pluginPageUrl(mine[0]));
+    await expect.poll(() => frame.title()).toBe("my-count");
   });
 
   test("a user plugin folder is discovered and its page loads from its own origin", async () => {

@@ -3,6 +3,7 @@
 import readXlsxFile from "read-excel-file/node";
 import type { FrameLocator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { defineTable, putRecord, stableGuid, type SimStore } from "../../sim/dataverse";
 import type { TestApp } from "./harness";
 import { addTarget, cards, gridRows, launchRecordApp, openRecordCompare } from "./record-compare-helpers";
 import { downloadOf, parseCsv } from "./schema-compare-helpers";
@@ -31,6 +32,8 @@ describe("Record Compare", () => {
     const ticked = frame.locator(".column-item").filter({ has: frame.locator("input:checked") });
     await poll(() => ticked.locator(".col-logical").allTextContents()).toEqual(["vl_name"]);
     await poll(() => frame.locator(".column-item", { hasText: "vl_productid" }).locator(".type-badge").textContent()).toBe("ID");
+    // A column every environment sets for itself says so before it is compared.
+    await poll(() => frame.locator(".column-item", { hasText: "versionnumber" }).locator(".col-note").textContent()).toBe("differs on every record: each environment numbers its own changes");
     await compareButton().click();
     await poll(() => alerts).toEqual(["Please add at least one target environment."]);
   });
@@ -122,5 +125,57 @@ describe("Record Compare", () => {
     await compareButton().click();
     await poll(() => alerts.at(-1)).toBe("Please add at least one target environment.");
     expect((await cards(frame))[0]).toBe("10Total in Source");
+  });
+
+  it("stops a limited comparison where the environments' reads stop covering each other, and says so", async () => {
+    // 150 records each, 110 of them under the same ids: read 100 a side, the two reads end at different ids.
+    const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => stableGuid(`rcstop:${from + i}`));
+    const held = { contoso: [...ids(0, 110), ...ids(110, 150)], fabrikam: [...ids(0, 110), ...ids(150, 190)] };
+    const addTable = (store: SimStore, own: string[]) => {
+      const table = defineTable(store, {
+        logicalName: "new_rcstop", displayName: "Stop Test", objectTypeCode: 19_990, primaryName: "new_name", isCustomEntity: true,
+        attributes: [{ logicalName: "new_name", attributeType: "String", displayName: "Name" }],
+      });
+      for (const id of own) putRecord(store, table, { new_rcstopid: id, new_name: `R ${id.slice(0, 8)}` });
+    };
+    addTable(t.dataverse.env("contoso").store, held.contoso);
+    addTable(t.dataverse.env("fabrikam").store, held.fabrikam);
+
+    // The service's order of identifiers, byte by byte as its database compares them.
+    const BYTE_ORDER = [10, 11, 12, 13, 14, 15, 8, 9, 6, 7, 4, 5, 0, 1, 2, 3];
+    const bytesOf = (g: string) => {
+      const h = g.replace(/-/g, "");
+      const b = Array.from({ length: 16 }, (_, i) => parseInt(h.slice(i * 2, i * 2 + 2), 16));
+      // Stored form: the first three groups little-endian.
+      return [b[3], b[2], b[1], b[0], b[5], b[4], b[7], b[6], ...b.slice(8)];
+    };
+    const order = (a: string, b: string) => {
+      const x = bytesOf(a), y = bytesOf(b);
+      for (const i of BYTE_ORDER) if (x[i] !== y[i]) return x[i] - y[i];
+      return 0;
+    };
+    const firstHundred = (own: string[]) => [...own].sort(order).slice(0, 100);
+    const [src, tgt] = [firstHundred(held.contoso), firstHundred(held.fabrikam)];
+    const cut = [src.at(-1)!, tgt.at(-1)!].sort(order)[0];
+    const inRange = (own: string[]) => own.filter((id) => order(id, cut) <= 0);
+    const [s, g] = [inRange(held.contoso), inRange(held.fabrikam)];
+    const onlySrc = s.filter((id) => !held.fabrikam.includes(id)).length;
+    const onlyTgt = g.filter((id) => !held.contoso.includes(id)).length;
+    // Without the stop some of the target's records past the source's last read would be shown as its own.
+    expect(tgt.filter((id) => order(id, cut) > 0 && held.contoso.includes(id)).length + src.filter((id) => order(id, cut) > 0 && held.fabrikam.includes(id)).length).toBeGreaterThan(0);
+
+    await frame.getByLabel("Table Logical Name").fill("new_rcstop");
+    await frame.getByRole("button", { name: "Load Columns" }).click();
+    await poll(() => frame.locator(".column-item", { hasText: "new_name" }).count()).toBe(1);
+    await addTarget(t, frame, "fabrikam");
+    await frame.getByLabel(/Row Limit/).selectOption("100");
+    await compareButton().click();
+    await poll(() => cards(frame)).toEqual([
+      `${s.length}Total in Source`, `${g.length}Total in Target`, "0Has Differences", `${s.length - onlySrc}Identical`, `${onlySrc}Only in Source`, `${onlyTgt}Only in Target`,
+    ]);
+    const note = frame.locator(".rc-stop-note");
+    await poll(() => note.textContent()).toContain(`Compared up to record ${cut} only:`);
+    const leftOut = 200 - s.length - g.length;
+    await poll(() => note.textContent()).toContain(`returned the row limit of 100 rows, so records after it could not be matched (${leftOut} records read after it were left out).`);
   });
 });

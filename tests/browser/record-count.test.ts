@@ -70,9 +70,12 @@ describe("Record Count", () => {
     const c = RECORD_COUNTS;
     expect(await cells("new_inventoryitem")).toEqual([n(c.new_inventoryitem.contoso), n(c.new_inventoryitem.fabrikam), n(c.new_inventoryitem.northwind)]);
     expect(await cells("new_shipment")).toEqual(["3,400", "3,400", "2,975"]);
-    expect(await cells("new_telemetryevent")).toEqual([`⚠️ ${src}: ${LIMIT}; ${nw}: ${LIMIT}`]);
-    expect((await cells("new_surveyresponse"))[0]).toMatch(new RegExp(`^⚠️ ${fab}: API error \\(404\\): .*; ${nw}: API error \\(404\\): `));
-    expect(await cells("new_nosuch")).toEqual([[src, fab, nw].map((l) => `${l}: Entity 'new_nosuch' not found — verify the logical name is correct`).join("; ").replace(/^/, "⚠️ ")]);
+    // Each environment's count or failure in its own cell: a failure elsewhere hides no count.
+    expect(await cells("new_telemetryevent")).toEqual([`⚠️ ${LIMIT}`, n(c.new_telemetryevent.fabrikam), `⚠️ ${LIMIT}`]);
+    const survey = await cells("new_surveyresponse");
+    expect(survey[0]).toBe(n(c.new_surveyresponse.contoso));
+    expect(survey.slice(1).every((cell) => cell.startsWith("⚠️ API error (404): "))).toBe(true);
+    expect(await cells("new_nosuch")).toEqual([src, fab, nw].map(() => "⚠️ Entity 'new_nosuch' not found — verify the logical name is correct"));
     expect(await row("new_telemetryevent").getAttribute("class")).toContain("row-error");
     // Only the valid tables count, and a table's error keeps its other counts out too.
     expect(await cards()).toEqual([
@@ -135,10 +138,9 @@ describe("Record Count", () => {
 
     env("northwind").knobs.failNext({ status: 500, body: "gateway down", match: "fetchXml=", times: 10 });
     await count();
-    const nw = host(env("northwind").url);
     const c = RECORD_COUNTS.new_inventoryitem;
-    await expect.poll(() => cells("new_inventoryitem")).toEqual([`⚠️ ${nw}: API error (500): gateway down`]);
-    expect(await cells("new_shipment")).toEqual([`⚠️ ${nw}: API error (500): gateway down`]);
+    await expect.poll(() => cells("new_inventoryitem")).toEqual([n(activeOf(c.contoso)), n(activeOf(c.fabrikam)), "⚠️ API error (500): gateway down"]);
+    expect((await cells("new_shipment"))[2]).toBe("⚠️ API error (500): gateway down");
     env("northwind").knobs.clearFailures();
     await count();
     await expect.poll(() => cells("new_inventoryitem")).toEqual([n(activeOf(c.contoso)), n(activeOf(c.fabrikam)), n(activeOf(c.northwind))]);
@@ -182,10 +184,10 @@ describe("Record Count", () => {
     const csv = await downloadOf(t.mainPage, () => exportButton.click());
     expect(csv.name).toMatch(/^record-count-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.csv$/);
     expect(parseCsv(csv.bytes.toString("utf8"))).toEqual([
-      ["Display Name", "Logical Name", "Error", "Filter Applied", "Filter XML", "Count (Source)", `Count (${fab})`, `Count (${fab} (2))`, "Max Difference"],
-      ["Telemetry Event", "new_telemetryevent", `${src}: ${LIMIT}`, "No", "", "", "", "", ""],
-      ["Shipment", "new_shipment", "", "No", "", "3400", "3400", "3400", "0"],
-      ["Inventory Item", "new_inventoryitem", "", "No", "", "1250", "1180", "1180", "70"],
+      ["Display Name", "Logical Name", "Count (Source)", `Count (${fab})`, `Count (${fab} (2))`, "Max Difference", "Error", "Filter Applied", "Filter XML"],
+      ["Telemetry Event", "new_telemetryevent", `⚠️ ${LIMIT}`, "42000", "42000", "", `${src}: ${LIMIT}`, "No", ""],
+      ["Shipment", "new_shipment", "3400", "3400", "3400", "0", "", "No", ""],
+      ["Inventory Item", "new_inventoryitem", "1250", "1180", "1180", "70", "", "No", ""],
     ]);
 
     await format.selectOption("json");
@@ -213,12 +215,13 @@ describe("Record Count", () => {
       ["Total entities counted", 2],
     ]);
     expect(sheets[1].data[0]).toEqual(parseCsv(csv.bytes.toString("utf8"))[0]);
-    expect(sheets[1].data[3]).toEqual(["Inventory Item", "new_inventoryitem", null, "No", null, 1250, 1180, 1180, 70]);
+    expect(sheets[1].data[1]).toEqual(["Telemetry Event", "new_telemetryevent", `⚠️ ${LIMIT}`, 42000, 42000, null, `${src}: ${LIMIT}`, "No", null]);
+    expect(sheets[1].data[3]).toEqual(["Inventory Item", "new_inventoryitem", 1250, 1180, 1180, 70, null, "No", null]);
     // Column widths, and headings in bold and colour.
     const files = unzipSync(new Uint8Array(xlsx.bytes));
     const counts = strFromU8(files["xl/worksheets/sheet2.xml"]);
     expect(counts).toMatch(/<col min="1" max="1" width="28"/);
-    expect(counts).toMatch(/<col min="3" max="3" width="60"/);
+    expect(counts).toMatch(/<col min="7" max="7" width="60"/);
     const styles = strFromU8(files["xl/styles.xml"]);
     expect(styles).toMatch(/<b\/><color rgb="FF0078D4"\/>/);
   });

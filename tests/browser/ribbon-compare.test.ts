@@ -4,7 +4,7 @@
 // side only, hostile XML, the patch listings, and the coupled panes.
 import type { FrameLocator } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setRibbonXml } from "../../sim/dataverse/seeds/ribbons";
+import { ribbonEnv, setRibbonXml } from "../../sim/dataverse/seeds/ribbons";
 import type { TestApp } from "./harness";
 import { download, launchCompareApp, openCompare } from "./webres-helpers";
 
@@ -26,6 +26,18 @@ const list = () => frame.getByRole("table", { name: "Ribbons" });
 const viewer = () => frame.getByRole("region", { name: "Comparison" });
 const title = () => viewer().locator(".section-title");
 const meta = (label: string) => viewer().locator(".meta-table tr").filter({ has: frame.getByRole("rowheader", { name: label, exact: true }) }).locator("td");
+
+/** Only the rows near a pane's window are drawn: pages the pane down until it shows `text`. */
+async function scrollToText(pane: string, text: string): Promise<void> {
+  await viewer()
+    .locator(`[data-pane="${pane}"]`)
+    .evaluate(async (el, want) => {
+      for (let top = 0; top < el.scrollHeight && !(el.textContent ?? "").includes(want); top += el.clientHeight) {
+        el.scrollTop = top;
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      }
+    }, text);
+}
 
 async function compare(search: string, name: string): Promise<void> {
   await frame.getByPlaceholder("Search by name...").fill(search);
@@ -53,6 +65,7 @@ describe("ribbon compare", () => {
     expect(await meta("Source Managed").textContent()).toBe("Yes");
     const source = viewer().locator('[data-pane="source"] .diff-line');
     const target = viewer().locator('[data-pane="target"] .diff-line');
+    await scrollToText("source", 'LabelText="Verify Account"');
     await expect.poll(() => viewer().locator('[data-pane="source"]').textContent()).toContain('LabelText="Verify Account"');
     // Both panes hold the same rows; each numbers only its own side's lines.
     await expect.poll(() => source.count()).toBe(await target.count());
@@ -81,6 +94,7 @@ describe("ribbon compare", () => {
     await compare("application", "Application Ribbon");
     expect(await viewer().locator(".meta-table th").allTextContents()).not.toContain("Entity");
     await viewer().getByRole("button", { name: "Unified" }).click();
+    await scrollToText("unified", "Quick Find (Fabrikam)");
     await expect.poll(() => viewer().locator('[data-pane="unified"] .line-add').first().textContent()).toContain("Quick Find (Fabrikam)");
     const patch = await download(app.mainPage, () => viewer().getByRole("button", { name: "Export Patch" }).click());
     expect(patch.name).toBe("application-ribbon.patch");
@@ -97,12 +111,37 @@ describe("ribbon compare", () => {
     expect(await frame.locator("body").evaluate(() => (window as unknown as { __pwn?: number }).__pwn)).toBeUndefined();
   });
 
+  it("wraps long lines within both panes alike, row for row, without cutting any off", async () => {
+    const long = Array.from({ length: 300 }, (_, i) => (i % 50 === 7 ? `    <Button Id="new.b${i}" LabelText="${"Wide label ".repeat(80)}" />` : `    <Button Id="new.b${i}" />`));
+    setRibbonXml(app.dataverse.env("contoso").store, "contact", ["<RibbonDefinitions>", ...long, "</RibbonDefinitions>"].join("\n"));
+    try {
+      await compare("contact", "Contact");
+      const pane = (name: string) => viewer().locator(`[data-pane="${name}"]`);
+      await expect.poll(() => pane("source").locator(".diff-line").count()).toBeGreaterThan(5);
+      // The tallest drawn row of each pane: the same row, as tall on both sides, and all its text inside it.
+      const tallest = (name: string) =>
+        pane(name).evaluate((el) => {
+          const rows = [...el.querySelectorAll<HTMLElement>(".diff-line")];
+          const row = rows.reduce((a, b) => (b.offsetHeight > a.offsetHeight ? b : a));
+          const code = row.querySelector<HTMLElement>(".code-line")!;
+          return { row: row.dataset.row, height: row.offsetHeight, fits: code.scrollHeight <= row.clientHeight + 1 && code.scrollWidth <= code.clientWidth + 1, sideways: el.scrollWidth > el.clientWidth };
+        });
+      const src = await tallest("source");
+      expect(src.height).toBeGreaterThan(18 * 4);
+      expect(src).toMatchObject({ fits: true, sideways: false });
+      expect(await tallest("target")).toEqual(src);
+      expect(await pane("target").evaluate((el) => el.scrollHeight)).toBe(await pane("source").evaluate((el) => el.scrollHeight));
+    } finally {
+      ribbonEnv(app.dataverse.env("contoso").store).xml.delete("contact");
+    }
+  });
+
   it("couples the panes of a second comparison without a switch of view", async () => {
     await compare("account", "Account");
     await compare("application", "Application Ribbon");
     const source = viewer().locator('[data-pane="source"]');
     const target = viewer().locator('[data-pane="target"]');
-    await expect.poll(() => target.locator(".diff-line").count()).toBeGreaterThan(200);
+    await expect.poll(() => target.evaluate((el) => el.scrollHeight)).toBeGreaterThan(200 * 18);
     await source.evaluate((el) => (el.scrollTop = 1200));
     await expect.poll(() => target.evaluate((el) => el.scrollTop)).toBe(1200);
     await target.evaluate((el) => (el.scrollTop = 400));

@@ -39,18 +39,22 @@ describe("Role Assignment Compare", () => {
 
   it("flags the known differences between contoso and fabrikam, and exports them", async () => {
     f = await openOn(t, url("contoso"), "Role Assignment Compare");
+    await f.getByLabel("Include disabled users").check();
     await f.getByRole("button", { name: /Load Users/ }).click();
     const list = f.getByRole("list", { name: "Users" });
     await list.getByRole("listitem").first().waitFor();
     await expect.poll(() => f.getByRole("button", { name: /Compare Roles/ }).isDisabled()).toBe(true);
-    for (const name of ["Avery Quinn", "Blake Ito", "Casey Novak", "Devon Lee", "Emery Stone", HOSTILE_NAME]) {
+    for (const name of ["Avery Quinn", "Blake Ito", "Casey Novak", "Devon Lee", "Emery Stone", "Frankie Doe", HOSTILE_NAME]) {
       await list.getByRole("listitem").filter({ hasText: name }).getByRole("checkbox").check();
     }
-    await expect.poll(() => f.locator(".selected-count").textContent()).toMatch(/^6 of \d+ selected$/);
+    await expect.poll(() => f.locator(".selected-count").textContent()).toMatch(/^7 of \d+ selected$/);
     await f.getByRole("button", { name: "+ Add environment" }).click();
     await f.getByRole("listbox", { name: "Saved connections" }).getByRole("option").filter({ hasText: host("fabrikam") }).click();
-    await f.getByRole("button", { name: "↔️ Compare Roles (6 users)" }).click();
-    await expect.poll(() => f.locator(".results-count").textContent()).toBe("6 users • 3 with differences");
+    await f.getByRole("button", { name: "↔️ Compare Roles (7 users)" }).click();
+    await expect.poll(() => f.locator(".results-count").textContent()).toBe("7 users • 3 with differences");
+    await expect.poll(() => f.locator(".matched-by").textContent()).toBe(
+      "Users are matched by their identifier: a user is the same in two environments only under the same identifier, as in environments copied from one another.",
+    );
 
     const diffs = async (key: string) => (await row(key).getAttribute("class")) === "has-diff";
     expect(await Promise.all(["avery", "blake", "casey", "devon", "emery", "mallory"].map(diffs))).toEqual([false, false, true, true, true, false]);
@@ -58,7 +62,10 @@ describe("Role Assignment Compare", () => {
     expect(await row("blake").locator("td").nth(1).locator(".role-badge").allTextContents()).toEqual(["Finance Reader D"]);
     expect(await row("blake").locator("td").nth(2).locator(".role-badge").allTextContents()).toEqual(["Finance Reader T"]);
     expect(await row("casey").locator('td:nth-child(2) [data-kind="diff"]').allTextContents()).toEqual(["Auditor D"]);
-    expect(await row("devon").locator("td").nth(2).textContent()).toBe("(No roles)");
+    // Devon is not in fabrikam at all; Frankie is there, holding no role.
+    expect(await row("devon").locator("td").nth(2).textContent()).toBe("Not in this environment");
+    expect(await row("frankie").locator("td").nth(2).textContent()).toBe("(No roles)");
+    expect(await diffs("frankie")).toBe(false);
     // A name holding markup stays text.
     expect(await row("mallory").locator(".user-name").textContent()).toBe(HOSTILE_NAME);
     await expect.poll(() => f.locator("img").count()).toBe(0);
@@ -69,10 +76,13 @@ describe("Role Assignment Compare", () => {
     for (const format of ["CSV", "Excel"] as const) {
       const { name, bytes } = await download(f, format);
       expect(name).toBe("user-role-comparison.csv");
-      const lines = bytes.toString("utf8").split("\n");
+      // UTF-8 with a byte-order mark, as Excel on Windows needs it.
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const lines = bytes.subarray(3).toString("utf8").split("\n");
       expect(lines[0]).toBe(`User Name,Email/Domain,Status,${host("contoso")} (Source),${host("fabrikam")}`);
       expect(lines).toContain("Blake Ito,blake.ito@varnel.example,Active,Finance Reader (D),Finance Reader (T)");
-      expect(lines).toContain("Devon Lee,devon.lee@varnel.example,Active,Field Technician (D),(No roles)");
+      expect(lines).toContain("Devon Lee,devon.lee@varnel.example,Active,Field Technician (D),Not in this environment");
+      expect(lines).toContain("Frankie Doe,,Disabled,(No roles),(No roles)");
       expect(lines).toContain(`"Mallory ""><img src=x onerror=alert(1)>",mallory@varnel.example,Active,${mallory},${mallory}`);
     }
   });

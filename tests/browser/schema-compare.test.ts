@@ -144,6 +144,34 @@ describe("Schema Compare", () => {
     expect(parsed.results[0]._targetLabels).toEqual([t.dataverse.env("fabrikam").host, t.dataverse.env("northwind").host]);
   });
 
+  it("marks columns whose typed read failed as not read, counted apart from differences, on the card and in the workbook", async () => {
+    const fabrikam = t.dataverse.env("fabrikam");
+    fabrikam.knobs.failNext({ status: 503, body: { error: { code: "0x80040216", message: "Service unavailable" } }, match: "Microsoft.Dynamics.CRM.MemoAttributeMetadata" });
+    await frame.getByLabel("Entity Logical Names").fill("account");
+    await frame.getByRole("button", { name: /Compare Metadata/ }).click();
+    // The memo columns both environments hold are those whose details fabrikam's failed read left unknown.
+    const memos = (env: string) => new Set(t.dataverse.env(env).store.tables.get("account")!.attributes.filter((a) => a.attributeType === "Memo").map((a) => a.logicalName));
+    const unread = [...memos("contoso")].filter((n) => memos("fabrikam").has(n)).length;
+    expect(unread).toBeGreaterThan(0);
+    // Of the eight differences, the description column's length was one: it is now not read, not different.
+    await poll(() => frame.locator(".summary-card").allTextContents()).toEqual(["1Entities Compared", expect.stringMatching(/Matches$/), "7Differences", "4Missing in Target", `${unread}Not Read`]);
+    const account = card(frame, "account");
+    await poll(() => account.getByRole("button").first().textContent()).toContain(`Not read: ${unread}`);
+    await account.getByRole("button", { name: /Account/ }).click();
+    await account.getByRole("tab", { name: "Attributes" }).click();
+    await poll(() => tabRows(account).then((rows) => rows.find((r) => r[0] === "description"))).toEqual(
+      ["description", "Memo", "None", "MaxLength: 2000, Format: TextArea", "(not read)", "MaxLength: 2000, Format: TextArea", "❔ Not read"],
+    );
+
+    await frame.getByLabel("Export format").selectOption("excel");
+    const x = await downloadOf(t, () => frame.getByRole("button", { name: /Export/ }).click());
+    const sheets = await readXlsxFile(x.bytes);
+    const summary = sheets[0].data.map((r: unknown[]) => r.filter((v) => v !== null));
+    expect(summary.slice(5).map((r: unknown[]) => [r[0], r[2], r[4]])).toEqual([["Entity", "Differences", "Not Read"], ["Account", 7, unread]]);
+    expect(sheets[1].data.filter((r: unknown[]) => r[3] === "Not read").map((r: unknown[]) => r.slice(1, 3))).toContainEqual(["Attribute", "description"]);
+    expect(sheets[1].data.filter((r: unknown[]) => r[3] === "Not read")).toHaveLength(unread);
+  });
+
   it("in dropdown mode lists the source's tables and compares the picks in pick order", async () => {
     await frame.getByLabel("Searchable Dropdown").check();
     await frame.getByRole("button", { name: "Select entities…" }).click();

@@ -82,3 +82,15 @@ export async function openFromHome(page: Page, pluginName: string): Promise<void
 export function poll<T>(fn: () => T | Promise<T>, opts: { timeout?: number; interval?: number; message?: string } = {}) {
   return expect.poll(fn, { timeout: 10_000, interval: 50, ...opts });
 }
+
+/** The content frame of the plugin tab titled `title`, once `ready` holds in it. A plain loop, not expect.poll: set-up hooks use it too. */
+export async function readyFrame(page: Page, title: string, ready: () => boolean): Promise<Frame> {
+  const handle = await page.locator(`iframe[title="${title}"]`).elementHandle();
+  if (!handle) throw new Error(`no frame titled ${title}`);
+  for (let i = 0; i < 200; i++) {
+    const frame = await handle.contentFrame();
+    if (frame && (await frame.evaluate(ready).catch(() => false))) return frame;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`frame ${title} never became ready`);
+}

@@ -96,13 +96,13 @@ describe("sign-in that needs the user", () => {
     await t.context.pages().find((p) => p.url().startsWith(t.identity.url))!.close();
 
     await expect.poll(() => bar(t.mainPage).getByRole("status").textContent()).toBe("Sign-in was cancelled");
-    expect(await bar(t.mainPage).locator(".conn-status.sign-in-needed").count()).toBe(1);
+    await expect.poll(() => bar(t.mainPage).locator(".conn-status.sign-in-needed").count()).toBe(1);
     t.identity.setAutoAnswer(true);
     t.identity.accessTokenTtl = 6;
     await bar(t.mainPage).getByRole("button", { name: "Sign in again" }).click();
     await f.getByRole("button", { name: "Count Records" }).waitFor();
     await expect.poll(() => bar(t.mainPage).getByRole("status").count()).toBe(0);
-    expect(await bar(t.mainPage).locator(".conn-status.connected").count()).toBe(1);
+    await expect.poll(() => bar(t.mainPage).locator(".conn-status.connected").count()).toBe(1);
     await f.getByLabel("Entity Logical Names").fill(TABLES);
     await countOnce(f);
     expect(await rowTexts(f)).toHaveLength(3);
@@ -115,7 +115,7 @@ describe("sign-in that needs the user", () => {
     t.identity.revoke(upn());
     try {
       await expect.poll(() => bar(t.mainPage).getByRole("status").textContent(), { timeout: 20_000 }).toBe(`Sign-in needed for ${contoso().host}`);
-      expect(await bar(t.mainPage).locator(".conn-status.sign-in-needed").count()).toBe(1);
+      await expect.poll(() => bar(t.mainPage).locator(".conn-status.sign-in-needed").count()).toBe(1);
       expect(authorizeRequests()).toBe(windows);
     } finally {
       t.identity.unrevoke(upn());

@@ -201,3 +201,44 @@ it("keeps Ctrl+R for itself: the logs load again and the shell, with its tabs, i
   expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
   await expect.poll(() => page.getByRole("tab", { name: /Plugin Trace Viewer/ }).count()).toBe(1);
 });
+
+it("shows a service fault in its sections: the message alone, the fault's XML as Detail, the frames, the inner exception once", async () => {
+  await f.getByRole("group", { name: "Time" }).getByRole("button", { name: "7d" }).click();
+  await f.getByPlaceholder("contains filter…").fill("");
+  await f.getByRole("group", { name: "Status" }).getByRole("button", { name: "✗ Exceptions" }).click();
+  await f.getByRole("button", { name: "▶ Load" }).click();
+  await expect.poll(() => rows().count()).toBeGreaterThan(0);
+  const shown = new Set(await rows().evaluateAll((trs) => trs.map((tr) => tr.getAttribute("data-id"))));
+  const log = storedLogs(t).find((l) => shown.has(String(l.plugintracelogid)) && String(l.exceptiondetails ?? "").includes("Detail: \r\n<OrganizationServiceFault") && String(l.exceptiondetails).includes("Inner Exception:"))!;
+  expect(log).toBeDefined();
+  const raw = String(log.exceptiondetails);
+  await f.locator(`tr[data-id="${String(log.plugintracelogid)}"]`).click({ position: { x: 30, y: 8 } });
+  const pretty = f.locator(".side-panel.detail-panel .pretty-exception");
+  await expect.poll(() => pretty.locator(".exc-title").allTextContents()).toEqual(["Exception Type", "Message", "Detail", "Stack Trace", "Inner Exception"]);
+  const message = /Message: (.*?)Detail: /.exec(raw)![1];
+  await expect.poll(() => pretty.locator(".exc-message").textContent()).toBe(message);
+  const block = (title: string) => pretty.locator(".exc-block", { has: f.locator(".exc-title", { hasText: new RegExp(`^${title}$`) }) }).locator(".exc-pre");
+  await expect.poll(() => block("Detail").textContent()).toMatch(/^<OrganizationServiceFault [\s\S]*<\/OrganizationServiceFault>$/);
+  await expect.poll(() => block("Stack Trace").textContent()).toMatch(/^at .*Execute\(IServiceProvider serviceProvider\)\n {3}at Microsoft\.Crm\.Sandbox/);
+  const inner = raw.slice(raw.indexOf("Inner Exception: ") + "Inner Exception: ".length).replace(/\r\n/g, "\n");
+  await expect.poll(() => block("Inner Exception").textContent()).toBe(inner);
+  expect((await pretty.textContent())!.split(inner.split("\n")[0]).length - 1).toBe(1);
+  await f.locator(".side-panel.detail-panel").getByRole("button", { name: "Raw" }).click();
+  await expect.poll(() => f.locator(".exc-pre.raw").textContent()).toBe(raw);
+  await t.mainPage.keyboard.press("Escape");
+});
+
+it("lets Max Rows hold what is typed, and bounds it when loading", async () => {
+  const field = f.getByLabel("Max Rows");
+  await field.fill("");
+  await expect.poll(() => field.inputValue()).toBe("");
+  await field.focus();
+  await field.pressSequentially("250");
+  await expect.poll(() => field.inputValue()).toBe("250");
+  await f.getByRole("button", { name: "▶ Load" }).click();
+  await expect.poll(() => t.dataverse.env("contoso").requests.filter((r) => r.path.endsWith("/plugintracelogs")).at(-1)?.url).toMatch(/[?&]%24top=250(&|$)/);
+  await field.fill("9000");
+  await f.getByRole("button", { name: "▶ Load" }).click();
+  await expect.poll(() => t.dataverse.env("contoso").requests.filter((r) => r.path.endsWith("/plugintracelogs")).at(-1)?.url).toMatch(/[?&]%24top=5000(&|$)/);
+  await expect.poll(() => field.inputValue()).toBe("5000");
+});

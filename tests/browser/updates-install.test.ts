@@ -32,8 +32,9 @@ describe("a verified update installs on restart", () => {
     const { packageApp } = (await import(join(ROOT, "scripts/package.mjs"))) as {
       packageApp(o: object): Promise<{ installRoot: string; archive: string }>;
     };
-    installRoot = (await packageApp({ out, build: false, deps: false })).installRoot;
-    const next = await packageApp({ out: join(out, "next"), build: false, deps: false, version: "1.1.0" });
+    const only = [`${process.platform}-${process.arch}`];
+    installRoot = (await packageApp({ out, build: false, deps: false, targets: only })).installRoot;
+    const next = await packageApp({ out: join(out, "next"), build: false, deps: false, version: "1.1.0", targets: only });
     sim.release({ version: "1.1.0", archive: readFileSync(next.archive), chunkSize: 32 * 1024, chunkDelayMs: 5 });
   });
   afterAll(async () => {

@@ -32,6 +32,14 @@ export async function openCompare(app: TestApp, name: "Web Resource Compare" | "
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("button", { name: new RegExp(new URL(src).hostname.replace(/\./g, "\\.")) }).click();
   await dialog.waitFor({ state: "detached" });
+  return openComparePlugin(app, name);
+}
+
+/** Opens the plugin (once signed in to both) and picks contoso as the source and fabrikam as the target. */
+export async function openComparePlugin(app: TestApp, name: "Web Resource Compare" | "Ribbon Compare"): Promise<FrameLocator> {
+  const page = app.mainPage;
+  const src = app.dataverse.env("contoso").url;
+  const tgt = app.dataverse.env("fabrikam").url;
   await openPlugin(page, name);
   const frame = page.frameLocator(`iframe[title="${name}"]`).last();
   await frame.getByLabel("Source Environment").locator(`option:has-text("${src}")`).waitFor({ state: "attached" });

@@ -34,6 +34,13 @@ async function compare(name: string): Promise<void> {
   await row(name).getByRole("button", { name: "Compare" }).click();
 }
 
+/** Compares and waits for the new diff: the last one stays on screen while it is worked out. */
+async function compareDone(name: string): Promise<void> {
+  await compare(name);
+  await expect.poll(() => viewer().locator(".compare-progress").count()).toBe(0);
+  await expect.poll(() => viewer().locator(".section-title").textContent()).toBe(name);
+}
+
 describe("web resource compare", () => {
   // Each test starts from the side-by-side view and every match status.
   beforeEach(async () => {
@@ -115,12 +122,81 @@ describe("web resource compare", () => {
     await compare("new_/scripts/large.js");
     await expect.poll(() => viewer().locator(".section-title").textContent()).toBe("new_/scripts/large.js");
     const target = viewer().locator('[data-pane="target"]');
-    await expect.poll(() => target.locator(".diff-line").count()).toBeGreaterThan(5000);
+    // Thousands of lines, of which only those near the window are drawn.
+    await expect.poll(() => target.evaluate((el) => el.scrollHeight)).toBeGreaterThan(5000 * 18);
+    expect(await target.locator(".diff-line").count()).toBeLessThan(300);
     await viewer().locator('[data-pane="source"]').evaluate((el) => (el.scrollTop = 2000));
     await expect.poll(() => target.evaluate((el) => el.scrollTop)).toBe(2000);
     await target.evaluate((el) => (el.scrollTop = 900));
     await expect.poll(() => viewer().locator('[data-pane="source"]').evaluate((el) => el.scrollTop)).toBe(900);
   });
+  it("Prev and Next bring the current change into view and mark it, side by side and unified", async () => {
+    await compareDone("new_/scripts/large.js");
+    const counter = viewer().locator(".nav-counter");
+    await expect.poll(() => counter.textContent()).toMatch(/^1\/\d+$/);
+    const total = Number(((await counter.textContent()) ?? "").split("/")[1]);
+    const pane = (name: string) => viewer().locator(`[data-pane="${name}"]`);
+    // The marked row lies wholly inside its pane's visible window.
+    const markedInView = (name: string) =>
+      pane(name).evaluate((el) => {
+        const row = el.querySelector('[aria-current="true"]');
+        if (!row) return "no mark";
+        const a = el.getBoundingClientRect();
+        const b = row.getBoundingClientRect();
+        return b.top >= a.top && b.bottom <= a.bottom ? "in view" : `out of view (${Math.round(b.top - a.top)} px)`;
+      });
+    for (let i = 0; i < 6; i++) await viewer().getByRole("button", { name: "Next →" }).click();
+    await expect.poll(() => counter.textContent()).toBe(`7/${total}`);
+    // The sixth removal stands hundreds of lines down the source pane.
+    await expect.poll(() => markedInView("source")).toBe("in view");
+    expect(await pane("source").evaluate((el) => el.scrollTop)).toBeGreaterThan(3000);
+    await expect.poll(async () => (await pane("target").evaluate((el) => el.scrollTop)) - (await pane("source").evaluate((el) => el.scrollTop))).toBe(0);
+    expect(await viewer().locator('[aria-current="true"]').count()).toBe(1);
+    // Back past the first: the last change, an addition near the end of the target pane.
+    for (let i = 0; i < 7; i++) await viewer().getByRole("button", { name: "← Prev" }).click();
+    await expect.poll(() => counter.textContent()).toBe(`${total}/${total}`);
+    await expect.poll(() => markedInView("target")).toBe("in view");
+    expect(await pane("target").locator('[aria-current="true"]').getAttribute("class")).toContain("line-add");
+
+    await viewer().getByRole("button", { name: "Unified" }).click();
+    await viewer().getByRole("button", { name: "Next →" }).click();
+    await viewer().getByRole("button", { name: "Next →" }).click();
+    await viewer().getByRole("button", { name: "Next →" }).click();
+    await expect.poll(() => counter.textContent()).toBe(`3/${total}`);
+    await expect.poll(() => markedInView("unified")).toBe("in view");
+    expect(await pane("unified").evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+  });
+
+  it("the keyboard scrolls a pane as far side by side as unified, and the other pane follows", async () => {
+    await compareDone("new_/scripts/large.js");
+    const pane = (name: string) => viewer().locator(`[data-pane="${name}"]`);
+    const pageDown = async (name: string) => {
+      await pane(name).evaluate((el) => (el.scrollTop = 0));
+      await expect.poll(() => pane(name).evaluate((el) => el.scrollTop)).toBe(0);
+      await pane(name).focus();
+      await expect.poll(() => pane(name).evaluate((el) => el === document.activeElement)).toBe(true);
+      await app.mainPage.keyboard.press("PageDown");
+      // Settled: the same offset twice a quarter second apart.
+      let last = -1;
+      await expect
+        .poll(async () => {
+          const now = await pane(name).evaluate((el) => el.scrollTop);
+          const settled = now === last && now > 0;
+          last = now;
+          await new Promise((r) => setTimeout(r, 250));
+          return settled ? "settled" : now;
+        })
+        .toBe("settled");
+      return last;
+    };
+    const sideBySide = await pageDown("source");
+    await expect.poll(() => pane("target").evaluate((el) => el.scrollTop)).toBe(sideBySide);
+    await viewer().getByRole("button", { name: "Unified" }).click();
+    const unified = await pageDown("unified");
+    const heights = await viewer().locator(".pane-body").evaluateAll((els) => els.map((e) => e.clientHeight));
+    expect(Math.abs(sideBySide - unified), `${sideBySide} ${unified} ${heights}`).toBeLessThanOrEqual(2);
+  });
+
   it("a later comparison wins over an earlier, slower one", async () => {
     const fabrikam = app.dataverse.env("fabrikam");
     const reads = () => fabrikam.requests.filter((r) => r.url.includes("$select=content")).length;

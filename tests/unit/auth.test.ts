@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { LOGIN_CANCELLED, NOT_INITIALIZED, STATE_MISMATCH, createSignIn, friendlyAuthError } from "../../main/auth";
+import { LOGIN_CANCELLED, NOT_INITIALIZED, NO_SECRET_STORE_MESSAGE, STATE_MISMATCH, cacheProblemText, createSignIn, friendlyAuthError } from "../../main/auth";
+import type { CacheProblem } from "../../main/auth";
 import { ENCRYPTED_HEADER } from "../../main/cache-file";
 import { DEFAULT_CLIENT_ID, buildScopes, overrideAuthority } from "../../main/config";
 import { memorySecretStore, unavailableSecretStore } from "../../main/platform/secrets";
@@ -226,11 +227,30 @@ describe("token cache", () => {
     expect(readFileSync(join(dir, "msal-cache.json"), "utf8").startsWith(ENCRYPTED_HEADER)).toBe(true);
   });
 
-  test("without a secret store nothing is written, and the run keeps its sign-in in memory", async () => {
-    const a = client(unavailableSecretStore());
-    const r = await a.s.loginInteractive(ENV);
+  test("without a secret store nothing is written, the run keeps its sign-in in memory, and the problem is told", async () => {
+    const told: CacheProblem[] = [];
+    const a = createSignIn({ authority: overrideAuthority(idp.url), secretStore: unavailableSecretStore(), openWindow: windowRecorder().openWindow, onCacheProblem: (p) => void told.push(p) });
+    a.init(dir, "", DEFAULT_CLIENT_ID);
+    expect(a.cacheProblem()).toBeNull();
+    const r = await a.loginInteractive(ENV);
     expect(existsSync(join(dir, "msal-cache.json"))).toBe(false);
-    await expect(a.s.acquireTokenSilent(r.account!.homeAccountId, ENV)).resolves.toBeTruthy();
+    await expect(a.acquireTokenSilent(r.account!.homeAccountId, ENV)).resolves.toBeTruthy();
+    expect(told[0]).toEqual({ kind: "no-secret-store" });
+    expect(a.cacheProblem()).toEqual({ kind: "no-secret-store" });
+    expect(cacheProblemText(told[0])).toBe(NO_SECRET_STORE_MESSAGE);
+  });
+
+  test("a cache file that cannot be written fails no sign-in, and the failure is told with the file system's message", async () => {
+    // A folder where the file belongs: no rename can put a file there, not even for root.
+    mkdirSync(join(dir, "msal-cache.json", "in-the-way"), { recursive: true });
+    const told: CacheProblem[] = [];
+    const a = createSignIn({ authority: overrideAuthority(idp.url), secretStore: memorySecretStore(), openWindow: windowRecorder().openWindow, onCacheProblem: (p) => void told.push(p) });
+    a.init(dir, "", DEFAULT_CLIENT_ID);
+    const r = await a.loginInteractive(ENV);
+    expect(r.accessToken).toBeTruthy();
+    expect(told.length).toBeGreaterThan(0);
+    expect(told[0]).toMatchObject({ kind: "write-failed", message: expect.stringMatching(/^E[A-Z]+: .*msal-cache\.json/) });
+    expect(a.cacheProblem()?.kind).toBe("write-failed");
   });
 
   test("a stale file is not reloaded over this run's sign-ins when it did not change", async () => {

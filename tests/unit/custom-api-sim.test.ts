@@ -1,7 +1,7 @@
 // The tester's reads and executions against the simulated service: lists and
 // the solution filter, the custom action field chain, and each way of calling.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDataverseSim, stableGuid, type DataverseSim } from "../../sim/dataverse";
+import { defineTable, putRecord, startDataverseSim, stableGuid, type DataverseSim } from "../../sim/dataverse";
 import { mintAccessToken } from "../../sim/tokens";
 import { SIM_ACCOUNTS } from "../../sim/accounts";
 import {
@@ -182,6 +182,28 @@ describe("executions", () => {
     expect(down.phase).toBe("error");
     expect(down.rawJson).toBeUndefined();
     expect(tracer.log[1]).toMatch(/^err TypeError: /);
+  });
+
+  it("writes an entity reference with its table's primary id column and a decimal with every digit typed", async () => {
+    const { url, token } = conn();
+    // A table keyed the way activities are: its primary id column is not "<table>id".
+    const mail = defineTable(sim.env("contoso").store, { logicalName: "vl_mail", displayName: "Mail", objectTypeCode: 19_500, primaryId: "activityid", primaryName: "subject", attributes: [] });
+    const id = stableGuid("contoso:vl_mail:1");
+    putRecord(sim.env("contoso").store, mail, { activityid: id, subject: "Hello" });
+    const api = (await fetchCustomApis(url, token)).find((a) => a.uniqueName === "vl_EchoTypes")!;
+    requests().length = 0;
+    const r = await executeCustomApi(url, token, api, await paramsOf("vl_EchoTypes", {
+      EntityReferenceValue: JSON.stringify({ entityName: "vl_mail", id }), DecimalValue: "12345678901234567.89", MoneyValue: "0.10",
+    }));
+    expect([r.phase, r.errorDetail]).toEqual(["success", undefined]);
+    const body = requests().find((q) => q.method === "POST")!.body as string;
+    expect(body).toContain(`"EntityReferenceValue":{"@odata.type":"Microsoft.Dynamics.CRM.vl_mail","activityid":"${id}"}`);
+    expect(body).toContain('"DecimalValue":12345678901234567.89');
+    expect(body).toContain('"MoneyValue":0.10');
+
+    const unknown = await executeCustomApi(url, token, api, await paramsOf("vl_EchoTypes", { EntityReferenceValue: JSON.stringify({ entityName: "vl_nosuch", id }) }));
+    expect(unknown.phase).toBe("error");
+    expect(unknown.errorDetail).toMatch(/^Entity reference to 'vl_nosuch': API error \(404\)/);
   });
 
   it("a function with no response property gets the service's 404 and its message, as an error", async () => {

@@ -1,8 +1,9 @@
+import { execFileSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { discoverPlugins, scanDirectories } from "../../main/discovery";
+import { MAX_MANIFEST_BYTES, discoverPlugins, scanDirectories } from "../../main/discovery";
 
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 let root: string;
@@ -92,6 +93,43 @@ describe("plugin discovery", () => {
     } finally {
       chmodSync(join(user, "locked"), 0o755);
     }
+  });
+
+  test.each<[string, (file: string) => void]>([
+    ["a named pipe", (file) => execFileSync("mkfifo", [file])],
+    ["a link to /dev/zero", (file) => symlinkSync("/dev/zero", file)],
+    ["a folder", (file) => mkdirSync(file)],
+    ["a file over 1 MB", (file) => writeFileSync(file, JSON.stringify({ id: "big", pad: "x".repeat(MAX_MANIFEST_BYTES) }))],
+    ["values nested 100,000 levels deep", (file) => writeFileSync(file, `{"id":"deep","x":${"[".repeat(100_000)}${"]".repeat(100_000)}}`)],
+  ])("a manifest.json that is %s skips that plugin with a message; its neighbours are listed", (_label, make) => {
+    plugin(user, "before", { id: "before" });
+    mkdirSync(join(user, "odd"), { recursive: true });
+    make(join(user, "odd", "manifest.json"));
+    // Read as UTF-8 whatever the editor put first.
+    plugin(user, "after", "\uFEFF" + JSON.stringify({ id: "after" }));
+    const messages: string[] = [];
+    const list = discoverPlugins(scanDirectories({ packaged: true, builtPlugins: built, sourcePlugins: src, userData }), { warn: (m) => messages.push(m) });
+    expect(list.map((m) => m.id).sort()).toEqual(["after", "before"]);
+    expect(messages).toEqual([expect.stringContaining(join(user, "odd", "manifest.json"))]);
+    expect(messages[0]).toMatch(/is skipped/);
+  });
+
+  test("plugin ids match without regard to case; a user plugin in a shipped one's place says so", () => {
+    plugin(built, "alpha", { id: "alpha" });
+    plugin(built, "beta", { id: "beta", name: "Shipped" });
+    plugin(user, "my-beta", { id: "Beta", name: "Mine" });
+    // A manifest cannot claim the mark for itself.
+    plugin(user, "gamma", { id: "gamma", replacesShipped: "alpha" });
+    const dirs = scanDirectories({ packaged: true, builtPlugins: built, sourcePlugins: src, userData });
+    const list = discoverPlugins(dirs, { userDirectory: user });
+    const shippedOrder = readdirSync(built);
+    expect(list.map((m) => m.id)).toEqual([...shippedOrder.map((f) => (f === "beta" ? "Beta" : f)), "gamma"]);
+    expect(list.find((m) => m.id === "Beta")).toMatchObject({ name: "Mine", replacesShipped: "beta", pluginPath: join(user, "my-beta") });
+    expect(list.find((m) => m.id === "gamma")).not.toHaveProperty("replacesShipped");
+    expect(list.find((m) => m.id === "alpha")).not.toHaveProperty("replacesShipped");
+    // Development: the built copy of a source plugin is no user plugin.
+    plugin(src, "alpha", { id: "ALPHA" });
+    expect(discoverPlugins(scanDirectories({ packaged: false, builtPlugins: built, sourcePlugins: src, userData }), { userDirectory: user }).find((m) => m.folder === "alpha")).not.toHaveProperty("replacesShipped");
   });
 
   test("each call scans afresh", () => {

@@ -161,6 +161,24 @@ describe("getToken", () => {
     expect(list[1]).toMatchObject({ homeAccountId: home(1), fullname: "Alex Admin" });
   });
 
+  test("a saved connection that cannot be written after the sign-in still gives the token, and the failure is told", async () => {
+    const a = app();
+    const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });
+    await a.signIn.removeAccount(home(0));
+    const told: string[] = [];
+    const locked = {
+      ...a.connections,
+      upsert: () => {
+        throw Object.assign(new Error("EPERM: operation not permitted, rename"), { code: "EPERM" });
+      },
+    };
+    const handlers = createHandlers({ signIn: a.signIn, connections: locked, settings: a.settings, listPlugins: () => [], updates: developmentUpdateOperations, restart: () => {}, logError: (m) => void told.push(m) });
+    const r = (await handlers.get(CHANNELS.getToken)!({ connectionId: user.connectionId })) as TokenResult;
+    expect(r.environmentUrl).toBe(ENV);
+    expect(r.accessToken).toBeTruthy();
+    expect(told).toEqual(["The saved connection could not be updated: EPERM: operation not permitted, rename"]);
+  });
+
   test("closing the window fails with Login cancelled", async () => {
     const a = app();
     const user = await a.call<ConnectedUser>(CHANNELS.login, { environmentUrl: ENV });

@@ -49,6 +49,28 @@ describe("files outside the browser", () => {
     expect(f.calls).toEqual([{ cmd, args }]);
   });
 
+  it("on Windows a path with a space and a non-ASCII letter reaches explorer as one /select argument", async () => {
+    const f = fakeRun();
+    const file = "C:\\Users\\Jürgen\\Downloads\\role compare (1).csv";
+    await showInFolder(file, "win32", f.run);
+    expect(f.calls).toEqual([{ cmd: "explorer.exe", args: [`/select,${file}`] }]);
+  });
+
+  it.each([
+    ["win32", { code: 1 }, true],
+    ["win32", { code: "ENOENT" }, false],
+    ["linux", { code: 1 }, false],
+  ] as const)("on %s, a run that ends with %j is taken as shown: %s", async (platform, failure, shown) => {
+    // Explorer's exit code is 1 even when it opened the folder.
+    const run = ((_cmd: string, _args: string[], _opts: unknown, cb: (err: Error | null) => void) => {
+      cb(Object.assign(new Error("Command failed"), failure));
+      return { unref() {} };
+    }) as unknown as typeof execFile;
+    const p = showInFolder(saved, platform, run);
+    if (shown) await expect(p).resolves.toBeUndefined();
+    else await expect(p).rejects.toThrow("Command failed");
+  });
+
   it("the documentation opens the README beside the application, and a missing file runs nothing", async () => {
     const readme = join(resolve(import.meta.dirname, "../.."), "README.md");
     const f = fakeRun();

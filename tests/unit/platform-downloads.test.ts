@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { downloadsFolder, safeFileName, saveDownload } from "../../main/platform/downloads";
+import { WINDOWS_DOWNLOADS_ID, downloadsFolder, safeFileName, saveDownload } from "../../main/platform/downloads";
 
 const dirs: string[] = [];
 const tmp = () => {
@@ -18,6 +18,33 @@ const fake = (name: string, content: string, fail = false) => ({
     if (fail) throw new Error("gone");
     writeFileSync(path, content);
   },
+});
+
+const noRegistry = () => {
+  throw new Error("reg.exe not found");
+};
+
+describe("the Windows Downloads known folder", () => {
+  const answer = (value: string) => () => `\r\nHKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\User Shell Folders\r\n    ${WINDOWS_DOWNLOADS_ID}    REG_EXPAND_SZ    ${value}\r\n\r\n`;
+  const env = { USERPROFILE: "C:\\Users\\Jürgen", UserName: "jürgen" };
+  it.each([
+    ["moved to another drive", "D:\\Downloads", "D:\\Downloads"],
+    ["in the profile, written with a variable", "%USERPROFILE%\\Downloads", "C:\\Users\\Jürgen\\Downloads"],
+    ["a variable name in another case, and a space", "%userprofile%\\My Downloads", "C:\\Users\\Jürgen\\My Downloads"],
+    ["on a share", "\\\\server\\home\\%USERNAME%\\Downloads", "\\\\server\\home\\jürgen\\Downloads"],
+  ])("%s", (_name, value, expected) => {
+    const calls: string[][] = [];
+    const run = (cmd: string, args: string[]) => (calls.push([cmd, ...args]), answer(value)());
+    expect(downloadsFolder({ env, platform: "win32", run })).toBe(expected);
+    expect(calls[0]).toEqual(["reg.exe", "query", "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\User Shell Folders", "/v", WINDOWS_DOWNLOADS_ID]);
+  });
+  it.each([
+    ["no registry answer", noRegistry],
+    ["an unknown variable", answer("%NOSUCH%\\Downloads")],
+    ["a relative value", answer("Downloads")],
+  ])("%s: the profile's Downloads", (_name, run) => {
+    expect(downloadsFolder({ env, platform: "win32", run })).toBe("C:\\Users\\Jürgen\\Downloads");
+  });
 });
 
 describe("saving downloads", () => {
@@ -49,7 +76,7 @@ describe("saving downloads", () => {
   it("finds the Downloads folder by platform and the XDG user directory", () => {
     const home = tmp();
     expect(downloadsFolder({ env: {}, platform: "darwin", home })).toBe(join(home, "Downloads"));
-    expect(downloadsFolder({ env: { USERPROFILE: "C:\\Users\\ann" }, platform: "win32", home })).toBe(join("C:\\Users\\ann", "Downloads"));
+    expect(downloadsFolder({ env: { USERPROFILE: "C:\\Users\\ann" }, platform: "win32", home, run: noRegistry })).toBe("C:\\Users\\ann\\Downloads");
     expect(downloadsFolder({ env: {}, platform: "linux", home })).toBe(join(home, "Downloads"));
     mkdirSync(join(home, ".config"));
     writeFileSync(join(home, ".config", "user-dirs.dirs"), 'XDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_DOWNLOAD_DIR="$HOME/Téléchargements"\n');

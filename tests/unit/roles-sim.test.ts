@@ -75,7 +75,7 @@ describe("role reads", () => {
     // Service Desk team gives two roles; the access team's Integration Admin does not count.
     expect(sorted(sets.get(sharedUserId("avery"))!.team)).toEqual(sorted(new Set([sharedRoleId("Service Desk"), sharedRoleId("Report Viewer")])));
     expect(sorted(sets.get(sharedUserId("casey"))!.team)).toEqual([sharedRoleId("Finance Reader")]);
-    expect(sets.get(sharedUserId("nobody"))).toEqual({ direct: new Set(), team: new Set() });
+    expect(sets.get(sharedUserId("nobody"))).toEqual({ direct: new Set(), team: new Set(), absent: true });
     expect(await fetchCompleteUserRoles(url, token, [])).toEqual(new Map());
     expect(sim.env("contoso").requests).toHaveLength(2);
   });

@@ -1,4 +1,5 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -13,7 +14,6 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const conn = (environmentUrl: string, homeAccountId: string, fullname: string | null = "Alex", email: string | null = "alex@x") => ({ environmentUrl, homeAccountId, fullname, email });
-const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
 describe("connection store", () => {
   test("first sign-in writes the file in its exact form", () => {
@@ -110,18 +110,27 @@ describe("connection store", () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
-  test.skipIf(isRoot)("a failed write reaches the caller and the file keeps what it held", () => {
+  test("a failed write reaches the caller with the file system's message, and what stood there is kept", () => {
+    // A folder where the file should be fails the write for every user, root included.
+    mkdirSync(join(dir, "connections.json"));
+    writeFileSync(join(dir, "connections.json", "inside"), "kept");
+    const s = createConnectionStore(() => {});
+    s.init(dir);
+    expect(s.load()).toEqual([]);
+    expect(() => s.upsert(conn("https://b.example", "acc1"))).toThrow(/EISDIR|directory/i);
+    expect(readFileSync(join(dir, "connections.json", "inside"), "utf8")).toBe("kept");
+    expect(readdirSync(dir)).toEqual(["connections.json"]);
+  });
+
+  test("a listing follows an edit of the file on disk", () => {
     const s = createConnectionStore();
     s.init(dir);
-    s.upsert(conn("https://a.example", "acc1"));
-    const before = readFileSync(join(dir, "connections.json"), "utf8");
-    chmodSync(dir, 0o500);
-    try {
-      expect(() => s.upsert(conn("https://b.example", "acc1"))).toThrow(/EACCES|permission/i);
-    } finally {
-      chmodSync(dir, 0o700);
-    }
-    expect(readFileSync(join(dir, "connections.json"), "utf8")).toBe(before);
+    const [a] = s.upsert(conn("https://a.example", "acc1"));
+    expect(s.load()).toHaveLength(1);
+    writeFileSync(join(dir, "connections.json"), JSON.stringify([a, { ...a, id: "second", environmentUrl: "https://b.example" }], null, 2));
+    expect(s.load().map((r) => r.id)).toEqual([a.id, "second"]);
+    rmSync(join(dir, "connections.json"));
+    expect(s.load()).toEqual([]);
   });
 });
 
@@ -169,18 +178,13 @@ describe("settings store", () => {
     expect(JSON.parse(readFileSync(join(dir, "settings.json"), "utf8")).defaultConnectionId).toBe("c1");
   });
 
-  test.skipIf(isRoot)("a failed save reaches the caller; memory keeps the new value, the file the old one", () => {
-    const s = createSettingsStore();
+  test("a failed save reaches the caller; memory keeps the new value", () => {
+    mkdirSync(join(dir, "settings.json"));
+    const s = createSettingsStore(() => {});
     s.init(dir);
-    s.save({ clientId: "old" });
-    chmodSync(dir, 0o500);
-    try {
-      expect(() => s.save({ clientId: "new" })).toThrow(/EACCES|permission/i);
-    } finally {
-      chmodSync(dir, 0o700);
-    }
+    expect(() => s.save({ clientId: "new" })).toThrow(/EISDIR|directory/i);
     expect(s.get().clientId).toBe("new");
-    expect(JSON.parse(readFileSync(join(dir, "settings.json"), "utf8")).clientId).toBe("old");
+    expect(readdirSync(dir)).toEqual(["settings.json"]);
   });
 
   test.each([
@@ -227,5 +231,75 @@ describe("temporary files of interrupted writes", () => {
     createSettingsStore().init(dir);
     openCacheFile(join(dir, "msal-cache.json"), () => null);
     expect(readdirSync(dir).sort()).toEqual([...kept].sort());
+  });
+});
+
+describe("damaged and special files", () => {
+  const saved = (id: string, extra: Record<string, unknown> = {}) => ({ id, environmentUrl: `https://${id}.example`, homeAccountId: "acc1", fullname: "Alex", email: "alex@x", lastUsed: "2024-01-01T00:00:00.000Z", ...extra });
+  const deep = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
+  type Make = (path: string) => void;
+  const text = (content: string): Make => (path) => writeFileSync(path, content);
+  const fifo: Make = (path) => execFileSync("mkfifo", [path]);
+  const zero: Make = (path) => symlinkSync("/dev/zero", path);
+
+  // [case, make connections.json, ids listed, the file goes aside at the next save, a message is given]
+  test.each<[string, Make, string[], boolean, boolean]>([
+    ["valid, with a UTF-8 byte-order mark", text("\uFEFF" + JSON.stringify([saved("a"), saved("b")])), ["a", "b"], false, false],
+    ["a fullname that is a number", text(JSON.stringify([saved("a", { fullname: 42 }), saved("b")])), ["a", "b"], true, true],
+    ["an email that is a record, a lastUsed that is a number", text(JSON.stringify([saved("a", { email: { x: 1 }, lastUsed: 5 })])), ["a"], true, true],
+    ["a record without id, one with an id that is a number", text(JSON.stringify([{ ...saved("a"), id: undefined }, saved("b", { id: 7 }), saved("c")])), ["c"], true, true],
+    ["two records with one id", text(JSON.stringify([saved("a"), saved("a", { environmentUrl: "https://other.example" })])), ["a"], true, true],
+    ["values nested 100,000 levels deep", text(`[${JSON.stringify(saved("a")).slice(0, -1)},"x":${deep(100_000)}}]`), [], true, true],
+    ["a named pipe", fifo, [], false, true],
+    ["a link to /dev/zero", zero, [], false, true],
+  ])("connections.json holding %s", (_label, make, ids, asideOnSave, warned) => {
+    const file = join(dir, "connections.json");
+    make(file);
+    const messages: string[] = [];
+    const s = createConnectionStore((m) => messages.push(m));
+    s.init(dir);
+    const list = s.load();
+    expect(list.map((r) => r.id)).toEqual(ids);
+    // Every listed record is of the shape pages rely on.
+    for (const r of list) {
+      expect([typeof r.environmentUrl, typeof r.homeAccountId, typeof r.lastUsed]).toEqual(["string", "string", "string"]);
+      expect(r.fullname === null || typeof r.fullname === "string").toBe(true);
+      expect(r.email === null || typeof r.email === "string").toBe(true);
+    }
+    expect(messages.length > 0).toBe(warned);
+    if (warned) expect(messages[0]).toMatch(/^connections\.json /);
+    // The same file read again gives no second message.
+    s.load();
+    expect(messages).toHaveLength(warned ? 1 : 0);
+
+    // A sign-in still saves, and what the file held is not lost.
+    const before = asideOnSave ? readFileSync(file) : undefined;
+    const after = s.upsert(conn("https://new.example", "acc2"));
+    expect(after.map((r) => r.environmentUrl)).toEqual(["https://new.example", ...list.map((r) => r.environmentUrl)]);
+    const written = readFileSync(file, "utf8");
+    expect(written.charCodeAt(0)).not.toBe(0xfeff);
+    expect(JSON.parse(written)).toHaveLength(ids.length + 1);
+    const aside = readdirSync(dir).filter((f) => f.startsWith("connections.json.damaged-"));
+    expect(aside).toHaveLength(asideOnSave ? 1 : 0);
+    if (before) expect(readFileSync(join(dir, aside[0]))).toEqual(before);
+  });
+
+  // [case, make settings.json, settings read, the file goes aside at the next save]
+  test.each<[string, Make, Record<string, unknown>, boolean]>([
+    ["valid, with a UTF-8 byte-order mark", text("\uFEFF" + JSON.stringify({ clientId: "mine", defaultConnectionId: "c1" })), { clientId: "mine", defaultConnectionId: "c1" }, false],
+    ["values nested 100,000 levels deep", text(`{"clientId":"mine","x":${deep(100_000)}}`), { clientId: DEFAULT_CLIENT_ID }, true],
+    ["a named pipe", fifo, { clientId: DEFAULT_CLIENT_ID }, false],
+    ["a link to /dev/zero", zero, { clientId: DEFAULT_CLIENT_ID }, false],
+  ])("settings.json holding %s", (_label, make, expected, asideOnSave) => {
+    const file = join(dir, "settings.json");
+    make(file);
+    const messages: string[] = [];
+    const s = createSettingsStore((m) => messages.push(m));
+    s.init(dir);
+    expect(s.get()).toEqual(expected);
+    expect(messages.length > 0).toBe(expected.clientId === DEFAULT_CLIENT_ID);
+    s.save({ theme: "dark" });
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ ...expected, theme: "dark" });
+    expect(readdirSync(dir).filter((f) => f.startsWith("settings.json.damaged-"))).toHaveLength(asideOnSave ? 1 : 0);
   });
 });

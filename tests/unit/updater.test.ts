@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createUpdater } from "../../main/updates/updater";
 import { parseFeed } from "../../main/updates/feed";
-import { installRootOf, readCurrentVersion, writeCurrentVersion } from "../../main/updates/install";
+import { canWriteFolder, installRootOf, readCurrentVersion, tarCommand, updateRootFor, writeCurrentVersion } from "../../main/updates/install";
 import { buildReleaseArchive, sha512Base64, startUpdateFeedSim, type UpdateFeedSim } from "../../sim/updates";
 import type { DownloadProgress } from "../../main/updates/types";
 
@@ -26,11 +26,11 @@ function installed(version = "1.0.0") {
   return { root, app };
 }
 
-function make(root: string | null = null) {
+function make(root: string | null = null, target?: string) {
   const restart = vi.fn();
   const quit = vi.fn();
   const downloadDir = join(root ?? mkdtempSync(join(tmpdir(), "varnel-dl-")), "updates");
-  const updater = createUpdater({ currentVersion: "1.0.0", feedUrl: sim.feedUrl, downloadDir, installRoot: root, restart, quit, progressIntervalMs: 0 });
+  const updater = createUpdater({ currentVersion: "1.0.0", feedUrl: sim.feedUrl, downloadDir, installRoot: root, restart, quit, progressIntervalMs: 0, ...(target ? { target } : {}) });
   updater.logger = { info: () => {}, error: () => {} };
   const events: string[] = [];
   const progress: DownloadProgress[] = [];
@@ -158,12 +158,68 @@ describe("updater against the feed simulator", () => {
     await expect(make().updater.downloadUpdate()).rejects.toThrow("check for updates first");
   });
 
+  it("a release made for another system is not switched to", async () => {
+    const other = await buildReleaseArchive("1.1.0", { "dist/PACKAGED": JSON.stringify({ version: "1.1.0", target: "win32-arm64" }) });
+    sim.release({ version: "1.1.0", archive: other });
+    const { root } = installed("1.0.0");
+    const u = make(root, "linux-x64");
+    await u.updater.checkForUpdates();
+    await u.updater.downloadUpdate();
+    await expect(u.updater.quitAndInstall(false, true)).rejects.toThrow("The downloaded release is for win32-arm64, not linux-x64");
+    expect(readCurrentVersion(root)).toBe("1.0.0");
+    expect(readdirSync(join(root, "versions"))).toEqual(["1.0.0"]);
+  });
+
+  it("takes its own system's release from a feed with one per system and architecture", async () => {
+    const mine = await buildReleaseArchive("1.1.0", { "dist/PACKAGED": JSON.stringify({ version: "1.1.0", target: "darwin-arm64" }) });
+    sim.release({ version: "1.1.0", archive: mine });
+    const served = { file: "varnel-dezeziz-1.1.0.tar.gz", size: mine.length, sha512: sha512Base64(mine) };
+    const wrong = { file: "varnel-dezeziz-1.1.0-other.tar.gz", size: 5, sha512: sha512Base64(Buffer.from("other")) };
+    sim.custom(JSON.stringify({ version: "1.1.0", ...wrong, releases: { "win32-x64": wrong, "darwin-arm64": served } }));
+    const { root } = installed("1.0.0");
+    const u = make(root, "darwin-arm64");
+    await u.updater.checkForUpdates();
+    sim.release({ version: "1.1.0", archive: mine });
+    await u.updater.downloadUpdate();
+    await u.updater.quitAndInstall(false, true);
+    expect(readCurrentVersion(root)).toBe("1.1.0");
+    // A system the feed has no release for hears so, and downloads nothing.
+    sim.custom(JSON.stringify({ version: "1.2.0", ...wrong, releases: { "win32-x64": wrong } }));
+    await expect(make(root, "darwin-arm64").updater.checkForUpdates()).rejects.toThrow("The update feed has no release for darwin-arm64");
+  });
+
   it("outside the installed layout the download works but installing says it cannot", async () => {
     sim.release({ version: "1.1.0", archive });
     const u = make(null);
     await u.updater.checkForUpdates();
     await u.updater.downloadUpdate();
     await expect(u.updater.quitAndInstall()).rejects.toThrow("cannot be updated in place");
+  });
+});
+
+describe("where updates are installed", () => {
+  it.each([
+    ["an install this user may write takes its updates itself", "C:\\Users\\u\\Apps\\Varnel Dezeziz", true, "C:\\Users\\u\\Apps\\Varnel Dezeziz"],
+    ["an install under Program Files: the user's update folder", "C:\\Program Files\\Varnel Dezeziz", false, "C:\\Users\\u\\AppData\\Local\\Varnel Dezeziz\\app"],
+    ["a copy running from the user's update folder stays there", "C:\\Users\\u\\AppData\\Local\\Varnel Dezeziz\\app", false, "C:\\Users\\u\\AppData\\Local\\Varnel Dezeziz\\app"],
+    ["no installed layout: nowhere", null, true, null],
+  ] as const)("%s", (_name, installRoot, writable, expected) => {
+    expect(updateRootFor(installRoot, "C:\\Users\\u\\AppData\\Local\\Varnel Dezeziz\\app", () => writable)).toBe(expected);
+  });
+
+  it("a folder this process cannot create files in is not writable, for root too", () => {
+    const dir = mkdtempSync(join(tmpdir(), "varnel-write-"));
+    expect(canWriteFolder(dir)).toBe(true);
+    expect(readdirSync(dir)).toEqual([]);
+    // A file where the folder should be: nothing can be created below it, whoever asks.
+    writeFileSync(join(dir, "not-a-folder"), "");
+    expect(canWriteFolder(join(dir, "not-a-folder"))).toBe(false);
+  });
+
+  it("unpacks with Windows' own tar there, whatever tar comes first on PATH", () => {
+    expect(tarCommand("win32", { SystemRoot: "C:\\Windows" })).toBe("C:\\Windows\\System32\\tar.exe");
+    expect(tarCommand("win32", { SYSTEMROOT: "D:\\WINNT" })).toBe("D:\\WINNT\\System32\\tar.exe");
+    expect(tarCommand("darwin", {})).toBe("tar");
   });
 });
 

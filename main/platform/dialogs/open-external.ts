@@ -21,7 +21,12 @@ export function folderOpenerFor(platform: NodeJS.Platform, path: string): [strin
 export function showInFolder(path: string, platform: NodeJS.Platform = process.platform, run: typeof execFile = execFile): Promise<void> {
   const [cmd, args] = folderOpenerFor(platform, path);
   return new Promise((resolve, reject) => {
-    const child = run(cmd, args, { windowsHide: true }, (err) => (err ? reject(err) : resolve()));
+    const child = run(cmd, args, { windowsHide: true }, (err) => {
+      // Explorer ends with exit code 1 when it has opened the folder: only a failure to start it is a failure there.
+      if (err && platform === "win32" && typeof (err as { code?: unknown }).code === "number") return resolve();
+      if (err) reject(err);
+      else resolve();
+    });
     child.unref?.();
   });
 }

@@ -1,6 +1,6 @@
 // Values, literals and requests of an execution, as tables of cases.
 import { describe, expect, it } from "vitest";
-import { buildCustomActionRequest, buildCustomApiRequest, coerceParamValue, errorDetailOf, toODataLiteral } from "../api";
+import { buildCustomActionRequest, buildCustomApiRequest, coerceParamValue, errorDetailOf, isNumberLiteral, jsonNumberText, numberLiteral, toODataLiteral, type TableRef } from "../api";
 import { clrTypeToParamType, ParamType, type CustomActionInfo, type CustomApiInfo, type CustomApiParam, type ParamValue } from "../types";
 import { paramTypeName } from "../components/ParameterRow";
 
@@ -50,7 +50,7 @@ describe("coerceParamValue", () => {
     ["integer prefix", ParamType.Integer, " 12.7", 12],
     ["signed integer", ParamType.Picklist, "-3x", -3],
     ["integer of no digits", ParamType.Integer, "abc", NaN],
-    ["decimal with exponent", ParamType.Decimal, "1.5e2kg", 150],
+    ["float with exponent", ParamType.Float, "1.5e2kg", 150],
     ["decimal of no digits", ParamType.Money, "€5", NaN],
     ["zero is kept", ParamType.Float, "0", 0],
     ["boolean false kept", ParamType.Boolean, false, false],
@@ -80,6 +80,54 @@ describe("coerceParamValue", () => {
 
   it("refuses a date it cannot read", () => {
     expect(() => coerceParamValue(P("d", ParamType.DateTime, "next tuesday"))).toThrow(/Invalid date for parameter 'd'/);
+  });
+});
+
+describe("decimal and money values keep their digits", () => {
+  it.each([
+    ["12345678901234567.89", "12345678901234567.89"],
+    ["0.10", "0.10"],
+    ["-79228162514264337593543950335", "-79228162514264337593543950335"],
+    ["1.5e2kg", "1.5e2"],
+    ["+5", "5"],
+    [".5", "0.5"],
+    ["-.5", "-0.5"],
+    ["5.", "5"],
+    ["007.50", "7.50"],
+    [" 42 ", "42"],
+  ])("%s is sent as %s", (typed, sent) => {
+    for (const type of [ParamType.Decimal, ParamType.Money]) {
+      const v = coerceParamValue(P("d", type, typed));
+      expect(isNumberLiteral(v) && v.literal).toBe(sent);
+      expect(toODataLiteral(v, type)).toBe(sent);
+      expect(JSON.parse(buildCustomApiRequest(ENV, api({ isFunction: false }), [P("d", type, typed)]).body!)).toEqual({ d: Number(sent) });
+      expect(buildCustomApiRequest(ENV, api({ isFunction: false }), [P("d", type, typed)]).body).toBe(`{"d":${sent}}`);
+    }
+    expect(JSON.parse(jsonNumberText(typed.replace(/kg$/, "")))).toBe(Number(sent));
+  });
+});
+
+describe("entity references", () => {
+  const refs = new Map<string, TableRef>([["email", { primaryId: "activityid", entitySet: "emails" }], ["account", { primaryId: "accountid", entitySet: "accounts" }]]);
+  const ref = (entityName: string, id: string) => JSON.stringify({ entityName, id });
+  it.each<[string, string, string]>([
+    ["an activity table keys on its primary id column", ref("email", "e1"), '{"R":{"@odata.type":"Microsoft.Dynamics.CRM.email","activityid":"e1"}}'],
+    ["the parameter's own table when none is typed", ref("", "a1"), '{"R":{"@odata.type":"Microsoft.Dynamics.CRM.account","accountid":"a1"}}'],
+  ])("in an action body: %s", (_, value, body) => {
+    expect(buildCustomApiRequest(ENV, api({ isFunction: false }), [P("R", ParamType.EntityReference, value, { logicalEntityName: "account" })], undefined, refs).body).toBe(body);
+  });
+
+  it.each<[string, string, string]>([
+    ["by its entity set and id", ref("email", "e1"), "{'@odata.id':'emails(e1)'}"],
+    ["a quote in the id doubled", ref("account", "a'1"), "{'@odata.id':'accounts(a''1)'}"],
+  ])("in a function's parameter alias: %s", (_, value, alias) => {
+    const { url } = buildCustomApiRequest(ENV, api(), [P("R", ParamType.EntityReference, value, { logicalEntityName: "account" })], undefined, refs);
+    expect(url).toBe(`${ROOT}vl_Op(R=@R)?@R=${encodeURIComponent(alias)}`);
+  });
+
+  it("a number literal is made only by the tester, never read from typed JSON", () => {
+    expect(isNumberLiteral({ literal: "1" })).toBe(false);
+    expect(isNumberLiteral(numberLiteral("1"))).toBe(true);
   });
 });
 

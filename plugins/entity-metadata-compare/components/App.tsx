@@ -172,6 +172,7 @@ function Results({ s }: { s: EntityMetadataCompareState }) {
           <SummaryCard value={summary.totalMatches} label="Matches" color="var(--success)" />
           <SummaryCard value={summary.totalDifferences} label="Differences" color="#8a6100" />
           <SummaryCard value={summary.totalMissing} label="Missing in Target" color="var(--error)" />
+          {summary.totalUnread > 0 && <SummaryCard value={summary.totalUnread} label="Not Read" color="var(--text-muted)" />}
         </div>
       )}
       <div className="emc-filter-row">

@@ -60,6 +60,7 @@ export function EntityCard({ result, filter, search }: { result: EntityCompariso
           <span className="emc-badge match">Matches: {stats.matches}</span>
           <span className="emc-badge difference">Differences: {stats.differences}</span>
           <span className="emc-badge missing">Missing: {stats.missing}</span>
+          {stats.unread > 0 && <span className="emc-badge unread">Not read: {stats.unread}</span>}
           <span aria-hidden="true">{open ? "▲" : "▼"}</span>
         </span>
       </button>

@@ -16,6 +16,12 @@ describe("compareArraysMulti", () => {
     ["a field absent in one, null in the other", [{ name: "A", d: null }], [[{ name: "A" }]], ["A:diff"]],
     ["a field absent in both", [{ name: "A" }], [[{ name: "A" }]], ["A:match"]],
     ["keys match with case", [f("Main")], [[f("main")]], ["Main:only-src", "main:only-tgt"]],
+    // A column whose typed read failed somewhere: its details are not evidence either way.
+    ["details unread in a target, the rest equal", [{ name: "A", maxLength: 100 }], [[{ name: "A", detailsUnread: true }]], ["A:unread"]],
+    ["details unread in the source, the rest equal", [{ name: "A", detailsUnread: true }], [[{ name: "A", maxLength: 100 }]], ["A:unread"]],
+    ["details unread, another field differs", [{ name: "A", maxLength: 100, requiredLevel: "None" }], [[{ name: "A", detailsUnread: true, requiredLevel: "ApplicationRequired" }]], ["A:diff"]],
+    ["details unread in one target, another target differs in them", [{ name: "A", maxLength: 100 }], [[{ name: "A", detailsUnread: true }], [{ name: "A", maxLength: 50 }]], ["A:diff"]],
+    ["details unread in one target, missing from another", [{ name: "A", maxLength: 100 }], [[{ name: "A", detailsUnread: true }], []], ["A:diff"]],
     // Order: the source's, then what only the first target has, then the second's.
     ["rows in order of first appearance", [f("S1"), f("S2")], [[f("T1"), f("S2")], [f("T2"), f("T1")]], ["S1:only-src", "S2:diff", "T1:only-tgt", "T2:only-tgt"]],
   ])("%s", (_, src, tgts, expected) => {
@@ -53,9 +59,9 @@ describe("counts", () => {
     relationships: { oneToMany: [row("match")], manyToOne: [], manyToMany: [row("only-tgt")] },
   };
   it("counts property rows and every keyed list, extra rows with the missing ones; a failed table counts nothing", () => {
-    expect(entityStats(result)).toEqual({ matches: 7 + 1 + 1, differences: 1 + 1, missing: 1 + 1 + 1 });
-    expect(calculateSummary([result, { entity: "x", error: "API error (404): gone" }, result])).toEqual({ totalMatches: 18, totalDifferences: 4, totalMissing: 6 });
-    expect(entityStats({ entity: "x", error: "boom" })).toEqual({ matches: 0, differences: 0, missing: 0 });
+    expect(entityStats(result)).toEqual({ matches: 7 + 1 + 1, differences: 1 + 1, missing: 1 + 1 + 1, unread: 0 });
+    expect(calculateSummary([result, { entity: "x", error: "API error (404): gone" }, result])).toEqual({ totalMatches: 18, totalDifferences: 4, totalMissing: 6, totalUnread: 0 });
+    expect(entityStats({ entity: "x", error: "boom" })).toEqual({ matches: 0, differences: 0, missing: 0, unread: 0 });
   });
 });
 
@@ -67,4 +73,18 @@ describe("attrDetails", () => {
     [{ maxLength: 0, precision: 0, format: "" }, "—"],
     [{ precision: 2 }, "Precision: 2"],
   ])("%j → %s", (over, text) => expect(attrDetails(a(over))).toBe(text));
+});
+
+describe("columns whose details were not read", () => {
+  it("count apart from differences and show as not read", () => {
+    const attributes = compareArraysMulti<AttrMeta>(
+      [{ logicalName: "a", maxLength: 10 }, { logicalName: "b", maxLength: 10 }, { logicalName: "c", maxLength: 10 }] as AttrMeta[],
+      [[{ logicalName: "a", detailsUnread: true }, { logicalName: "b", detailsUnread: true }, { logicalName: "c", maxLength: 20 }] as AttrMeta[]],
+      "logicalName",
+    );
+    const result: EntityComparison = { entity: "t", displayName: "T", _targetLabels: ["x"], attributes };
+    expect(entityStats(result)).toEqual({ matches: 0, differences: 1, missing: 0, unread: 2 });
+    expect(calculateSummary([result]).totalUnread).toBe(2);
+    expect(attrDetails({ logicalName: "a", detailsUnread: true } as AttrMeta)).toBe("(not read)");
+  });
 });

@@ -1,8 +1,10 @@
-import type { MatchKey, OverallStatus } from "../types";
+import { stateLabel, type MatchKey, type OverallStatus } from "../types";
+
+const STATE_CLASS: Record<number, string> = { 0: "badge-off", 1: "badge-on", 2: "badge-suspended" };
 
 export function StatusBadge({ value }: { value: number | null }) {
   if (value === null) return <span className="status-badge badge-muted">—</span>;
-  return value === 1 ? <span className="status-badge badge-on">On</span> : <span className="status-badge badge-off">Off</span>;
+  return <span className={`status-badge ${STATE_CLASS[value] ?? "badge-unknown"}`}>{stateLabel(value)}</span>;
 }
 
 const OVERALL: Record<OverallStatus, [string, string]> = {

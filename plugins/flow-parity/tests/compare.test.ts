@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildFlowMatrix, summarize } from "../compare";
-import { categoryLabel, type FlowRaw } from "../types";
+import { categoryLabel, type FlowRaw, stateLabel } from "../types";
 
 const f = (workflowid: string, workflowidunique: string, name: string, statecode = 1, category = 5): FlowRaw => ({ workflowid, workflowidunique, name, statecode, category });
 
@@ -86,8 +86,20 @@ describe("categoryLabel", () => {
     [0, "Workflow"],
     [4, "Business Process Flow"],
     [6, "Desktop Flow"],
-    [9, "Type 9"],
+    [9, "Type 9 (unknown)"],
   ])("%i reads %s", (c, label) => {
     expect(categoryLabel(c)).toBe(label);
+  });
+});
+
+describe("stateLabel", () => {
+  it.each([
+    [0, "Off"],
+    [1, "On"],
+    [2, "Suspended"],
+    [3, "State 3 (unknown)"],
+    [-1, "State -1 (unknown)"],
+  ])("%i reads %s", (s, label) => {
+    expect(stateLabel(s)).toBe(label);
   });
 });

@@ -28,6 +28,12 @@ describe("buildExportRows", () => {
     ]);
   });
 
+  it("names each state and an unknown one by its number, a draft against a suspended copy differing", () => {
+    const rows = buildFlowMatrix([f("s1", "u1", "A", 0)], [[f("t1", "u1", "A", 2)], [f("t2", "u1", "A", 7)]]);
+    const [row] = buildExportRows(rows, [{ label: "one" }, { label: "two" }]);
+    expect([row["Source Status"], row["one Status"], row["two Status"], row.Overall]).toEqual(["Off", "Suspended", "State 7 (unknown)", "Status Differs"]);
+  });
+
   it("leaves an absent side empty and names a target without label by its number", () => {
     const rows = buildFlowMatrix([], [[f("t1", "u1", "B")]]);
     expect(buildExportRows(rows, [{ label: "" }])).toEqual([

@@ -42,6 +42,7 @@ export function PrettyExceptionView({ details }: { details: string }) {
     <div className="pretty-exception">
       {p.type && (<div className="exc-block"><div className="exc-title">Exception Type</div><div className="exc-type">{p.type}</div></div>)}
       {p.message && (<div className="exc-block"><div className="exc-title">Message</div><div className="exc-message">{p.message}</div></div>)}
+      {p.detail && (<div className="exc-block"><div className="exc-title">Detail</div><pre className="exc-pre">{p.detail}</pre></div>)}
       {p.stack && (<div className="exc-block"><div className="exc-title">Stack Trace</div><pre className="exc-pre">{p.stack}</pre></div>)}
       {p.inner && (<div className="exc-block"><div className="exc-title">Inner Exception</div><pre className="exc-pre">{p.inner}</pre></div>)}
     </div>

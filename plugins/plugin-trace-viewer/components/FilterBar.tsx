@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useEffect, useState } from "react";
 import { leadingInt } from "../api";
 import { TIME_RANGES, type ContentSearchTarget, type FilterState, type RefreshInterval, type StatusFilter } from "../types";
 
@@ -7,6 +7,33 @@ export function parseMaxRows(text: string): number {
   const n = leadingInt(text);
   if (n === null || n === 0) return 100;
   return Math.min(5000, Math.max(1, n));
+}
+
+/**
+ * The "Max Rows" field holds what is typed, an empty field included; the
+ * filters get the bounded number at once, which a load then uses, and the
+ * field shows that number when it loses the focus.
+ */
+function MaxRowsField({ value, onChange }: { value: number; onChange: (n: number) => void }) {
+  const [text, setText] = useState(String(value));
+  // A value set from elsewhere (a reset) replaces the text unless the text already reads as it.
+  useEffect(() => {
+    setText((t) => (parseMaxRows(t) === value ? t : String(value)));
+  }, [value]);
+  return (
+    <input
+      className="text-input num"
+      type="number"
+      min={1}
+      max={5000}
+      value={text}
+      onChange={(e) => {
+        setText(e.target.value);
+        onChange(parseMaxRows(e.target.value));
+      }}
+      onBlur={() => setText(String(parseMaxRows(text)))}
+    />
+  );
 }
 
 /** A click on one box of a pair whose empty list means both. */
@@ -79,7 +106,7 @@ export const FilterBar = memo(function FilterBar({ filters: f, onChange, onLoad,
         </label>
         <label className="field">
           <span className="filter-label">Max Rows</span>
-          <input className="text-input num" type="number" min={1} max={5000} value={f.maxRows} onChange={(e) => set("maxRows", parseMaxRows(e.target.value))} />
+          <MaxRowsField value={f.maxRows} onChange={(n) => set("maxRows", n)} />
         </label>
       </div>
       <div className="filter-row">

@@ -18,20 +18,61 @@ Inner Exception: System.Net.WebException: The remote server returned an error: (
 
 Inner Exception: System.Net.Sockets.SocketException: timed out`;
 
+const FAULT_XML = `<OrganizationServiceFault xmlns:i="http://www.w3.org/2001/XMLSchema-instance" xmlns="http://schemas.microsoft.com/xrm/2011/Contracts">
+  <ErrorCode>-2147220891</ErrorCode>
+  <Message>The credit limit of the account is exceeded.</Message>
+  <InnerFault i:nil="true" />
+  <TraceText i:nil="true" />
+</OrganizationServiceFault>`;
+
+const FAULT = `Unhandled exception: 
+Exception type: System.ServiceModel.FaultException\`1[Microsoft.Xrm.Sdk.OrganizationServiceFault]
+Message: The credit limit of the account is exceeded.Detail: 
+${FAULT_XML}
+   at Varnel.Plugins.Sales.AccountCreditCheck.Execute(IServiceProvider serviceProvider)
+   at Microsoft.Crm.Sandbox.SandboxCodeUnit.Execute(IExecutionContext context)
+Inner Exception: System.InvalidOperationException: Limit 5000 reached.
+   at Varnel.Plugins.Sales.Credit.Check(Entity target)`;
+
+const fault = {
+  type: "System.ServiceModel.FaultException`1[Microsoft.Xrm.Sdk.OrganizationServiceFault]",
+  message: "The credit limit of the account is exceeded.",
+  detail: FAULT_XML,
+  stack: "at Varnel.Plugins.Sales.AccountCreditCheck.Execute(IServiceProvider serviceProvider)\n   at Microsoft.Crm.Sandbox.SandboxCodeUnit.Execute(IExecutionContext context)",
+  inner: "System.InvalidOperationException: Limit 5000 reached.\n   at Varnel.Plugins.Sales.Credit.Check(Entity target)",
+};
+
+const FRAMES = `Exception type: System.NullReferenceException
+Message: Object reference not set to an instance of an object.
+   at Varnel.Plugins.Sales.AccountPreCreate.Execute(IServiceProvider serviceProvider)
+   at Microsoft.Crm.Sandbox.SandboxCodeUnit.Execute(IExecutionContext context)
+Inner Exception: System.ArgumentException: Value cannot be null.
+   at Varnel.Plugins.Sales.Guard.NotNull(Object value)`;
+
 describe("parsePrettyException", () => {
   const nested = {
     type: "System.ServiceModel.FaultException`1[[Microsoft.Xrm.Sdk.OrganizationServiceFault]]",
     message: "A record with these values already exists.\nIt was matched by rule 'Same e-mail'.",
+    detail: "",
     stack: "at Varnel.Plugins.Sales.ContactDuplicateGuard.Execute(IServiceProvider serviceProvider)\n   at Microsoft.Crm.Sandbox.SandboxCodeUnit.Execute(IExecutionContext context)",
     inner: "System.Net.WebException: The remote server returned an error: (503).\n   at System.Net.HttpWebRequest.GetResponse()\n\nInner Exception: System.Net.Sockets.SocketException: timed out",
   };
   it.each([
     ["nested inner exceptions, LF", NESTED, nested],
     ["the same text with CR LF line ends", crlf(NESTED), nested],
-    ["no marker at all: the first line, untrimmed", "  Unexpected failure in plugin\nsecond line", { type: "", message: "  Unexpected failure in plugin", stack: "", inner: "" }],
-    ["markers in another case, message ended by Stack Trace", "EXCEPTION TYPE:  System.TimeoutException \nmessage: Timed out after 2 minutes \nstack trace:\n  at A.B()", { type: "System.TimeoutException", message: "Timed out after 2 minutes", stack: "at A.B()", inner: "" }],
-    ["a message running to the end", "Message: Object reference not set", { type: "", message: "Object reference not set", stack: "", inner: "" }],
-    ["no details", "", { type: "", message: "", stack: "", inner: "" }],
+    ["no marker at all: the first line, untrimmed", "  Unexpected failure in plugin\nsecond line", { type: "", message: "  Unexpected failure in plugin", detail: "", stack: "", inner: "" }],
+    ["markers in another case, message ended by Stack Trace", "EXCEPTION TYPE:  System.TimeoutException \nmessage: Timed out after 2 minutes \nstack trace:\n  at A.B()", { type: "System.TimeoutException", message: "Timed out after 2 minutes", detail: "", stack: "at A.B()", inner: "" }],
+    ["a message running to the end", "Message: Object reference not set", { type: "", message: "Object reference not set", detail: "", stack: "", inner: "" }],
+    ["no details", "", { type: "", message: "", detail: "", stack: "", inner: "" }],
+    ["the service's fault: Detail XML after the message on its line, frames without a marker, an inner exception", FAULT, fault],
+    ["the same fault with CR LF line ends", crlf(FAULT), fault],
+    ["the same fault with bare CR line ends", FAULT.replace(/\n/g, "\r"), fault],
+    ["frames straight after the message, then the inner exception once", FRAMES, {
+      type: "System.NullReferenceException", message: "Object reference not set to an instance of an object.", detail: "",
+      stack: "at Varnel.Plugins.Sales.AccountPreCreate.Execute(IServiceProvider serviceProvider)\n   at Microsoft.Crm.Sandbox.SandboxCodeUnit.Execute(IExecutionContext context)",
+      inner: "System.ArgumentException: Value cannot be null.\n   at Varnel.Plugins.Sales.Guard.NotNull(Object value)",
+    }],
+    ["a Detail block that is no XML ends at the first frame", "Message: Boom\nDetail:\nplain words\n   at A.B()", { type: "", message: "Boom", detail: "plain words", stack: "at A.B()", inner: "" }],
   ])("%s", (_, text, parts) => {
     expect(parsePrettyException(text)).toEqual(parts);
   });

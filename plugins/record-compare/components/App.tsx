@@ -163,6 +163,7 @@ export function App() {
               attrList={s.columnsState.phase === "ready" ? s.columnsState.attrList : []}
               targets={done.targets}
               sourceUrl={s.conn.environmentUrl}
+              stop={done.stop}
               exportFmt={s.exportFmt}
               onExportFmtChange={s.setExportFmt}
               onExport={() => void s.handleExport()}

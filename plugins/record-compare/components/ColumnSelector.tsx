@@ -3,6 +3,11 @@ import { typeLabel, type AttrMeta } from "../types";
 
 const COLOURED = new Set(["Text", "Number", "Date", "Option", "Lookup", "Yes/No", "ID", "Other"]);
 
+/** Columns each environment sets for itself, so they differ on every record: said beside them, not found out from the results. */
+const PER_ENVIRONMENT: Record<string, string> = {
+  versionnumber: "differs on every record: each environment numbers its own changes",
+};
+
 /** The badge's style class: "type-" and the label's letters in lower case, for the kit's labels only. */
 export function badgeClass(label: string): string {
   return COLOURED.has(label) ? `type-badge type-${label.toLowerCase().replace(/[^a-z]/g, "")}` : "type-badge";
@@ -43,6 +48,7 @@ export function ColumnSelector(props: {
               </span>
               <span className="col-logical">{a.logicalName}</span>
               <span className={badgeClass(label)}>{label}</span>
+              {PER_ENVIRONMENT[a.logicalName] && <span className="col-note">{PER_ENVIRONMENT[a.logicalName]}</span>}
             </label>
           );
         })}

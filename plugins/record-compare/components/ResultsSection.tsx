@@ -4,10 +4,10 @@ import { ExportBar } from "../../shared/ExportBar";
 import type { EnvToken } from "../../shared/MultiEnvSelector";
 import { SidePanel } from "../../shared/SidePanel";
 import { SummaryCard } from "../../shared/SummaryCard";
-import { formatValue } from "../compare";
+import { formatValue, stopNote } from "../compare";
 import { columnDefs } from "../hooks/useRecordCompare";
 import { recordLinks, renderResultsTable, targetTitle } from "../table";
-import { STATUS_LABELS, type AttrMeta, type CompResult, type EntityInfo, type StatusFilter } from "../types";
+import { STATUS_LABELS, type AttrMeta, type CompResult, type EntityInfo, type StatusFilter, type StopPoint } from "../types";
 
 const FILTERS: [StatusFilter, string][] = [
   ["all", "All"],
@@ -90,11 +90,12 @@ export function ResultsSection(props: {
   attrList: AttrMeta[];
   targets: EnvToken[];
   sourceUrl: string;
+  stop: StopPoint | null;
   exportFmt: ExportFormat;
   onExportFmtChange: (f: ExportFormat) => void;
   onExport: () => void;
 }) {
-  const { results, entityInfo, selectedFields, attrList, targets, sourceUrl, exportFmt, onExportFmtChange, onExport } = props;
+  const { results, entityInfo, selectedFields, attrList, targets, sourceUrl, stop, exportFmt, onExportFmtChange, onExport } = props;
   const [activeFilter, setActiveFilter] = useState<StatusFilter>("all");
   const [search, setSearch] = useState("");
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -115,6 +116,11 @@ export function ResultsSection(props: {
   const selected = selectedId === null ? undefined : results.find((r) => r.id === selectedId);
   return (
     <section className="section rc-results" aria-label="Results">
+      {stop && (
+        <p className="rc-stop-note" role="status">
+          ⚠️ {stopNote(stop, ["Source", ...targets.map(targetTitle)])}
+        </p>
+      )}
       <div className="summary-cards">
         <SummaryCard value={count("differs") + count("identical") + count("only-src")} label="Total in Source" />
         <SummaryCard value={count("differs") + count("identical") + count("only-tgt")} label="Total in Target" />

@@ -7,7 +7,7 @@ import { useColumnLoader } from "../../shared/useColumnLoader";
 import { useConnection } from "../../shared/useConnection";
 import type { ConnState } from "../../shared/connection";
 import { fetchAttributes, fetchEntityInfo, fetchRecords } from "../api";
-import { compareRecordsMulti } from "../compare";
+import { compareRecordsMulti, cutToCommonRange } from "../compare";
 import { doExport } from "../export";
 import type { AttrMeta, CompareState, EntityInfo, InputMode } from "../types";
 
@@ -103,8 +103,9 @@ export function useRecordCompare() {
         ...targets.map((t, i) => fetchRecords(t.envUrl, t.accessToken, entityInfo, targetFields[i], limit, filterText)),
       ]);
       if (load !== loads.current) return;
-      const results = compareRecordsMulti(src, tgts, targetFields, entityInfo, fields, attrList);
-      setCompareState({ phase: "done", results, entityInfo, selectedFields: fields, targets });
+      const { sides, stop } = cutToCommonRange([src, ...tgts], entityInfo.primaryId, limit);
+      const results = compareRecordsMulti(sides[0], sides.slice(1), targetFields, entityInfo, fields, attrList);
+      setCompareState({ phase: "done", results, entityInfo, selectedFields: fields, targets, stop });
     } catch (err) {
       if (load !== loads.current) return;
       setCompareState({ phase: "idle" });
@@ -117,7 +118,7 @@ export function useRecordCompare() {
   const handleExport = useCallback(async () => {
     if (compareState.phase !== "done" || conn.phase !== "ready") return;
     const attrList = columnsState.phase === "ready" ? columnsState.attrList : [];
-    await doExport(exportFmt, compareState.results, compareState.entityInfo, columnDefs(compareState.selectedFields, attrList), compareState.targets, conn.environmentUrl);
+    await doExport(exportFmt, compareState.results, compareState.entityInfo, columnDefs(compareState.selectedFields, attrList), compareState.targets, conn.environmentUrl, compareState.stop);
   }, [compareState, conn, columnsState, exportFmt]);
 
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FORMATTED, compareRecordsMulti, formatValue, makeRecordHref, rawValue } from "../compare";
+import { FORMATTED, compareIds, compareRecordsMulti, cutToCommonRange, formatValue, makeRecordHref, rawValue, stopNote } from "../compare";
 import type { AttrMeta, DvRecord, EntityInfo } from "../types";
 
 const ENTITY: EntityInfo = { logicalName: "vl_product", displayName: "Product", collectionName: "vl_products", primaryId: "id", primaryName: "name" };
@@ -65,5 +65,44 @@ describe("values and links", () => {
   });
   it("builds the record form link", () => {
     expect(makeRecordHref("https://e.example", "vl_pro duct", "abc")).toBe("https://e.example/main.aspx?etn=vl_pro%20duct&id={abc}&pagetype=entityrecord");
+  });
+});
+
+describe("identifier order and the common range of a limited read", () => {
+  // The service's order: last group first, then the fourth, then the first three groups byte-swapped.
+  it.each([
+    ["00000000-0000-0000-0000-000000000001", "ffffffff-ffff-ffff-ffff-000000000000", 1],
+    ["00000000-0000-0000-0100-000000000000", "00000000-0000-0000-0001-000000000000", 1],
+    ["00000000-0000-0100-0000-000000000000", "00000000-0000-0001-0000-000000000000", -1],
+    ["00000000-0001-0000-0000-000000000000", "00000000-0000-0001-0000-000000000000", -1],
+    ["00000001-0000-0000-0000-000000000000", "01000000-0000-0000-0000-000000000000", 1],
+    ["ABCDEF01-0000-0000-0000-000000000000", "abcdef01-0000-0000-0000-000000000000", 0],
+  ])("%s against %s is %i", (a, b, sign) => {
+    expect(Math.sign(compareIds(a, b))).toBe(sign);
+  });
+
+  const id = (n: number) => `00000000-0000-0000-0000-${String(n).padStart(12, "0")}`;
+  const recs = (ns: number[]) => ns.map((n) => ({ id: id(n) }));
+  const ids = (rs: DvRecord[]) => rs.map((r) => Number(String(r.id).slice(-12)));
+
+  it.each<[string, number[][], number, number[][], number | null, number[]]>([
+    ["no side at the limit", [[1, 2], [2, 3]], 3, [[1, 2], [2, 3]], null, []],
+    ["the source ends first", [[1, 2, 3], [1, 3, 5]], 3, [[1, 2, 3], [1, 3]], 3, [0, 1]],
+    ["a target ends first", [[1, 4, 6], [1, 2, 3]], 3, [[1], [1, 2, 3]], 3, [0, 1]],
+    ["only a short side is not at the limit", [[1, 2, 3, 4], [2, 9]], 4, [[1, 2, 3, 4], [2]], 4, [0]],
+    ["the smallest of two targets' ends", [[5], [1, 2, 3], [1, 4, 8]], 3, [[], [1, 2, 3], [1]], 3, [1, 2]],
+  ])("%s", (_, sides, limit, kept, lastId, limited) => {
+    const { sides: cut, stop } = cutToCommonRange(sides.map(recs), "id", limit);
+    expect(cut.map(ids)).toEqual(kept);
+    expect(stop?.lastId ?? null).toBe(lastId === null ? null : id(lastId));
+    expect(stop?.limitedSides ?? []).toEqual(limited);
+    expect(stop?.leftOut ?? 0).toBe(sides.flat().length - kept.flat().length);
+  });
+
+  it("says where it stopped, who reached the limit and how much was left out", () => {
+    const { stop } = cutToCommonRange([recs([1, 2, 3]), recs([1, 3, 5])], "id", 3);
+    expect(stopNote(stop!, ["Source", "T1: fabrikam"])).toBe(
+      `Compared up to record ${id(3)} only: Source, T1: fabrikam returned the row limit of 3 rows, so records after it could not be matched (1 record read after it was left out). Raise the row limit or narrow the filter to compare further.`,
+    );
   });
 });

@@ -7,6 +7,8 @@ export interface EntityRowProps {
   filterValue: string;
   counts: (number | null)[];
   error: string | null;
+  /** Each environment's own failure, so the others' counts still show. */
+  errors?: readonly (string | null)[];
   envs: readonly Pick<EnvInfo, "label">[];
   running: boolean;
   onSaveFilter: (logicalName: string, value: string) => void;
@@ -15,7 +17,7 @@ export interface EntityRowProps {
 
 const grouped = new Intl.NumberFormat();
 
-export function EntityRow({ entity, filterValue, counts, error, envs, running, onSaveFilter, onRemove }: EntityRowProps) {
+export function EntityRow({ entity, filterValue, counts, error, errors, envs, running, onSaveFilter, onRemove }: EntityRowProps) {
   const [editing, setEditing] = useState(false);
   const close = useCallback(() => setEditing(false), []);
   const hasFilter = filterValue.trim() !== "";
@@ -46,16 +48,22 @@ export function EntityRow({ entity, filterValue, counts, error, envs, running, o
           />
         )}
       </td>
-      {error ? (
+      {error && !(errors && errors.length === envs.length) ? (
         <td className="count-error" colSpan={envs.length}>
           {"⚠️"} {error}
         </td>
       ) : (
-        envs.map((_, i) => (
-          <td key={i} className="count-cell">
-            {running ? "⏳" : counts[i] === null || counts[i] === undefined ? "—" : grouped.format(counts[i] as number)}
-          </td>
-        ))
+        envs.map((_, i) =>
+          !running && errors?.[i] ? (
+            <td key={i} className="count-error">
+              {"⚠️"} {errors[i]}
+            </td>
+          ) : (
+            <td key={i} className="count-cell">
+              {running ? "⏳" : counts[i] === null || counts[i] === undefined ? "—" : grouped.format(counts[i] as number)}
+            </td>
+          ),
+        )
       )}
       <td className="remove-cell">
         <button type="button" className="btn-icon" title={`Remove ${entity.displayName}`} aria-label={`Remove ${entity.displayName}`} onClick={() => onRemove(entity.logicalName)}>

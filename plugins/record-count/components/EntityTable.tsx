@@ -94,6 +94,7 @@ export function EntityTable({ rc, results, envs, running }: EntityTableProps) {
                     filterValue={filterOf.get(entity.logicalName) ?? ""}
                     counts={result ? result.counts : columns.map(() => null)}
                     error={result?.error ?? null}
+                    errors={result?.errors}
                     envs={columns}
                     running={running}
                     onSaveFilter={rc.setFilterEntry}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildCountFetch, runInBatches } from "../api";
+import { buildCountFetch, isAggregateLimitError, runInBatches } from "../api";
 import type { EntityMeta } from "../types";
 
 const account: EntityMeta = { logicalName: "account", displayName: "Account", collectionName: "accounts", primaryId: "accountid", primaryName: "name" };
@@ -49,5 +49,20 @@ describe("runInBatches", () => {
       return Promise.resolve(i);
     });
     expect(out.map((o) => o.status)).toEqual(["rejected", "fulfilled"]);
+  });
+});
+
+describe("the aggregate limit, in the words the service uses", () => {
+  it.each([
+    ["API error (400): AggregateQueryRecordLimit exceeded. Cannot perform this operation.", true],
+    ["API error (400): The maximum record limit is exceeded. Reduce the number of records.", true],
+    ["API error (400): The maximum record limit of 50000 is exceeded.", true],
+    ["API error (400): The maximum record limit of 50,000 is exceeded", true],
+    ["API error (500): Error code 0x8004E023", true],
+    ["API error (500): -2147164125", true],
+    ["API error (400): Could not find a property named 'x'", false],
+    ["API error (400): record limit", false],
+  ])("%s", (message, over) => {
+    expect(isAggregateLimitError(message)).toBe(over);
   });
 });

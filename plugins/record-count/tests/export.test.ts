@@ -37,6 +37,24 @@ describe("export rows", () => {
   });
 });
 
+describe("one environment's failure", () => {
+  const envs = [env("src.example"), env("tgt.example"), env("nw.example")];
+  const failing = (errors: (string | null)[], counts: (number | null)[]): CountResult => ({
+    entity: t("a"), counts, filterXml: null, errors,
+    error: errors.flatMap((e, i) => (e ? [`${envs[i].label}: ${e}`] : [])).join("; "),
+  });
+  it.each<[string, (string | null)[], (number | null)[], Record<string, unknown>]>([
+    ["in a target keeps the others' counts", [null, "over the limit", null], [60_000, null, 12], { "Count (Source)": 60_000, "Count (tgt.example)": "⚠️ over the limit", "Count (nw.example)": 12 }],
+    ["in the source keeps the targets' counts", ["gone", null, null], [null, 7, 7], { "Count (Source)": "⚠️ gone", "Count (tgt.example)": 7, "Count (nw.example)": 7 }],
+    ["everywhere shows each failure", ["x", "y", "z"], [null, null, null], { "Count (Source)": "⚠️ x", "Count (tgt.example)": "⚠️ y", "Count (nw.example)": "⚠️ z" }],
+  ])("%s, with no difference and the joined error", (_, errors, counts, cells) => {
+    const [row] = buildExportRows([failing(errors, counts)], envs);
+    expect(row).toMatchObject({ ...cells, "Max Difference": "" });
+    expect(row.Error).toBe(failing(errors, counts).error);
+    expect(summarizeRun([failing(errors, counts)], 3)).toMatchObject({ entities: 0, errors: 1 });
+  });
+});
+
 describe("summarizeRun", () => {
   it("sums only tables without error in any environment; differences of present counts", () => {
     const results = [ok("a", [10, 7, 12]), ok("b", [3, null, 1]), ok("c", [5, null, null]), bad("d", "x"), { entity: null, counts: [null, null, null], filterXml: null, error: "y" }];

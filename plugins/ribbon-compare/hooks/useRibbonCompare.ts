@@ -1,13 +1,10 @@
 // The whole state of the Ribbon Compare page and its operations.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { MSG, downloadBlob, getConnectionToken, getConnections, postToShell, useConnection, type ConnectionToken, type SavedConnectionInfo } from "../../shared";
+import { useCallback, useMemo, useState } from "react";
+import { downloadBlob, unpackDiff, useCompareSession, useWorkerRunner, type CompareSessionOptions, type PackedDiff } from "../../shared";
 import { apiFetchEntities, apiFetchRibbonXml, mergeEntities } from "../api";
-import { compareRibbons } from "../compare";
+import type { RibbonDiffInput } from "../compare";
 import { buildRibbonPatch, ribbonPatchFileName } from "../export";
-import { APPLICATION_ENTRY, type CompareState, type ListState, type RibbonEntry, type TypeFilter, type ViewMode } from "../types";
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { APPLICATION_ENTRY, type CompareState, type RibbonEntry, type TypeFilter } from "../types";
 
 export function filterRibbons(entries: readonly RibbonEntry[], typeFilter: TypeFilter, searchText: string): RibbonEntry[] {
   const search = searchText.trim() ? searchText.toLowerCase() : "";
@@ -19,71 +16,33 @@ export function filterRibbons(entries: readonly RibbonEntry[], typeFilter: TypeF
   });
 }
 
+const SESSION: CompareSessionOptions<RibbonEntry> = {
+  tokensInTurn: false,
+  async loadLists(src, tgt) {
+    const [srcList, tgtList] = await Promise.all([apiFetchEntities(src), apiFetchEntities(tgt)]);
+    // The application ribbon stands first and counts on both sides.
+    return { entries: [APPLICATION_ENTRY, ...mergeEntities(srcList, tgtList)], srcCount: srcList.length + 1, tgtCount: tgtList.length + 1 };
+  },
+};
+
+// Served from the plugin's own origin beside the page, as its scripts are.
+const makeWorker = () => new Worker(new URL("../compare.worker.ts", import.meta.url), { type: "module" });
+
 export function useRibbonCompare() {
-  // Readiness from the kit's listener, which starts with the page.
-  const connState = useConnection();
-  const [allConnections, setAllConnections] = useState<SavedConnectionInfo[]>([]);
-  const [srcConnId, setSrcConnId] = useState("");
-  const [tgtConnId, setTgtConnId] = useState("");
-  const [listState, setListState] = useState<ListState>({ phase: "idle" });
-  const [compareState, setCompareState] = useState<CompareState>({ phase: "idle" });
-  const [viewMode, setViewMode] = useState<ViewMode>("side-by-side");
+  const session = useCompareSession<RibbonEntry, CompareState>(SESSION);
+  const { compareState, listState, searchText, runCompare } = session;
+  const runner = useWorkerRunner<RibbonDiffInput, PackedDiff>(makeWorker);
   const [typeFilter, setTypeFilter] = useState<TypeFilter>("all");
-  const [searchText, setSearchText] = useState("");
-  // The tokens of the list shown, stored with it; the latest started load and comparison win.
-  const held = useRef<{ src: ConnectionToken; tgt: ConnectionToken } | null>(null);
-  const loadSeq = useRef(0);
-  const compareSeq = useRef(0);
 
-  useEffect(() => {
-    postToShell({ type: MSG.getToken });
-  }, []);
-
-  useEffect(() => {
-    if (connState.phase !== "ready") return;
-    let live = true;
-    getConnections().then(
-      (list) => live && setAllConnections(list),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [connState]);
-
-  const handleLoadList = useCallback(async () => {
-    if (!srcConnId || !tgtConnId) return;
-    const seq = ++loadSeq.current;
-    compareSeq.current++;
-    setListState({ phase: "loading" });
-    setCompareState({ phase: "idle" });
-    try {
-      const [src, tgt] = await Promise.all([getConnectionToken(srcConnId), getConnectionToken(tgtConnId)]);
-      const [srcList, tgtList] = await Promise.all([apiFetchEntities(src), apiFetchEntities(tgt)]);
-      if (seq !== loadSeq.current) return;
-      held.current = { src, tgt };
-      setListState({ phase: "done", entries: [APPLICATION_ENTRY, ...mergeEntities(srcList, tgtList)], srcCount: srcList.length + 1, tgtCount: tgtList.length + 1 });
-    } catch (err) {
-      if (seq === loadSeq.current) setListState({ phase: "error", message: message(err) });
-    }
-  }, [srcConnId, tgtConnId]);
-
-  const handleCompare = useCallback(async (entry: RibbonEntry) => {
-    const tokens = held.current;
-    if (!tokens) return;
-    const seq = ++compareSeq.current;
-    setCompareState({ phase: "loading", name: entry.name });
-    try {
-      const read = (side: "src" | "tgt") => (entry[side] ? apiFetchRibbonXml(tokens[side], entry.entityLogicalName) : Promise.resolve(""));
-      const [srcXml, tgtXml] = await Promise.all([read("src"), read("tgt")]);
-      if (seq !== compareSeq.current) return;
-      await nextTask();
-      if (seq !== compareSeq.current) return;
-      setCompareState({ phase: "done", entry, ...compareRibbons(srcXml, tgtXml) });
-    } catch (err) {
-      if (seq === compareSeq.current) setCompareState({ phase: "error", message: message(err) });
-    }
-  }, []);
+  const handleCompare = useCallback(
+    (entry: RibbonEntry) =>
+      runCompare(entry.name, async (tokens, step): Promise<CompareState> => {
+        const read = (side: "src" | "tgt") => (entry[side] ? apiFetchRibbonXml(tokens[side], entry.entityLogicalName) : Promise.resolve(""));
+        const [srcXml, tgtXml] = await Promise.all([read("src"), read("tgt")]);
+        return { phase: "done", entry, ...unpackDiff(await runner.run({ srcXml, tgtXml }, step)) };
+      }),
+    [runCompare, runner],
+  );
 
   const filteredEntries = useMemo(
     () => (listState.phase === "done" ? filterRibbons(listState.entries, typeFilter, searchText) : []),
@@ -97,22 +56,10 @@ export function useRibbonCompare() {
   }, [compareState]);
 
   return {
-    connState,
-    allConnections,
-    srcConnId,
-    setSrcConnId,
-    tgtConnId,
-    setTgtConnId,
-    listState,
-    compareState,
-    viewMode,
-    setViewMode,
+    ...session,
     typeFilter,
     setTypeFilter,
-    searchText,
-    setSearchText,
     filteredEntries,
-    handleLoadList,
     handleCompare,
     handleExportPatch,
   };

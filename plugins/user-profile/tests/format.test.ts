@@ -14,6 +14,12 @@ describe("initials", () => {
     [" Ada Lovelace", "A"],
     ["Ada  Lovelace", "A"],
     ["élodie ørsted", "ÉØ"],
+    // Whole characters, never half of one.
+    ["😀 Smile", "😀S"],
+    ["👩‍💻 Dev Ops", "👩‍💻D"],
+    ["🇸🇪 Sven", "🇸🇪S"],
+    ["e\u0301lodie Ørsted", "E\u0301Ø"],
+    ["𝒜da Lovelace", "𝒜L"],
   ])("%j gives %j", (name, expected) => {
     expect(initials(name)).toBe(expected);
   });

@@ -1,6 +1,7 @@
 // Users down, environments across; each cell lists the user's roles there.
 import { memo, useMemo, useState, type CSSProperties } from "react";
 import { useDrawnInSteps } from "../../shared";
+import { MATCHED_BY_IDENTIFIER, NOT_IN_ENVIRONMENT, NO_ROLES } from "../compare";
 import type { ComparisonResult } from "../types";
 import { RoleDiffBadge } from "./RoleDiffBadge";
 
@@ -24,6 +25,7 @@ export function ComparisonTable({ results, sourceUrl }: { results: ComparisonRes
   const sourceAt = columns.findIndex((c) => c.url === sourceUrl);
   return (
     <div className="comparison">
+      <p className="matched-by">{MATCHED_BY_IDENTIFIER}</p>
       <label className="only-diffs">
         <input type="checkbox" checked={onlyDiffs} onChange={(e) => setOnlyDiffs(e.target.checked)} /> Show only users with differences
       </label>
@@ -67,8 +69,10 @@ const RowGroup = memo(function RowGroup({ rows }: { rows: ComparisonResult[] }) 
             const held = r.allRoles.filter((role) => env.roles.direct.has(role.roleid) || env.roles.team.has(role.roleid));
             return (
               <td key={i} className="roles-cell">
-                {held.length === 0 ? (
-                  <span className="no-roles">(No roles)</span>
+                {env.roles.absent ? (
+                  <span className="not-in-env">{NOT_IN_ENVIRONMENT}</span>
+                ) : held.length === 0 ? (
+                  <span className="no-roles">{NO_ROLES}</span>
                 ) : (
                   held.map((role) => (
                     <RoleDiffBadge key={role.roleid} role={role} isDirect={env.roles.direct.has(role.roleid)} isTeam={env.roles.team.has(role.roleid)} allEnvironments={r.environments} />

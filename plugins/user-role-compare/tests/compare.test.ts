@@ -6,6 +6,7 @@ import { splitByUrlLength } from "../api";
 import type { RoleSet, TargetReading, User } from "../types";
 
 const rs = (direct: string[] = [], team: string[] = []): RoleSet => ({ direct: new Set(direct), team: new Set(team) });
+const gone = (): RoleSet => ({ ...rs(), absent: true });
 const env = (roles: RoleSet) => ({ roles });
 
 describe("checkForDifferences", () => {
@@ -17,6 +18,9 @@ describe("checkForDifferences", () => {
     ["an extra role in the target", [rs(["a"]), rs(["a", "b"])], true],
     ["one target equal, one differing", [rs(["a"]), rs(["a"]), rs(["b"])], true],
     ["no roles anywhere", [rs(), rs(), rs()], false],
+    ["a user without roles here and not there at all", [rs(), gone()], true],
+    ["not in the source, without roles in the target", [gone(), rs()], true],
+    ["in no environment at all", [gone(), gone()], false],
   ])("%s", (_n, sets, expected) => {
     expect(checkForDifferences(sets.map(env))).toBe(expected);
   });
@@ -57,7 +61,7 @@ describe("CSV", () => {
     expect(escapeCSV(text)).toBe(field);
   });
 
-  it("writes the exact file: no byte-order mark, LF, one field per environment even when a role name holds a comma", () => {
+  it("writes the exact file: a byte-order mark, LF, one field per environment even when a role name holds a comma", () => {
     const src = new Map([["u1", rs(["r1"], ["r1", "r2"])], ["u2", rs()]]);
     const tgt: TargetReading[] = [{ envUrl: "https://t.example", label: "t.example", roles: new Map([["u1", rs([], ["r1"])]]) }];
     const results = buildComparisonResults(
@@ -65,12 +69,24 @@ describe("CSV", () => {
       S, src, tgt, new Map([["r1", "Sales, EU"], ["r2", "Basic"]]),
     );
     expect(comparisonCsv(results, S)).toBe(
+      "\uFEFF" +
       [
         "User Name,Email/Domain,Status,src.example (Source),t.example",
         '"Doe, ""J""",j@x.example,Active,"Basic (T); Sales, EU (D+T)","Sales, EU (T)"',
         "Eve,u2@x.example,Disabled,(No roles),(No roles)",
       ].join("\n"),
     );
+  });
+
+  it("tells a user the target does not hold from one without roles there", () => {
+    const src = new Map([["u1", rs()], ["u2", rs(["r1"])]]);
+    const tgt: TargetReading[] = [{ envUrl: "https://t.example", label: "t.example", roles: new Map([["u1", gone()], ["u2", rs()]]) }];
+    const results = buildComparisonResults([user("u1", "Ann"), user("u2", "Bo")], S, src, tgt, new Map([["r1", "Basic"]]));
+    expect(results.map((r) => r.hasDifferences)).toEqual([true, true]);
+    expect(comparisonCsv(results, S).split("\n").slice(1)).toEqual([
+      "Ann,u1@x.example,Active,(No roles),Not in this environment",
+      "Bo,u2@x.example,Active,Basic (D),(No roles)",
+    ]);
   });
 });
 

@@ -1,16 +1,10 @@
 // The whole state of the Web Resource Compare page and its operations.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { MSG, downloadBlob, getConnectionToken, getConnections, postToShell, useConnection, type ConnectionToken, type SavedConnectionInfo } from "../../shared";
+import { useCallback, useMemo, useState } from "react";
+import { downloadBlob, unpackDiff, useCompareSession, useWorkerRunner, type CompareSessionOptions, type PackedDiff } from "../../shared";
 import { apiFetchWebResourceContent, apiFetchWebResources, mergeWebResources } from "../api";
-import { computeDiff, decodeContent, getLangHint, highlightFull, isTextType } from "../compare";
+import { getLangHint, isTextType, type ContentDiffInput } from "../compare";
 import { buildPatchListing, patchFileName } from "../export";
-import { entryType, type CompareState, type ListState, type TypeFilter, type ViewMode, type WREntry } from "../types";
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-/** Lets the browser draw the "loading" state before a long synchronous step. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-export const NAV_MARK = "data-diff-nav";
+import { entryType, type CompareState, type TypeFilter, type WREntry } from "../types";
 
 export function filterEntries(entries: readonly WREntry[], typeFilter: TypeFilter, searchText: string): WREntry[] {
   const search = searchText.trim() ? searchText.toLowerCase() : "";
@@ -24,102 +18,44 @@ export function filterEntries(entries: readonly WREntry[], typeFilter: TypeFilte
   });
 }
 
-/** The n-th navigation mark of the page, in document order, scrolled to the middle of its pane. */
-export function scrollToDiff(index: number): void {
-  const marks = document.querySelectorAll(`[${NAV_MARK}]`);
-  const el = marks[index];
-  if (el) el.scrollIntoView({ behavior: "smooth", block: "center" });
-}
+const SESSION: CompareSessionOptions<WREntry> = {
+  tokensInTurn: true,
+  async loadLists(src, tgt) {
+    const [srcList, tgtList] = await Promise.all([apiFetchWebResources(src), apiFetchWebResources(tgt)]);
+    return { entries: mergeWebResources(srcList, tgtList), srcCount: srcList.length, tgtCount: tgtList.length };
+  },
+};
 
-interface Held {
-  src: ConnectionToken;
-  tgt: ConnectionToken;
-}
+// Served from the plugin's own origin beside the page, as its scripts are.
+const makeWorker = () => new Worker(new URL("../compare.worker.ts", import.meta.url), { type: "module" });
 
 export function useWebResourceCompare() {
-  // Readiness comes from the kit's listener, which starts with the page: a
-  // connection notice that arrives before this screen mounts is not lost.
-  const connState = useConnection();
-  const [allConnections, setAllConnections] = useState<SavedConnectionInfo[]>([]);
-  const [srcConnId, setSrcConnId] = useState("");
-  const [tgtConnId, setTgtConnId] = useState("");
-  const [listState, setListState] = useState<ListState>({ phase: "idle" });
-  const [compareState, setCompareState] = useState<CompareState>({ phase: "idle" });
-  const [viewMode, setViewMode] = useState<ViewMode>("side-by-side");
+  const session = useCompareSession<WREntry, CompareState>(SESSION);
+  const { compareState, listState, searchText, runCompare } = session;
+  const runner = useWorkerRunner<ContentDiffInput, PackedDiff>(makeWorker);
   const [typeFilter, setTypeFilter] = useState<TypeFilter>("all");
-  const [searchText, setSearchText] = useState("");
   const [diffNavIdx, setDiffNavIdx] = useState(0);
-  // The tokens of the list shown, stored with it; never drawn.
-  const held = useRef<Held | null>(null);
-  // The latest started load and comparison win; earlier ones end unseen.
-  const loadSeq = useRef(0);
-  const compareSeq = useRef(0);
+  // Counts the presses of Prev and Next: each brings the current change into view.
+  const [navSeq, setNavSeq] = useState(0);
 
-  useEffect(() => {
-    postToShell({ type: MSG.getToken });
-  }, []);
-
-  useEffect(() => {
-    if (connState.phase !== "ready") return;
-    let live = true;
-    getConnections().then(
-      (list) => live && setAllConnections(list),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [connState]);
-
-  const handleLoadList = useCallback(async () => {
-    if (connState.phase !== "ready" || !srcConnId || !tgtConnId) return;
-    const seq = ++loadSeq.current;
-    compareSeq.current++;
-    setListState({ phase: "loading" });
-    setCompareState({ phase: "idle" });
-    try {
-      const src = await getConnectionToken(srcConnId);
-      const tgt = await getConnectionToken(tgtConnId);
-      const [srcList, tgtList] = await Promise.all([apiFetchWebResources(src), apiFetchWebResources(tgt)]);
-      if (seq !== loadSeq.current) return;
-      held.current = { src, tgt };
-      setListState({ phase: "done", entries: mergeWebResources(srcList, tgtList), srcCount: srcList.length, tgtCount: tgtList.length });
-    } catch (err) {
-      if (seq === loadSeq.current) setListState({ phase: "error", message: message(err) });
-    }
-  }, [connState, srcConnId, tgtConnId]);
-
-  const handleCompare = useCallback(async (entry: WREntry) => {
-    const seq = ++compareSeq.current;
-    setCompareState({ phase: "loading", name: entry.name });
-    setDiffNavIdx(0);
-    const type = entryType(entry);
-    if (type === null || !isTextType(type)) {
-      setCompareState({ phase: "binary", entry });
-      return;
-    }
-    try {
-      const tokens = held.current;
-      const read = (side: "src" | "tgt") => {
-        const res = entry[side];
-        const token = tokens?.[side];
-        return res && token ? apiFetchWebResourceContent(token, res.id) : Promise.resolve("");
-      };
-      const [srcRaw, tgtRaw] = await Promise.all([read("src"), read("tgt")]);
-      if (seq !== compareSeq.current) return;
-      await nextTask();
-      if (seq !== compareSeq.current) return;
-      const srcText = srcRaw ? decodeContent(srcRaw) : "";
-      const tgtText = tgtRaw ? decodeContent(tgtRaw) : "";
-      const lang = getLangHint(type);
-      const srcLines = srcText.split("\n");
-      const tgtLines = tgtText.split("\n");
-      const { lines, stats, approximate } = computeDiff(srcLines, tgtLines, highlightFull(srcText, lang), highlightFull(tgtText, lang));
-      setCompareState({ phase: "done", entry, lines, stats, lang, approximate });
-    } catch (err) {
-      if (seq === compareSeq.current) setCompareState({ phase: "error", message: message(err) });
-    }
-  }, []);
+  const handleCompare = useCallback(
+    (entry: WREntry) => {
+      setDiffNavIdx(0);
+      return runCompare(entry.name, async (tokens, step): Promise<CompareState> => {
+        const type = entryType(entry);
+        if (type === null || !isTextType(type)) return { phase: "binary", entry };
+        const read = (side: "src" | "tgt") => {
+          const res = entry[side];
+          return res ? apiFetchWebResourceContent(tokens[side], res.id) : Promise.resolve("");
+        };
+        const [srcRaw, tgtRaw] = await Promise.all([read("src"), read("tgt")]);
+        const lang = getLangHint(type);
+        const out = unpackDiff(await runner.run({ srcRaw, tgtRaw, lang }, step));
+        return { phase: "done", entry, lang, ...out };
+      });
+    },
+    [runCompare, runner],
+  );
 
   const filteredEntries = useMemo(
     () => (listState.phase === "done" ? filterEntries(listState.entries, typeFilter, searchText) : []),
@@ -130,16 +66,14 @@ export function useWebResourceCompare() {
 
   const handlePrevDiff = useCallback(() => {
     if (compareState.phase !== "done" || totalDiffs === 0) return;
-    const idx = diffNavIdx === 0 ? totalDiffs - 1 : diffNavIdx - 1;
-    setDiffNavIdx(idx);
-    scrollToDiff(idx);
+    setDiffNavIdx(diffNavIdx === 0 ? totalDiffs - 1 : diffNavIdx - 1);
+    setNavSeq((n) => n + 1);
   }, [compareState, totalDiffs, diffNavIdx]);
 
   const handleNextDiff = useCallback(() => {
     if (compareState.phase !== "done" || totalDiffs === 0) return;
-    const idx = diffNavIdx >= totalDiffs - 1 ? 0 : diffNavIdx + 1;
-    setDiffNavIdx(idx);
-    scrollToDiff(idx);
+    setDiffNavIdx(diffNavIdx >= totalDiffs - 1 ? 0 : diffNavIdx + 1);
+    setNavSeq((n) => n + 1);
   }, [compareState, totalDiffs, diffNavIdx]);
 
   const handleExportPatch = useCallback(() => {
@@ -149,24 +83,13 @@ export function useWebResourceCompare() {
   }, [compareState]);
 
   return {
-    connState,
-    allConnections,
-    srcConnId,
-    setSrcConnId,
-    tgtConnId,
-    setTgtConnId,
-    listState,
-    compareState,
-    viewMode,
-    setViewMode,
+    ...session,
     typeFilter,
     setTypeFilter,
-    searchText,
-    setSearchText,
     diffNavIdx,
+    navSeq,
     totalDiffs,
     filteredEntries,
-    handleLoadList,
     handleCompare,
     handlePrevDiff,
     handleNextDiff,

@@ -95,26 +95,57 @@ describe("computeDiff against the plain table", () => {
     expect(checked).toBe(4000);
   });
 
-  it("beyond the cell bound still gives a diff that rebuilds both texts, and says so", () => {
-    // Anchored on lines found once on each side: a moved block and an edit inside the other.
+  it("beyond the cell bound keeps as many common lines as the table, rebuilds both texts, and says so", () => {
+    // Nothing to anchor on: a moved block and an edit inside the other.
     const a = ["u1", "x", "u2", "y", "x", "u3", "z"];
     const b = ["u2", "y", "x", "u1", "x", "u3", "w"];
     const out = diff(a, b, 0);
     expect(out.approximate).toBe(true);
-    expect(out.lines.filter((l) => l.type === "equal").map((l) => l.content)).toEqual(["u2", "y", "x", "u3"]);
+    expect(out.stats.unchanged).toBe(4);
 
     const r = random(11);
-    for (let run = 0; run < 300; run++) {
-      const a = Array.from({ length: 1 + Math.floor(r() * 30) }, () => "abcdefg"[Math.floor(r() * 7)]);
-      const b = a.map((x) => (r() < 0.3 ? "abcdefghij"[Math.floor(r() * 10)] : x));
-      const { lines, stats, approximate } = diff(a, b, 0);
+    for (let run = 0; run < 600; run++) {
+      const alphabet = 2 + (run % 6);
+      const a = Array.from({ length: 1 + Math.floor(r() * 60) }, () => "abcdefg"[Math.floor(r() * alphabet)]);
+      const b = run % 3 ? a.map((x) => (r() < 0.3 ? "abcdefghij"[Math.floor(r() * 10)] : x)).filter(() => r() > 0.1) : Array.from({ length: Math.floor(r() * 60) }, () => "abcdefg"[Math.floor(r() * alphabet)]);
+      const { lines, stats } = diff(a, b, 0);
       expect(lines.filter((l) => l.type !== "add").map((l) => l.content)).toEqual(a);
       expect(lines.filter((l) => l.type !== "remove").map((l) => l.content)).toEqual(b);
-      expect(stats.unchanged).toBeLessThanOrEqual(referenceLCS(a, b).length);
-      expect(approximate).toBe(a.length !== b.length || a.some((x, i) => x !== b[i]));
+      expect(stats.unchanged, `${a.join("")} | ${b.join("")}`).toBe(referenceLCS(a, b).length);
     }
   });
+
+  it("keeps a longest common subsequence of two 20,000-line texts of few distinct lines with 5% edits", () => {
+    const r = random(5);
+    const words = ["}", "", "  return x;", "{", "  i++;"];
+    const a = Array.from({ length: 20_000 }, () => words[Math.floor(r() * words.length)]);
+    const b: string[] = [];
+    for (const line of a) {
+      const x = r();
+      if (x < 0.02) b.push(words[Math.floor(r() * words.length)]);
+      else if (x < 0.035) continue;
+      else if (x < 0.05) b.push(line, words[Math.floor(r() * words.length)]);
+      else b.push(line);
+    }
+    const { lines, stats, approximate } = computeDiff(a, b, a, b);
+    expect(approximate).toBe(true);
+    expect(stats.unchanged).toBe(lcsLength(a, b));
+    expect(stats.added + stats.unchanged).toBe(b.length);
+    expect(stats.removed + stats.unchanged).toBe(a.length);
+    expect(lines.filter((l) => l.type !== "add").map((l) => l.content)).toEqual(a);
+  });
 });
+
+/** The length of a longest common subsequence, by the table kept two rows at a time. */
+function lcsLength(a: string[], b: string[]): number {
+  let prev = new Int32Array(b.length + 1);
+  let cur = new Int32Array(b.length + 1);
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) cur[j] = a[i - 1] === b[j - 1] ? prev[j - 1] + 1 : Math.max(prev[j], cur[j - 1]);
+    [prev, cur] = [cur, prev];
+  }
+  return prev[b.length];
+}
 
 describe("splitHighlightedHtml and highlightFull", () => {
   const C = '<span class="hljs-comment">';

@@ -403,9 +403,20 @@ function typedValue(attr: SimAttribute, v: string, env: EvalEnv): SimValue {
   }
 }
 
+const GUID_TEXT = /^([0-9a-f]{8})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{12})$/i;
+
+/** The service's database orders identifiers by their last six bytes first, the first groups' bytes in stored order. */
+function guidOrderKey(id: string): string {
+  const m = GUID_TEXT.exec(id);
+  if (!m) return id.toLowerCase();
+  const swap = (hex: string) => hex.match(/../g)!.reverse().join("");
+  return [m[5], m[4], swap(m[3]), swap(m[2]), swap(m[1])].join("").toLowerCase();
+}
+
 function comparable(attr: SimAttribute, value: SimValue): SimValue {
   if (value === null) return null;
   if (attr.attributeType === "DateTime" && typeof value === "string") return Date.parse(value);
+  if (attr.attributeType === "Uniqueidentifier" && typeof value === "string") return guidOrderKey(value);
   if (typeof value === "string" && attr.attributeType !== "DateTime") return value.toLowerCase();
   return value;
 }

@@ -4,7 +4,7 @@
 // collection. Arguments are checked against the declared parameters as the
 // service does; outputs come from a handler per unique name, else each declared
 // output gets a value of its type.
-import { getRecord, tableBySetName, type SimStore } from "../store";
+import { getRecord, tableByLogicalName, tableBySetName, type SimStore } from "../store";
 import { json, odataError, type Route, type SimContext, type SimResponse } from "../http";
 import type { SimRecord } from "../types";
 
@@ -106,6 +106,16 @@ function parseLiteral(text: string, p: Param): unknown {
     case T.DateTime:
       if (!/^\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:\d{2}))?$/.test(text) || Number.isNaN(Date.parse(text))) throw bad();
       return text;
+    case T.EntityReference: {
+      // The documented form of a record in a function's alias: {'@odata.id':'accounts(<id>)'}.
+      const m = /^\{\s*'@odata\.id'\s*:\s*'((?:[^']|'')*)'\s*\}$/.exec(text);
+      if (m) return { "@odata.id": m[1].replace(/''/g, "'") };
+      try {
+        return JSON.parse(text);
+      } catch {
+        throw bad();
+      }
+    }
     default:
       try {
         return JSON.parse(text);
@@ -115,7 +125,19 @@ function parseLiteral(text: string, p: Param): unknown {
   }
 }
 
-function checkValue(value: unknown, p: Param): unknown {
+/** A record given by "@odata.type" keys on its table's primary id column; any other "<x>id" names no property. */
+function checkEntityRef(store: SimStore, value: Record<string, unknown>, p: Param): void {
+  const type = value["@odata.type"];
+  if (typeof type !== "string") return;
+  const table = tableByLogicalName(store, type.replace(/^#?Microsoft\.Dynamics\.CRM\./, ""));
+  if (!table) throw refuse(400, `The entity type '${type}' of parameter '${p.name}' is not known.`, "0x80060888");
+  for (const key of Object.keys(value)) {
+    if (key.includes("@") || key === table.primaryId) continue;
+    if (!table.attributes.some((a) => a.logicalName === key)) throw refuse(400, `The property '${key}' does not exist on type '${type}'.`, "0x80060888");
+  }
+}
+
+function checkValue(value: unknown, p: Param, store?: SimStore): unknown {
   if (value === null) return null;
   const bad = () => refuse(400, `Cannot convert the literal '${JSON.stringify(value)}' to the expected type '${TYPE_NAMES[p.type] ?? "Edm.String"}' of parameter '${p.name}'.`, "0x8006088a");
   switch (p.type) {
@@ -126,11 +148,15 @@ function checkValue(value: unknown, p: Param): unknown {
     case T.Guid: if (typeof value !== "string" || !GUID.test(value)) throw bad(); return value.toLowerCase();
     case T.DateTime: if (typeof value !== "string" || Number.isNaN(Date.parse(value))) throw bad(); return value;
     case T.StringArray: if (!Array.isArray(value) || value.some((v) => typeof v !== "string")) throw bad(); return value;
-    case T.EntityReference: case T.Entity:
-      if (typeof value !== "object" || Array.isArray(value) || typeof (value as Record<string, unknown>)["@odata.type"] !== "string") {
+    case T.EntityReference: case T.Entity: {
+      const rec = value as Record<string, unknown>;
+      if (p.type === T.EntityReference && rec && typeof rec === "object" && typeof rec["@odata.id"] === "string") return value;
+      if (typeof value !== "object" || Array.isArray(value) || typeof rec["@odata.type"] !== "string") {
         throw refuse(400, `An entity parameter '${p.name}' needs an "@odata.type" annotation naming its table.`, "0x80048d19");
       }
+      if (p.type === T.EntityReference && store) checkEntityRef(store, rec, p);
       return value;
+    }
     case T.EntityCollection: if (!Array.isArray(value)) throw bad(); return value;
     default: return value;
   }
@@ -147,19 +173,19 @@ function functionArgs(ctx: SimContext, op: Operation, list: string): Record<stri
     const ref = part.slice(eq + 1);
     const text = ref.startsWith("@") ? ctx.query.get(ref) : ref;
     if (text === null) throw refuse(400, `The parameter alias '${ref}' has no value in the query.`, "0x8006088a");
-    args[name] = checkValue(parseLiteral(text, p), p);
+    args[name] = checkValue(parseLiteral(text, p), p, ctx.store);
   }
   return args;
 }
 
-function actionArgs(op: Operation, body: unknown): Record<string, unknown> {
+function actionArgs(op: Operation, body: unknown, store?: SimStore): Record<string, unknown> {
   if (body === undefined) return {};
   if (!body || typeof body !== "object" || Array.isArray(body)) throw refuse(400, "The request body must be a JSON object.");
   const args: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
     const p = op.params.find((x) => x.name === name);
     if (!p) throw refuse(400, `The parameter '${name}' in the request payload is not a valid parameter for the operation '${op.unique}'.`, "0x8006088a");
-    args[name] = checkValue(value, p);
+    args[name] = checkValue(value, p, store);
   }
   return args;
 }
@@ -299,7 +325,7 @@ const executeRoute: Route = (ctx) => {
     } else if (op.binding !== 0) {
       throw refuse(404, `Resource not found for the segment '${unique}': it is bound to '${op.boundEntity}'.`, "0x80060888");
     }
-    const args = op.isFunction ? functionArgs(ctx, op, argList ?? "") : actionArgs(op, ctx.body);
+    const args = op.isFunction ? functionArgs(ctx, op, argList ?? "") : actionArgs(op, ctx.body, ctx.store);
     return answer({ ctx, op, args, target });
   } catch (e) {
     if (e instanceof CallError) return e.response;

@@ -6,7 +6,7 @@
 // routes/customapis.ts from these same records.
 import { defineTable, lookup, putRecord, stableGuid, type SimStore } from "../store";
 import type { SimAttribute, SimTable } from "../types";
-import type { FeatureSeed } from "./index";
+import type { FeatureSeed } from "./feature-seed";
 
 const str = (logicalName: string, displayName: string): SimAttribute => ({ logicalName, attributeType: "String", displayName, maxLength: 400 });
 const attr = (logicalName: string, attributeType: SimAttribute["attributeType"], displayName: string, extra: Partial<SimAttribute> = {}): SimAttribute => ({

@@ -3,7 +3,6 @@
 // environments differ in ways its screens can show: "contoso" is the usual
 // source, "fabrikam" and "northwind" the targets. Keep each seed cheap: every
 // browser test file seeds its own simulators.
-import type { SimStore } from "../store";
 import { seedCustomApis } from "./customapis";
 import { seedPluginTraceLogs } from "./plugin-trace-logs";
 import { seedProcesses } from "./processes";
@@ -16,7 +15,9 @@ import { seedSchemaCompare } from "./schema-compare";
 import { seedSolutionComponents } from "./solution-components";
 import { seedWebResources } from "./webresources";
 
-export type FeatureSeed = (store: SimStore, envName: string) => void;
+import type { FeatureSeed } from "./feature-seed";
+
+export type { FeatureSeed } from "./feature-seed";
 
 export const FEATURE_SEEDS: FeatureSeed[] = [
   seedProcesses,

@@ -8,7 +8,7 @@
 // - northwind: tracing is off, no logs.
 import { defineTable, putRecord, stableGuid, type SimStore } from "../store";
 import type { SimAttribute, SimRecord, SimTable } from "../types";
-import type { FeatureSeed } from "./index";
+import type { FeatureSeed } from "./feature-seed";
 
 interface TracePlan {
   count: number;
@@ -55,9 +55,34 @@ function rng(seedText: string): () => number {
   };
 }
 
+/** The fault the service attaches to an organization service fault after "Detail:". */
+function faultXml(message: string): string[] {
+  return [
+    '<OrganizationServiceFault xmlns:i="http://www.w3.org/2001/XMLSchema-instance" xmlns="http://schemas.microsoft.com/xrm/2011/Contracts">',
+    "  <ErrorCode>-2147220891</ErrorCode>",
+    '  <ErrorDetails xmlns:d2p1="http://schemas.datacontract.org/2004/07/System.Collections.Generic" />',
+    `  <Message>${message}</Message>`,
+    '  <InnerFault i:nil="true" />',
+    '  <TraceText i:nil="true" />',
+    "</OrganizationServiceFault>",
+  ];
+}
+
 function exceptionText(typename: string, fault: (typeof FAULTS)[number]): string {
   const [type, message, inner] = fault;
   const cls = typename.slice(typename.lastIndexOf(".") + 1);
+  if (type.startsWith("System.ServiceModel.FaultException")) {
+    // As the service writes a fault: its XML after "Detail:" on the message's line, the frames without a marker.
+    const lines = [
+      "Unhandled exception: ",
+      `Exception type: ${type}`,
+      `Message: ${message}Detail: `,
+      ...faultXml(message),
+      `   at ${typename}.Execute(IServiceProvider serviceProvider)`,
+      `   at Microsoft.Crm.Sandbox.SandboxCodeUnit.Execute(IExecutionContext context)`,
+    ];
+    return inner ? `${lines.join("\r\n")}\r\nInner Exception: ${inner}` : lines.join("\r\n");
+  }
   const lines = [
     `Exception type: ${type}`,
     `Message: ${message}`,

@@ -6,7 +6,7 @@
 // a category the screen has no label for, and an activation record that must
 // not be read as a definition.
 import { putRecord, stableGuid, type SimStore } from "../store";
-import type { FeatureSeed } from "./index";
+import type { FeatureSeed } from "./feature-seed";
 
 type Presence = { state: number; name?: string; uid?: string } | null;
 

@@ -3,7 +3,7 @@
 // tab's connection shows another profile. Only fields no other feature reads.
 import { stableGuid, type SimStore } from "../store";
 import { SIM_ACCOUNTS } from "../../accounts";
-import type { FeatureSeed } from "./index";
+import type { FeatureSeed } from "./feature-seed";
 
 const PROFILE: Record<string, { jobtitle: string | null; title: string | null; mobilephone: string | null; address1_telephone1: string | null }[]> = {
   fabrikam: [

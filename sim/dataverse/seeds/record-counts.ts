@@ -5,7 +5,7 @@
 // so a simulator that never counts it stays cheap.
 import { defineTable, type SimStore } from "../store";
 import type { SimRecord, SimTable } from "../types";
-import type { FeatureSeed } from "./index";
+import type { FeatureSeed } from "./feature-seed";
 
 /** Records per environment, and how many of them a table's sample filter keeps. */
 export const RECORD_COUNTS = {

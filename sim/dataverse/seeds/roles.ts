@@ -9,7 +9,7 @@
 import { defineTable, putRecord, stableGuid, type SimStore } from "../store";
 import type { SimRecord } from "../types";
 import { EXPAND_LIMIT } from "../routes/roles";
-import type { FeatureSeed } from "./index";
+import type { FeatureSeed } from "./feature-seed";
 
 const shared = (kind: string, key: string | number) => stableGuid(`shared:${kind}:${key}`);
 

@@ -8,7 +8,7 @@
 // - fabrikam and northwind: smaller slices, so the same pair shows other counts.
 import { defineTable, putRecord, stableGuid, type SimStore, type TableDef } from "../store";
 import type { SimAttribute, SimRecord, SimTable } from "../types";
-import type { FeatureSeed } from "./index";
+import type { FeatureSeed } from "./feature-seed";
 import { defineWebResourceTable, tinyPng } from "./webresources";
 
 const str = (logicalName: string, displayName = logicalName): SimAttribute => ({ logicalName, attributeType: "String", displayName, maxLength: 400 });

@@ -74,6 +74,33 @@ describe("workbook writer", () => {
     expect(sheets[0].data[0][1]).toMatch(/^x\uFFFD?y$/);
   });
 
+  it("keeps every line end, escape-like text, markup and spacing of a text as it was", async () => {
+    const texts = ["first\r\nsecond", "bare\rreturn", "bare\nfeed", "_x000D_ literal", "<b>&amp;</b> \"q\"", "  padded  ", "tab\there"];
+    const wb = newWorkbook();
+    appendSheet(wb, sheetFromRows([texts]), "Texts");
+    const buf = await bytesOf(wb);
+    const sheets = await readXlsxFile(buf);
+    // The library reader neither undoes the "_xHHHH_" escape an office suite reads nor keeps outer spaces; the raw part shows those.
+    const checked = (row: readonly unknown[]) => row.filter((_, i) => i !== 3 && i !== 5);
+    expect(checked(sheets[0].data[0])).toEqual(checked(texts));
+    const shared = strFromU8(unzipSync(new Uint8Array(buf))["xl/sharedStrings.xml"]);
+    expect(shared).toContain("_x005F_x000D_ literal");
+    expect(shared).toContain("first&#13;\nsecond");
+    expect(shared).toContain('<t xml:space="preserve">  padded  </t>');
+  });
+
+  it("writes a sheet of several megabytes in pieces, every row in place", async () => {
+    const rows = Array.from({ length: 20_000 }, (_, i) => [i, `row ${i} ${"x".repeat(200)}`, i % 2 === 0]);
+    const wb = newWorkbook();
+    appendSheet(wb, sheetFromRows([["n", "text", "even"], ...rows]), "Big");
+    appendSheet(wb, sheetFromRows([["after"]]), "After");
+    const sheets = await readXlsxFile(await bytesOf(wb));
+    expect(sheets.map((s: any) => s.sheet)).toEqual(["Big", "After"]);
+    expect(sheets[0].data).toHaveLength(20_001);
+    expect(sheets[0].data[12_345 + 1]).toEqual([12_345, `row 12345 ${"x".repeat(200)}`, false]);
+    expect(sheets[1].data).toEqual([["after"]]);
+  });
+
   it("cuts a text longer than a cell can hold, marking the cut", async () => {
     const wb = newWorkbook();
     appendSheet(wb, sheetFromRows([["x".repeat(40000), "short"]]), "Long");
