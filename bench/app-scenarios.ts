@@ -197,4 +197,47 @@ export const roleMatrix: Scenario = {
   },
 };
 
-export const APP_SCENARIOS: Scenario[] = [roleAssignmentCompare, recordCompare, traceViewer, roleMatrix];
+const ECHOED_CHARS = 2_000_000;
+const ECHOED_ITEMS = 20_000;
+
+/**
+ * The Custom API tester's largest answer: an action echoing a text of two
+ * million characters and a list of 20,000 texts, from the click on Execute to
+ * the outputs drawn, and the switch to the raw JSON.
+ */
+export const customApiTester: Scenario = {
+  label: "Custom API Tester",
+  async run(t, runs) {
+    const { f, frame } = await openOn(t, t.dataverse.env("contoso").url, "Custom API & Action Tester");
+    await f.locator('[data-testid="Custom API"] button.dropdown-btn:not([disabled])').waitFor();
+    const dd = f.getByTestId("Custom API");
+    await dd.getByRole("combobox", { name: "Custom API", exact: true }).click();
+    await dd.getByRole("textbox").fill("vl_EchoTypes");
+    await dd.getByRole("option").filter({ hasText: "vl_EchoTypes" }).click();
+    await f.locator(".param-table").waitFor();
+    await f.getByLabel("Value of String value", { exact: true }).fill("x".repeat(ECHOED_CHARS));
+    await f.getByLabel("Value of StringArray value", { exact: true }).fill(JSON.stringify(Array.from({ length: ECHOED_ITEMS }, (_, i) => `item ${i}`)));
+    const execute: number[] = [];
+    const raw: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      if (await f.getByRole("tab", { name: "Output Table" }).count()) await f.getByRole("tab", { name: "Output Table" }).click();
+      await pause(300);
+      await frame.evaluate(() => document.querySelector(".output-table")?.setAttribute("data-bench-old", ""));
+      await watchTasks(frame);
+      await f.getByRole("button", { name: "▶ Execute (F5)" }).click();
+      await f.locator(".output-table:not([data-bench-old]) tr[data-output=StringValue]").waitFor({ timeout: 60_000 });
+      execute.push(await longestTask(frame));
+      await pause(300);
+      await watchTasks(frame);
+      await f.getByRole("tab", { name: "Raw JSON" }).click();
+      await f.getByTestId("raw-json").waitFor();
+      raw.push(await longestTask(frame));
+    }
+    return [
+      { name: "Custom API Tester, a 2 MB text and 20,000 list items echoed, Execute to outputs drawn: longest task", values: execute },
+      { name: "Custom API Tester, the same answer: switch to Raw JSON, longest task", values: raw },
+    ];
+  },
+};
+
+export const APP_SCENARIOS: Scenario[] = [roleAssignmentCompare, recordCompare, traceViewer, roleMatrix, customApiTester];
