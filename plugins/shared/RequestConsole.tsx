@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { jsonReindenter } from "./jsonIndent";
 import type { TraceEntry } from "./trace";
 
@@ -174,8 +174,11 @@ export function textBlocks(text: string, size: number): { text: string; lines: n
  * A pretty-printed body. It is formatted once per body (not on every redraw of
  * the console) and drawn up to `BODY_DRAW_LIMIT` characters.
  */
-const BodyView = memo(function BodyView({ body, style, label }: { body: string | undefined; style: CSSProperties; label: string }) {
-  const head = useMemo(() => shownBody(body), [body]);
+const BodyView = memo(function BodyView({ body: given, style, label }: { body: string | undefined; style: CSSProperties; label: string }) {
+  // Drawn after what the page itself shows of the same answer: the console is a side view.
+  const deferred = useDeferredValue<string | undefined | null>(given, null);
+  const body = deferred === null ? undefined : deferred;
+  const head = useMemo(() => (deferred === null ? { text: "", total: 0, truncated: false } : shownBody(body)), [deferred, body]);
   // The whole of a long body is counted after its head is on screen: a pass over megabytes is no reason to hold the page.
   const [counted, setCounted] = useState<{ body: string; text: string; total: number } | null>(null);
   const whole = counted && counted.body === body ? counted : null;

@@ -61,7 +61,7 @@ function usePreparedJson(body: string | undefined, parsed: boolean): PreparedJso
 // whole. The JSON view and copying still hold every row.
 const ROW_HEIGHT = 22;
 const DRAW_ALL = 300;
-const OVERSCAN = 20;
+const OVERSCAN = 10;
 /** Rows drawn before the table is laid out (no viewport height yet). */
 const FALLBACK_VIEW_ROWS = 45;
 
