@@ -109,6 +109,7 @@ export function install(wiring: Wiring): void {
     onUpdateDownloaded: subscribe(EVENTS.onUpdateDownloaded),
     onDownloadFinished: subscribe(EVENTS.onDownloadFinished),
     onPluginStopped: subscribe(EVENTS.onPluginStopped),
+    onPluginStartFailed: subscribe(EVENTS.onPluginStartFailed),
     onStorageProblem: subscribe(EVENTS.onStorageProblem),
   };
   Object.defineProperty(window, BRIDGE_GLOBAL, { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });

@@ -7,6 +7,7 @@ import type { BuildLayout } from "./platform/paths";
 import type { SecretStore } from "./platform/secrets";
 import type { ConnectionStore, SettingsStore } from "./stores";
 import type { UpdateOperations } from "./updater";
+import type { PluginManifest } from "../protocol/types";
 
 export interface StartOptions {
   userData?: string;
@@ -45,6 +46,8 @@ export interface RunningApp {
   signIn: SignIn;
   connections: ConnectionStore;
   settings: SettingsStore;
+  /** The plugins discovered now, as the bridge's `listPlugins` gives them. */
+  listPlugins(): PluginManifest[];
   mainWindow(): MainWindow | undefined;
   /** Sends an event to the current main window's shell page; dropped while none is open. */
   sendEvent(channel: string, payload?: unknown): void;

@@ -132,7 +132,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       server: {
         rendererDir: layout.rendererDir,
         iconFile: join(layout.assets, "icon.png"),
-        pluginFolder: (label) => listPlugins().find((m) => pluginLabel(pluginKey(m)) === label)?.pluginPath,
+        pluginFolder: (label) => listPlugins().find((m) => m.loadProblem === undefined && pluginLabel(pluginKey(m)) === label)?.pluginPath,
       },
       bridgeSource,
       handlers,
@@ -195,6 +195,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       signIn,
       connections,
       settings,
+      listPlugins,
       mainWindow: () => d.mainWindow(),
       sendEvent: (channel, payload) => d.mainWindow()?.bridge.sendEvent(channel, payload),
       async activate() {

@@ -4,6 +4,7 @@ import type {
   DownloadNotice,
   DownloadProgress,
   PluginManifest,
+  PluginStartFailed,
   PluginStopped,
   SavedConnectionInfo,
   TokenRequestOptions,
@@ -47,6 +48,7 @@ export const EVENTS = {
   onUpdateDownloaded: "update:downloaded",
   onDownloadFinished: "download:finished",
   onPluginStopped: "plugin:stopped",
+  onPluginStartFailed: "plugin:start-failed",
   onStorageProblem: "storage:problem",
 } as const;
 
@@ -96,6 +98,7 @@ export interface EventPayloads {
   "update:downloaded": UpdateInfo;
   "download:finished": DownloadNotice;
   "plugin:stopped": PluginStopped;
+  "plugin:start-failed": PluginStartFailed;
   "storage:problem": string;
 }
 
@@ -125,6 +128,8 @@ export interface HostBridge {
   onDownloadFinished(cb: (notice: DownloadNotice) => void): void;
   /** The browser process of a plugin origin ended by crashing: every frame of that origin has stopped. */
   onPluginStopped(cb: (notice: PluginStopped) => void): void;
+  /** A page of a plugin origin threw while it started: the frame of that origin that is starting shows the error. */
+  onPluginStartFailed(cb: (notice: PluginStartFailed) => void): void;
   /** Sign-ins will not outlive this run (no secret store, or the token cache cannot be written); the text says why. */
   onStorageProblem(cb: (message: string) => void): void;
 }

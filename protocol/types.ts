@@ -30,6 +30,8 @@ export interface PluginManifest {
   pluginPath: string;
   /** Set by discovery on a user plugin that takes the place of a shipped one: the shipped plugin's key. */
   replacesShipped?: string;
+  /** Set by discovery on a plugin that cannot be loaded: what is wrong, naming the file. The host serves nothing of such a plugin. */
+  loadProblem?: string;
   [field: string]: unknown;
 }
 
@@ -59,6 +61,13 @@ export interface ConnectedUser {
 /** A plugin origin whose browser process crashed. */
 export interface PluginStopped {
   origin: string;
+}
+
+/** An uncaught error of a plugin page while it started (until shortly after its load event). */
+export interface PluginStartFailed {
+  origin: string;
+  /** The error as the browser reports it, cut to a bounded length: the page's own text, shown as text. */
+  message: string;
 }
 
 /** A file a page saved (a plugin's export), as the shell is told of it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { connectionLabel, envDomain, errorText, initials, makeTab, matchesSearch, pluginFrameUrl, pluginKey, uid } from "./helpers";
+import { cardKey, connectionLabel, envDomain, errorText, initials, makeTab, matchesSearch, pluginFrameUrl, pluginKey, pluginName, uid } from "./helpers";
 import type { PluginManifest } from "./types";
 
 describe("makeTab", () => {
@@ -75,6 +75,9 @@ describe("dashboard search", () => {
     ["x", { folder: "f", pluginPath: "/f" }, false],
     ["", { folder: "f", pluginPath: "/f" }, true],
     ["1", { folder: "f", pluginPath: "/f", name: 1 as unknown as string }, false],
+    // A plugin without a name is shown, and found, by its key; a named one is not found by its id.
+    ["TOOL", { id: "my-tool", folder: "f", pluginPath: "/f" }, true],
+    ["my-tool", { id: "my-tool", name: "Other", folder: "f", pluginPath: "/f" }, false],
   ] as [string, PluginManifest, boolean][])("%j", (search, manifest, want) => expect(matchesSearch(manifest, search)).toBe(want));
 });
 
@@ -86,6 +89,23 @@ describe("plugin key and frame address", () => {
   ] as [PluginManifest, string, string][])("%j", (m, key, url) => {
     expect(pluginKey(m)).toBe(key);
     expect(pluginFrameUrl(m)).toBe(url);
+  });
+});
+
+describe("plugin names and cards", () => {
+  it.each([
+    [{ id: "only-id", folder: "f", pluginPath: "/f" }, "only-id"],
+    [{ folder: "just-a-folder", pluginPath: "/p/just-a-folder" }, "just-a-folder"],
+    [{ id: "x", name: "", folder: "f", pluginPath: "/f" }, "x"],
+    [{ id: "x", name: "Named", folder: "f", pluginPath: "/f" }, "Named"],
+  ] as [PluginManifest, string][])("%j is named %s", (m, name) => expect(pluginName(m)).toBe(name));
+
+  it("a broken copy listed beside the working plugin of its key is a card of its own", () => {
+    const working: PluginManifest = { id: "tool", folder: "tool", pluginPath: "/shipped/tool" };
+    const broken: PluginManifest = { folder: "tool", pluginPath: "/user/tool", loadProblem: "bad" };
+    expect(pluginKey(broken)).toBe(pluginKey(working));
+    expect(cardKey(working)).toBe("tool");
+    expect(cardKey(broken)).not.toBe(cardKey(working));
   });
 });
 

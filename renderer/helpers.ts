@@ -61,6 +61,25 @@ export function pluginKey(manifest: PluginManifest): string {
   return text(manifest.id) || text(manifest.folder);
 }
 
+/** The name cards, details and tabs show: the manifest's name, else the plugin's key, so that no card is nameless. */
+export function pluginName(manifest: PluginManifest): string {
+  return text(manifest.name) || pluginKey(manifest);
+}
+
+/** Why discovery could not load the plugin, or the empty text when it can be loaded. */
+export function loadProblemOf(manifest: PluginManifest): string {
+  return text(manifest.loadProblem);
+}
+
+/**
+ * A card's identity: the plugin's key, apart for a broken copy listed beside
+ * the working plugin of the same key, which is a card of its own.
+ */
+export function cardKey(manifest: PluginManifest): string {
+  const problem = loadProblemOf(manifest);
+  return problem ? `${pluginKey(manifest)}\u0000${text(manifest.pluginPath)}` : pluginKey(manifest);
+}
+
 export function pluginIcon(manifest: PluginManifest): string {
   return text(manifest.icon) || "🔌";
 }
@@ -74,11 +93,11 @@ export function pluginFrameUrl(manifest: PluginManifest): string {
   return pluginOrigin(pluginKey(manifest)) + "/plugin.html";
 }
 
-/** The dashboard's search rule: lower-cased substring of name, description or tagline, untrimmed. */
+/** The dashboard's search rule: lower-cased substring of the shown name, description or tagline, untrimmed. */
 export function matchesSearch(manifest: PluginManifest, search: string): boolean {
   if (search === "") return true;
   const needle = search.toLowerCase();
-  return [manifest.name, manifest.description, manifest.tagline].some((f) => text(f).toLowerCase().includes(needle));
+  return [pluginName(manifest), manifest.description, manifest.tagline].some((f) => text(f).toLowerCase().includes(needle));
 }
 
 /** How screens show a failed bridge call. */

@@ -16,6 +16,8 @@ export interface MenuWindow {
   setZoomLevel(level: number): void | Promise<void>;
   isFullScreen(): boolean | Promise<boolean>;
   setFullScreen(on: boolean): void | Promise<void>;
+  /** How many plugin tabs are open: what a reload or a close would lose. */
+  openPluginTabs?(): number | Promise<number>;
 }
 
 /** A message box as the platform layer draws it. */
@@ -53,6 +55,35 @@ export function showAboutDialog(deps: Pick<MenuDeps, "showMessageBox" | "version
   });
 }
 
+export type TabClosingAction = "Reload" | "Force Reload" | "Close Window" | "Quit";
+
+export function tabLossQuestion(action: TabClosingAction, tabs: number): MessageBoxOptions {
+  return {
+    type: "info",
+    title: APP_NAME,
+    message: `${action} closes ${tabs} open tab${tabs === 1 ? "" : "s"}. ${action}?`,
+    buttons: [action, "Cancel"],
+    // A key pressed by habit (Enter, Space) keeps the tabs.
+    defaultId: 1,
+    cancelId: 1,
+  };
+}
+
+/**
+ * Asks before an action that would throw away the open plugin tabs, with their
+ * inputs and results; true when it may go ahead (no plugin tab open, or the
+ * user chose to).
+ */
+export async function mayCloseTabs(
+  mainWindow: Pick<MenuWindow, "openPluginTabs">,
+  showMessageBox: (parent: null, options: MessageBoxOptions) => Promise<number>,
+  action: TabClosingAction,
+): Promise<boolean> {
+  const tabs = (await mainWindow.openPluginTabs?.()) ?? 0;
+  if (tabs <= 0) return true;
+  return (await showMessageBox(null, tabLossQuestion(action, tabs))) === 0;
+}
+
 /** Builds the menu for one main window and installs it; every action acts on that window. */
 export function createApplicationMenu(mainWindow: MenuWindow, deps: MenuDeps): MenuSpec[] {
   const log = deps.log ?? console.error;
@@ -65,8 +96,12 @@ export function createApplicationMenu(mainWindow: MenuWindow, deps: MenuDeps): M
     };
   const actions: MenuActions = {
     addConnection: safely(() => mainWindow.sendToPage(SHOW_CONNECTION_DIALOG)),
-    reload: safely(() => mainWindow.reload()),
-    forceReload: safely(() => mainWindow.reloadIgnoringCache()),
+    reload: safely(async () => {
+      if (await mayCloseTabs(mainWindow, deps.showMessageBox, "Reload")) await mainWindow.reload();
+    }),
+    forceReload: safely(async () => {
+      if (await mayCloseTabs(mainWindow, deps.showMessageBox, "Force Reload")) await mainWindow.reloadIgnoringCache();
+    }),
     toggleDevTools: safely(() => mainWindow.toggleDevTools()),
     actualSize: safely(() => mainWindow.setZoomLevel(0)),
     zoomIn: safely(() => mainWindow.setZoomLevel(mainWindow.getZoomLevel() + 1)),

@@ -4,18 +4,44 @@
 import { chromium } from "playwright-core";
 import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
 import { EVENTS } from "../../protocol/bridge";
-import { SHELL_ORIGIN, SHELL_URL } from "../../protocol/origins";
+import { isPluginOrigin, SHELL_ORIGIN, SHELL_URL } from "../../protocol/origins";
 import { browserLaunchOptions, freshArtifactsFolder } from "./browser";
 import { installBridgeHost, randomName } from "./bridge-host";
 import type { BridgeHandler, BridgeHost } from "./bridge-host";
 import { linkPage } from "./devtools";
 import { watchFrameCrashes } from "./frame-crashes";
+import { watchFrameStarts } from "./frame-starts";
 import type { ExecutionContextInfo, PageLink } from "./devtools";
 import { isOwnHost, serveRequest } from "./serve";
+import { PAGE_DIALOG_PATH, readPageDialog } from "./dialogs/page-dialogs";
 import type { OriginServer } from "./serve";
 
 export const MAIN_WINDOW = { width: 1100, height: 750, minWidth: 800, minHeight: 600 } as const;
 export const SIGN_IN_WINDOW = { width: 500, height: 660 } as const;
+export const TEXT_WINDOW = { width: 820, height: 680 } as const;
+
+/** A page that shows a text as text: no script, nothing loaded, nothing of the text read as markup. */
+export function textPage(title: string, text: string): string {
+  const esc = (t: string) => t.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+  return (
+    `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">` +
+    `<title>${esc(title)}</title><style>body{margin:0;background:#fff;color:#1d2230;font:14px/1.5 system-ui,sans-serif}` +
+    `main{max-width:760px;margin:0 auto;padding:20px 24px}pre{white-space:pre-wrap;overflow-wrap:anywhere;font:13px/1.5 ui-monospace,"DejaVu Sans Mono",monospace}</style>` +
+    `</head><body><main><pre>${esc(text)}</pre></main></body></html>`
+  );
+}
+
+/** The window class desktops group the application's windows by and match to its menu entry (Linux). */
+export const WINDOW_CLASS = "varnel-dezeziz";
+/** The screen a headless run draws on when its caller names none: a common desktop's. */
+export const HEADLESS_SCREEN = "--screen-info={1920x1080}";
+
+export interface BrowserArgOptions {
+  /** The browser runs without its sandbox (as root): its warning bar about that is kept out of the window. */
+  noSandbox?: boolean;
+  headless?: boolean;
+}
 
 /**
  * Where the sign-in window goes: centred over the main window, a third of the
@@ -31,11 +57,15 @@ export function signInWindowPosition(main: WindowBounds): { left: number; top: n
 }
 
 /** Flags for every launch; test launches add their own (resolver rules, loopback access). */
-export function browserArgs(extra: readonly string[]): string[] {
+export function browserArgs(extra: readonly string[], opts: BrowserArgOptions = {}): string[] {
   return [
     // A blank app window: the shell page is loaded once our routes are in place.
     "--app=data:text/html,%3Ctitle%3EVarnel%20Dezeziz%3C/title%3E",
     `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
+    `--class=${WINDOW_CLASS}`,
+    // Without it the browser puts a warning bar over the top of the page on every start.
+    ...(opts.noSandbox ? ["--test-type"] : []),
+    ...(opts.headless && !extra.some((a) => a.startsWith("--screen-info=")) ? [HEADLESS_SCREEN] : []),
     "--no-first-run",
     "--no-default-browser-check",
     "--disable-background-networking",
@@ -79,6 +109,10 @@ export interface Desktop {
   createMainWindow(): Promise<MainWindow>;
   /** Opens a sign-in window on `url` and resolves once the redirect to http://localhost was caught (the window then closes) or the window was closed. */
   openSignInWindow(url: string): Promise<SignInOutcome>;
+  /** Opens a window of the application's own showing `text` as it stands (a document shipped with the application). */
+  openTextWindow(title: string, text: string): Promise<void>;
+  /** Hands the alerts and confirmations of `page`'s plugin frames to `handler`, which resolves to the user's answer (true: OK). */
+  onPageDialog(page: Page, handler: (type: string, message: string, url: string) => Promise<boolean>): void;
   onMainWindowClosed(cb: () => void): void;
   onBrowserGone(cb: () => void): void;
   close(): Promise<void>;
@@ -95,6 +129,72 @@ export interface DesktopOptions {
   handlers: ReadonlyMap<string, BridgeHandler>;
 }
 
+export interface ScreenArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where a main window opens: at the application's size, or smaller where the
+ * screen's work area (the screen less its panels and docks) is smaller, but
+ * never below the minimum; centred in the work area.
+ */
+export function placeInWorkArea(area: ScreenArea, size: { width: number; height: number } = MAIN_WINDOW): Required<Pick<WindowBounds, "left" | "top" | "width" | "height">> {
+  const width = Math.max(MAIN_WINDOW.minWidth, Math.min(size.width, area.width));
+  const height = Math.max(MAIN_WINDOW.minHeight, Math.min(size.height, area.height));
+  return {
+    left: area.left + Math.max(0, Math.round((area.width - width) / 2)),
+    top: area.top + Math.max(0, Math.round((area.height - height) / 2)),
+    width,
+    height,
+  };
+}
+
+export function insideWorkArea(b: ScreenArea, area: ScreenArea): boolean {
+  return b.left >= area.left && b.top >= area.top && b.left + b.width <= area.left + area.width && b.top + b.height <= area.top + area.height;
+}
+
+/** The work area of the screen the page's window is on, as the page sees it. */
+async function workAreaOf(link: PageLink): Promise<ScreenArea | null> {
+  const r = (await link.session.send("Runtime.evaluate", {
+    expression: "[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]",
+    returnByValue: true,
+  })) as { result: { value?: unknown } };
+  const v = r.result.value;
+  if (!Array.isArray(v) || v.length !== 4 || !v.every((n) => typeof n === "number" && Number.isFinite(n))) return null;
+  const [left, top, width, height] = v as number[];
+  return width > 0 && height > 0 ? { left, top, width, height } : null;
+}
+
+function isPageDialogRequest(raw: string): boolean {
+  try {
+    const u = new URL(raw);
+    return u.pathname === PAGE_DIALOG_PATH && u.search === "" && isPluginOrigin(u.origin);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Leaves the window's history with the one page it shows now. The browser may
+ * take its time to count the new page in (a busy machine), so the history is
+ * read back and dropped again until it is so.
+ */
+async function dropHistory(link: PageLink): Promise<void> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    try {
+      await link.session.send("Page.resetNavigationHistory");
+      const h = (await link.session.send("Page.getNavigationHistory")) as { currentIndex: number; entries: { url: string }[] };
+      if (h.entries.length === 1 && h.entries[0].url === SHELL_URL) return;
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 async function windowOf(link: PageLink): Promise<WindowBounds & { windowId: number }> {
   const r = (await link.session.send("Browser.getWindowForTarget")) as { windowId: number; bounds: WindowBounds };
   return { windowId: r.windowId, ...r.bounds };
@@ -106,7 +206,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     browserLaunchOptions({
       browserPath: opts.browserPath,
       headless: opts.headless,
-      args: browserArgs(opts.extraArgs),
+      args: browserArgs(opts.extraArgs, { noSandbox: !opts.sandbox, headless: opts.headless }),
       sandbox: opts.sandbox,
       artifactsDir: freshArtifactsFolder(opts.profileDir),
     }),
@@ -118,10 +218,25 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     if (!closing) for (const cb of gone) cb();
   });
 
+  const pageDialogs = new WeakMap<Page, (type: string, message: string, url: string) => Promise<boolean>>();
+  /** A plugin page's alert or confirmation: answered once the user has chosen; "cancel" for anything not asked by a main window's plugin frame. */
+  const answerPageDialog = async (route: Route): Promise<void> => {
+    const req = route.request();
+    let answer = false;
+    try {
+      const frame = req.frame();
+      const handler = frame.parentFrame() ? pageDialogs.get(frame.page()) : undefined;
+      const question = readPageDialog(req.postData());
+      if (handler && question) answer = await handler(question.type, question.message, frame.url());
+    } catch {}
+    await route.fulfill({ status: 200, headers: { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" }, body: answer ? "ok" : "cancel" }).catch(() => {});
+  };
+
   await context.route(
     (url) => isOwnHost(url.hostname),
     async (route: Route) => {
       const req = route.request();
+      if (req.method() === "POST" && isPageDialogRequest(req.url())) return answerPageDialog(route);
       const file = serveRequest(opts.server, req.method(), req.url());
       try {
         await route.fulfill({ status: file.status, headers: file.headers, body: req.method() === "HEAD" ? "" : file.body });
@@ -144,6 +259,7 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     const link = await linkPage(context, page);
     const bridge = await installBridgeHost(link, { bridgeSource: opts.bridgeSource, shellOrigin: SHELL_ORIGIN, handlers: opts.handlers });
     await watchFrameCrashes(link.session, (origin) => bridge.sendEvent(EVENTS.onPluginStopped, { origin })).catch(() => {});
+    await watchFrameStarts(page, (notice) => bridge.sendEvent(EVENTS.onPluginStartFailed, notice)).catch(() => {});
     let open = true;
     const win: MainWindow = {
       page,
@@ -204,9 +320,20 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
       }
     });
     current = win;
-    // A main window made later (macOS activation) opens at the application's size, like the first.
-    if (page !== context.pages()[0]) await win.setBounds({ width: MAIN_WINDOW.width, height: MAIN_WINDOW.height }).catch(() => {});
+    // Every main window opens at the application's size, or as much of it as the
+    // screen it opens on can show, and wholly on that screen.
+    // Where the browser put it is kept when the whole window is on the screen there.
+    try {
+      const area = await workAreaOf(link);
+      const b = await windowOf(link);
+      const here = { left: b.left ?? 0, top: b.top ?? 0, width: MAIN_WINDOW.width, height: MAIN_WINDOW.height };
+      if (area && !insideWorkArea(here, area)) await win.setBounds(placeInWorkArea(area));
+      else if (page !== context.pages()[0]) await win.setBounds({ width: MAIN_WINDOW.width, height: MAIN_WINDOW.height });
+    } catch {}
     await page.goto(SHELL_URL, { waitUntil: "commit" }).catch(() => {});
+    // The blank page the window opened on is no step back: Back, from a key, a
+    // mouse button or a page's script, has nowhere to leave the shell for.
+    await dropHistory(link);
     void enforceMinimum();
     return win;
   };
@@ -353,11 +480,28 @@ export async function launchDesktop(opts: DesktopOptions): Promise<Desktop> {
     });
   };
 
+  const openTextWindow = async (title: string, text: string): Promise<void> => {
+    const main = current;
+    const popup = main ? await openPopupInTurn(main) : undefined;
+    const page = popup ?? (await context.newPage());
+    try {
+      const session = await context.newCDPSession(page);
+      const w = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+      await session.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { width: TEXT_WINDOW.width, height: TEXT_WINDOW.height } }).catch(() => {});
+      await session.detach().catch(() => {});
+    } catch {}
+    // An address of its own, not the shell's: the page has no origin to share with anything.
+    await page.goto(`data:text/html;charset=utf-8,${encodeURIComponent(textPage(title, text))}`, { waitUntil: "commit" });
+    await page.bringToFront().catch(() => {});
+  };
+
   return {
     context,
     mainWindow: () => current,
     createMainWindow,
     openSignInWindow,
+    openTextWindow,
+    onPageDialog: (page, handler) => void pageDialogs.set(page, handler),
     onMainWindowClosed: (cb) => void mainClosed.push(cb),
     onBrowserGone: (cb) => void gone.push(cb),
     async close() {

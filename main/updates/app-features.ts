@@ -4,10 +4,12 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { RunningApp } from "../app-types";
-import { createApplicationMenu, type MenuWindow } from "../menu";
+import { APP_NAME, createApplicationMenu, mayCloseTabs, type MenuWindow } from "../menu";
 import { installDialogs, openExternal, openFile, type LayerDialogs } from "../platform/dialogs";
+import { dialogTitleFor, showPageDialogs } from "../platform/dialogs/page-dialogs";
 import type { MainWindow } from "../platform/desktop";
 import { createWindowControls, installMenuStrip, type StandardRole, type WindowControls } from "../platform/menu-strip";
+import { installContextMenu } from "../platform/menu-strip/context-menu";
 import type { UpdateOperations } from "../updater";
 import { userUpdateRoot } from "../platform/paths";
 import { installRootOf, updateRootFor } from "./install";
@@ -26,6 +28,8 @@ export interface AppFeatureOptions {
   automaticChecks?: boolean;
   log?: (...args: unknown[]) => void;
   logError?: (...args: unknown[]) => void;
+  /** How Help > Documentation opens the README; default: the desktop's program for the file. */
+  openFile?: (path: string, platform: NodeJS.Platform) => Promise<void>;
 }
 
 /** One main window with the layer pieces the menu and the update dialogs use. */
@@ -47,6 +51,27 @@ function readPackage(appRoot: string): PackageJson {
   } catch {
     return {};
   }
+}
+
+/**
+ * The README in the desktop's program for it, or, where the desktop has none
+ * (no program for Markdown files, no opener at all), its text in a window of
+ * the application's own; a README that cannot be read is said so.
+ */
+async function openDocumentation(app: RunningApp, dialogs: LayerDialogs, open: (path: string, platform: NodeJS.Platform) => Promise<void>): Promise<void> {
+  const readme = join(app.layout.appRoot, "README.md");
+  try {
+    await open(readme, app.platform);
+    return;
+  } catch {}
+  let text: string;
+  try {
+    text = readFileSync(readme, "utf8");
+  } catch {
+    await dialogs.showMessageBox({ type: "error", title: "Documentation", message: "The documentation could not be opened.", detail: `${readme} cannot be read.`, buttons: ["OK"] });
+    return;
+  }
+  await app.desktop.openTextWindow(`${APP_NAME} Documentation`, text);
 }
 
 const EDIT_ROLES = new Set<StandardRole>(["undo", "redo", "cut", "copy", "paste", "selectAll"]);
@@ -120,16 +145,26 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
       let fw = windows.get(win);
       if (!fw) {
         const dialogs = await installDialogs(win.page);
+        const ask = (_parent: null, box: Parameters<LayerDialogs["showMessageBox"]>[0]) => dialogs.showMessageBox(box);
         const performRole = async (role: StandardRole) => {
           if (EDIT_ROLES.has(role)) await controls.editCommand(role as Parameters<WindowControls["editCommand"]>[0]);
-          else if (role === "close") await win.close();
-          else if (role === "quit") await app.stop();
+          else if (role === "close") {
+            if (await mayCloseTabs(menu, ask, "Close Window")) await win.close();
+          } else if (role === "quit") {
+            if (await mayCloseTabs(menu, ask, "Quit")) await app.stop();
+          }
           // Hiding the application's one window is what it can do of "Hide": the window goes to the Dock.
           else if (role === "minimize" || role === "hide") await controls.minimize();
           // Services, hide others and show all belong to macOS's own menu bar, which stays the browser's.
         };
         const strip = await installMenuStrip(win.page, { platform: app.platform, performRole });
         const controls = createWindowControls(win.page, strip.world, app.platform);
+        await installContextMenu(strip.world, {
+          // Inspecting the page is for whoever develops the application, not for its users.
+          inspect: !app.packaged,
+          run: (command) => (command === "inspect" ? controls.toggleDevTools() : controls.editCommand(command)),
+        });
+        await showPageDialogs(strip.world, app.desktop, (box) => dialogs.showMessageBox(box), (url) => dialogTitleFor(url, app.listPlugins(), APP_NAME));
         const menu: MenuWindow = {
           sendToPage: (channel, payload) => win.bridge.sendEvent(channel, payload),
           reload: () => controls.reload(),
@@ -139,6 +174,7 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
           setZoomLevel: (l) => controls.setZoomLevel(l),
           isFullScreen: () => controls.isFullScreen(),
           setFullScreen: (on) => controls.setFullScreen(on),
+          openPluginTabs: () => controls.openPluginPages(),
         };
         fw = { win, dialogs, controls, menu };
         windows.set(win, fw);
@@ -150,7 +186,7 @@ export function createAppFeatures(opts: AppFeatureOptions = {}) {
             setApplicationMenu: (menus) => strip.setApplicationMenu(menus),
             showMessageBox: (_parent, box) => self.dialogs.showMessageBox(box),
             openExternal: (url) => openExternal(url),
-            openDocumentation: () => openFile(join(app.layout.appRoot, "README.md"), app.platform),
+            openDocumentation: () => openDocumentation(app, self.dialogs, opts.openFile ?? openFile),
             manualUpdateCheck: () => c.ui.manualCheck(self),
           });
         rebuilders.set(win, install);

@@ -174,7 +174,8 @@ export type ExportChoice = "excel" | "csv" | "json";
 export type ComparePhase =
   | { phase: "idle" }
   | { phase: "running"; title: string; subtitle: string }
-  | { phase: "done"; results: EntityComparison[]; targetConns: EnvToken[] };
+  /** `sourceUrl`: the environment the run read as its source, which its cards and export name. */
+  | { phase: "done"; results: EntityComparison[]; targetConns: EnvToken[]; sourceUrl: string };
 
 export type ArrayKind = "attributes" | "keys" | "forms" | "views" | "businessrules";
 

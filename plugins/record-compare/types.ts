@@ -37,7 +37,8 @@ export type ColumnsState = { phase: "idle" } | { phase: "loading" } | { phase: "
 export type CompareState =
   | { phase: "idle" }
   | { phase: "running" }
-  | { phase: "done"; results: CompResult[]; entityInfo: EntityInfo; selectedFields: string[]; targets: EnvToken[]; stop: StopPoint | null };
+  /** `sourceUrl`: the environment the run read as its source. */
+  | { phase: "done"; results: CompResult[]; entityInfo: EntityInfo; selectedFields: string[]; targets: EnvToken[]; stop: StopPoint | null; sourceUrl: string };
 
 /** Where a comparison stopped because environments reached the row limit. */
 export interface StopPoint {

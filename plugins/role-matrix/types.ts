@@ -43,4 +43,5 @@ export type AppState =
   | { phase: "idle" }
   | { phase: "loading"; message: string }
   | { phase: "error"; message: string }
-  | { phase: "ready"; matrix: Matrix; summary: Summary; capped: boolean };
+  /** `envUrl`: the environment the matrix was read from. */
+  | { phase: "ready"; matrix: Matrix; summary: Summary; capped: boolean; envUrl: string };

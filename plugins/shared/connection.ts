@@ -33,6 +33,8 @@ export type ConnectionToken = ConnectionInfo;
 
 export type ConnState = { phase: "connecting" } | { phase: "ready"; environmentUrl: string; accessToken: string };
 
+export type TabStatus = "connecting" | "connected" | "disconnected";
+
 export type MessageData = Record<string, unknown> & { type: string };
 export type Handler = (data: MessageData) => void;
 
@@ -56,6 +58,12 @@ export interface ConnectionChannel {
   getConnections(timeoutMs?: number): Promise<SavedConnectionInfo[]>;
   /** The last connection notice of this page, or null before the first. */
   latestConnection(): ConnectionInfo | null;
+  /** Registers `fn` for disconnected notices; returns its remover. */
+  onDisconnected(fn: () => void): () => void;
+  /** Where the tab stands now: no notice yet, connected, or disconnected by the shell. */
+  tabStatus(): TabStatus;
+  /** The connection the tab holds now: the last notice while connected, else null. */
+  tabConnection(): ConnectionInfo | null;
   /** Ends the listener (tests). */
   dispose(): void;
 }
@@ -67,6 +75,7 @@ function text(v: unknown): string {
 export function createConnectionChannel(win: WindowLike, shellOrigin: string = SHELL_ORIGIN): ConnectionChannel {
   const table = new Map<string, { fn: Handler }[]>();
   let latest: ConnectionInfo | null = null;
+  let status: TabStatus = "connecting";
 
   const post = (message: Record<string, unknown>) => {
     // A page opened outside a frame has itself as parent; it has no shell to ask.
@@ -111,9 +120,18 @@ export function createConnectionChannel(win: WindowLike, shellOrigin: string = S
 
   win.addEventListener("message", listener);
 
+  // Registered first, so every plugin handler of the same message already sees the new state.
   registerHandler(MSG.connection, (data) => {
     latest = { environmentUrl: text(data.environmentUrl), accessToken: text(data.accessToken) };
+    status = "connected";
   });
+  // The last notice stays (useConnection keeps showing it), but the tab no longer
+  // holds its environment: nothing may be written there until the next notice.
+  registerHandler(MSG.disconnected, () => {
+    status = "disconnected";
+  });
+
+  const onDisconnected = (fn: () => void) => registerHandler(MSG.disconnected, () => fn());
 
   const onReady = (fn: (info: ConnectionInfo) => void) =>
     registerHandler(MSG.connection, (data) => fn({ environmentUrl: text(data.environmentUrl), accessToken: text(data.accessToken) }));
@@ -160,6 +178,9 @@ export function createConnectionChannel(win: WindowLike, shellOrigin: string = S
     getConnectionToken,
     getConnections,
     latestConnection: () => latest,
+    onDisconnected,
+    tabStatus: () => status,
+    tabConnection: () => (status === "connected" ? latest : null),
     dispose: () => win.removeEventListener("message", listener),
   };
 }
@@ -174,3 +195,6 @@ export const onReady = channel.onReady;
 export const getConnectionToken = channel.getConnectionToken;
 export const getConnections = channel.getConnections;
 export const latestConnection = channel.latestConnection;
+export const onDisconnected = channel.onDisconnected;
+export const tabStatus = channel.tabStatus;
+export const tabConnection = channel.tabConnection;

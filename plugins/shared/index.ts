@@ -1,6 +1,9 @@
 // The plugin kit in one import. Plugins may import from here or from the module paths.
 export * from "./connection";
 export * from "./useConnection";
+export * from "./useTabConnection";
+export * from "./tabEnvironment";
+export * from "./TabConnectionBanner";
 export * from "./utils";
 export * from "./request";
 export * from "./tokens";

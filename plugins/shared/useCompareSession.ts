@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { MSG, getConnectionToken, getConnections, postToShell, type ConnectionToken, type SavedConnectionInfo } from "./connection";
 import { isSuperseded, createWorkerRunner, type CompareListState, type ViewMode, type WorkerRunner } from "./diff";
 import { useConnection } from "./useConnection";
+import { useTabConnection } from "./useTabConnection";
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -44,6 +45,8 @@ export function useCompareSession<E, S extends AnyRun>(opts: CompareSessionOptio
   // Readiness comes from the kit's listener, which starts with the page: a
   // connection notice that arrives before this screen mounts is not lost.
   const connState = useConnection();
+  // Both sides are saved connections of their own; the tab's environment only says the page is connected.
+  const tab = useTabConnection();
   const [allConnections, setAllConnections] = useState<SavedConnectionInfo[]>([]);
   const [srcConnId, setSrcConnId] = useState("");
   const [tgtConnId, setTgtConnId] = useState("");
@@ -61,8 +64,9 @@ export function useCompareSession<E, S extends AnyRun>(opts: CompareSessionOptio
     postToShell({ type: MSG.getToken });
   }, []);
 
+  // The saved connections are listed again when the tab gets an environment, not on a fresh token.
   useEffect(() => {
-    if (connState.phase !== "ready") return;
+    if (!tab.connected) return;
     let live = true;
     getConnections().then(
       (list) => live && setAllConnections(list),
@@ -71,7 +75,7 @@ export function useCompareSession<E, S extends AnyRun>(opts: CompareSessionOptio
     return () => {
       live = false;
     };
-  }, [connState]);
+  }, [tab.environmentKey, tab.connected]);
 
   const handleLoadList = useCallback(async () => {
     if (connState.phase !== "ready" || !srcConnId || !tgtConnId) return;

@@ -220,6 +220,7 @@ export function opLogRows(log: readonly OpResult[]): Record<string, string>[] {
     targetSolution: e.targetSolution,
     status: e.status,
     errorMessage: e.errorMessage ?? "",
+    environment: e.environmentUrl,
   }));
 }
 

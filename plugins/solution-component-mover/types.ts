@@ -29,6 +29,8 @@ export interface OpResult {
   typeName: string;
   sourceSolution: string;
   targetSolution: string;
+  /** The environment the run wrote to. */
+  environmentUrl: string;
   status: OpStatus;
   errorMessage?: string;
   timestamp: string;

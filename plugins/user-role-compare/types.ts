@@ -58,8 +58,13 @@ export interface ComparisonResult {
   hasDifferences: boolean;
 }
 
-export type LoadUsersPhase = { phase: "idle" } | { phase: "loading" } | { phase: "ready"; users: User[] } | { phase: "error"; message: string };
-export type ComparePhase = { phase: "idle" } | { phase: "loading"; progress: string } | { phase: "ready"; results: ComparisonResult[] } | { phase: "error"; message: string };
+/** `envUrl` / `sourceUrl`: the environment the users, or the comparison's source roles, were read from. */
+export type LoadUsersPhase = { phase: "idle" } | { phase: "loading" } | { phase: "ready"; users: User[]; envUrl: string } | { phase: "error"; message: string };
+export type ComparePhase =
+  | { phase: "idle" }
+  | { phase: "loading"; progress: string }
+  | { phase: "ready"; results: ComparisonResult[]; sourceUrl: string }
+  | { phase: "error"; message: string };
 
 export interface TargetReading {
   envUrl: string;

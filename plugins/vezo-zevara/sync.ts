@@ -1,4 +1,5 @@
 // The sync engine's runner: the chosen operations against the target, one at a time.
+import { NOT_WRITTEN_CONNECTION_CHANGED } from "../shared/tabEnvironment";
 import { downloadBlob } from "../shared/utils";
 import { NETWORK_FAILURE_LIMIT, networkFailureStreak } from "../shared/request";
 import { apiCreateRecord, apiDeleteRecord, apiUpdateRecord, apiUpsertRecord } from "./api";
@@ -23,6 +24,8 @@ export interface ExecuteOptions {
   /** Key columns: written with creates and upserts so that the new record is matched by its key next time. */
   keyFields?: string[];
   writer?: SyncWriter;
+  /** Checked before each write: once false, the run stops and the rest is logged as not written. */
+  mayWrite?: () => boolean;
 }
 
 /** The error of an operation the sync never attempted because it had stopped. */
@@ -72,7 +75,12 @@ export async function executeSyncOps(
 
   for (let i = 0; i < n; i++) {
     const op = ops[i];
-    if (streak.stopped) {
+    if (streak.stopped || result.stoppedFor !== undefined) {
+      result.notRun!.push(op);
+      continue;
+    }
+    if (options.mayWrite && !options.mayWrite()) {
+      result.stoppedFor = NOT_WRITTEN_CONNECTION_CHANGED;
       result.notRun!.push(op);
       continue;
     }
@@ -122,7 +130,7 @@ export async function executeSyncOps(
   }
   try {
     const done = n - result.notRun!.length;
-    onProgress(done, n, streak.stopped ? "Stopped" : "Complete");
+    onProgress(done, n, streak.stopped || result.stoppedFor !== undefined ? "Stopped" : "Complete");
   } catch {}
   return result;
 }
@@ -149,7 +157,7 @@ export function buildSyncLog(run: SyncRunResult): SyncLogEntry[] {
       recordName: op.displayName,
       operation: op.type,
       status: "not-run" as const,
-      error: NOT_ATTEMPTED,
+      error: run.stoppedFor ?? NOT_ATTEMPTED,
       ts: "",
     })),
   ];

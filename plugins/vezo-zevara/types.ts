@@ -99,6 +99,8 @@ export interface SyncRunResult {
   failed: FailedOp[];
   /** Operations never attempted because the run stopped; empty when it ran to the end. */
   notRun?: SyncOp[];
+  /** Why the run stopped when it was not the target's silence (the tab's connection changed). */
+  stoppedFor?: string;
 }
 
 export type ProgressFn = (done: number, total: number, name: string) => void;

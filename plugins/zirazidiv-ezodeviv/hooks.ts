@@ -1,6 +1,8 @@
 // The whole state of the explorer page, and the operations its screens call.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useConnection } from "../shared/useConnection";
+import { tabConnection, type ConnState } from "../shared/connection";
+import { useTabConnection } from "../shared/useTabConnection";
 import { useTrace } from "../shared/trace";
 import {
   executeRequest,
@@ -46,9 +48,16 @@ function useLatest<T>(value: T) {
 
 export function useDataverseExplorer() {
   const conn = useConnection();
+  const tab = useTabConnection();
   const trace = useTrace();
   const ready = conn.phase === "ready" ? conn : null;
   const envUrl = ready?.environmentUrl ?? "";
+  // Requests go only to the environment the tab holds now, with its freshest token; while it
+  // holds none nothing is sent. The last environment still names the saved requests and the screen.
+  const live = useMemo<ConnState>(
+    () => (tab.phase === "connected" ? { phase: "ready", environmentUrl: tab.environmentUrl, accessToken: tab.accessToken } : { phase: "connecting" }),
+    [tab],
+  );
 
   const [entities, setEntities] = useState<EntityMeta[]>([]);
   const [loadingEntities, setLoadingEntities] = useState(false);
@@ -79,7 +88,8 @@ export function useDataverseExplorer() {
   const [saveNameDraft, setSaveNameDraft] = useState("");
   const [showSaveInput, setShowSaveInput] = useState(false);
 
-  const connRef = useLatest(conn);
+  const connRef = useLatest(live);
+  const savedConnRef = useLatest(conn);
   const entitiesRef = useLatest(entities);
   const selectedRef = useLatest(selectedEntity);
   const attributesRef = useLatest(attributes);
@@ -109,11 +119,12 @@ export function useDataverseExplorer() {
   // ---- effects
 
   useEffect(() => {
-    if (conn.phase !== "ready") return;
+    const c = tabConnection();
+    if (!c) return;
     const seq = ++entitySeq.current;
     setLoadingEntities(true);
     setEntityError(null);
-    fetchEntityList(conn.environmentUrl, conn.accessToken).then(
+    fetchEntityList(c.environmentUrl, c.accessToken).then(
       (list) => {
         if (seq !== entitySeq.current) return;
         setEntities(list);
@@ -127,11 +138,14 @@ export function useDataverseExplorer() {
         setLoadingEntities(false);
       },
     );
-  }, [conn, entityLoadTick]);
+  }, [tab.environmentKey, entityLoadTick]);
 
   useEffect(() => {
+    const c = tabConnection();
+    // Disconnected: the builder keeps what it shows until the tab has an environment again.
+    if (selectedEntity && !c) return;
     const seq = ++attrSeq.current;
-    if (!selectedEntity || conn.phase !== "ready") {
+    if (!selectedEntity || !c) {
       setAttributes([]);
       setSelectedFields([]);
       setFilterRows([]);
@@ -141,7 +155,7 @@ export function useDataverseExplorer() {
       return;
     }
     setLoadingAttrs(true);
-    fetchEntityAttributes(conn.environmentUrl, conn.accessToken, selectedEntity.logicalName).then(
+    fetchEntityAttributes(c.environmentUrl, c.accessToken, selectedEntity.logicalName).then(
       (list) => {
         if (seq !== attrSeq.current) return;
         setAttributes(list);
@@ -153,14 +167,14 @@ export function useDataverseExplorer() {
         setLoadingAttrs(false);
       },
     );
-  }, [selectedEntity, conn]);
+  }, [selectedEntity, tab.environmentKey]);
 
   useEffect(() => {
     if (!selectedEntity) return;
     setUrl(
       buildUrl({
         selectedEntity,
-        environmentUrl: conn.phase === "ready" ? conn.environmentUrl : "",
+        environmentUrl: envUrl,
         recordId,
         selectedFields,
         filterRows,
@@ -169,12 +183,11 @@ export function useDataverseExplorer() {
         url: "",
       }),
     );
-  }, [selectedEntity, recordId, selectedFields, filterRows, topValue, expandRows, conn]);
+  }, [selectedEntity, recordId, selectedFields, filterRows, topValue, expandRows, envUrl]);
 
   useEffect(() => {
-    if (conn.phase !== "ready") return;
-    setSavedRequests(getSavedRequests(conn.environmentUrl));
-  }, [conn]);
+    if (envUrl) setSavedRequests(getSavedRequests(envUrl));
+  }, [envUrl]);
 
   // ---- table and builder
 
@@ -407,7 +420,7 @@ export function useDataverseExplorer() {
   // ---- saved requests
 
   const handleSaveRequest = useCallback(() => {
-    const c = connRef.current;
+    const c = savedConnRef.current;
     if (saveNameDraft.trim() === "" || c.phase !== "ready") return;
     const existing = getSavedRequests(c.environmentUrl);
     // Every save adds a record: two saves within one millisecond must not share an id.
@@ -427,7 +440,7 @@ export function useDataverseExplorer() {
     setSavedRequests(getSavedRequests(c.environmentUrl));
     setSaveNameDraft("");
     setShowSaveInput(false);
-  }, [connRef, saveNameDraft, method, url, selectedFields, filterRows, expandRows, topValue, bodyFields, showRawBody, rawBodyText]);
+  }, [savedConnRef, saveNameDraft, method, url, selectedFields, filterRows, expandRows, topValue, bodyFields, showRawBody, rawBodyText]);
 
   const handleLoadRequest = useCallback(
     (req: SavedRequest) => {
@@ -453,7 +466,7 @@ export function useDataverseExplorer() {
 
   const handleDeleteSaved = useCallback(
     (id: string) => {
-      const c = connRef.current;
+      const c = savedConnRef.current;
       if (c.phase !== "ready") return;
       try {
         deleteSavedRequest(c.environmentUrl, id);
@@ -462,13 +475,14 @@ export function useDataverseExplorer() {
       }
       setSavedRequests(getSavedRequests(c.environmentUrl));
     },
-    [connRef],
+    [savedConnRef],
   );
 
   const lookupAttributes = useMemo(() => attributes.filter((a) => isLookupType(a.attributeType)), [attributes]);
 
   return {
     conn,
+    tab,
     envUrl,
     entities,
     loadingEntities,

@@ -27,8 +27,24 @@ export function AppShell() {
     dispatch({ type: "ACTIVATE_TAB", id: "settings" });
   };
 
+  // Past the header into the tab's own content: into a plugin's page, else the panel's first control.
+  const skipToContent = () => {
+    const panel = activeTabId ? document.getElementById(`panel-${activeTabId}`) : null;
+    if (!panel) return;
+    const target = panel.querySelector<HTMLElement>("iframe") ?? panel.querySelector<HTMLElement>("input, select, textarea, button, a[href], [tabindex]:not([tabindex='-1'])");
+    if (target) target.focus();
+    else {
+      panel.tabIndex = -1;
+      panel.focus();
+    }
+  };
+
   return (
     <div className="app-shell">
+      {/* A button, not a link to "#…": a link would leave a step in the window's history. */}
+      <button type="button" className="skip-link" onClick={skipToContent}>
+        Skip to content
+      </button>
       <header className="app-header">
         <div className="brand">
           <Logo />

@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import { useAppDispatch, useAppState } from "../state";
-import { makeTab, manifestText, matchesSearch, pluginIcon, pluginKey, pluginTags } from "../helpers";
+import { cardKey, loadProblemOf, makeTab, manifestText, matchesSearch, pluginIcon, pluginName, pluginTags } from "../helpers";
 import type { PluginManifest } from "../types";
 import { Logo, SearchIcon } from "./Logo";
 
@@ -12,8 +12,9 @@ export function Dashboard({ tabId }: { tabId: string }) {
 
   const openPlugin = (manifest: PluginManifest) => {
     const own = tabs.find((t) => t.id === tabId);
-    if (!own) return;
-    const fields = { label: manifestText(manifest.name), icon: pluginIcon(manifest), mode: "plugin" as const, manifest, conn: null, usingDefault: true };
+    // The host serves nothing of a plugin that cannot be loaded.
+    if (!own || loadProblemOf(manifest)) return;
+    const fields = { label: pluginName(manifest), icon: pluginIcon(manifest), mode: "plugin" as const, manifest, conn: null, usingDefault: true };
     if (own.pinned) {
       const tab = makeTab(fields);
       dispatch({ type: "ADD_TAB", tab });
@@ -27,7 +28,7 @@ export function Dashboard({ tabId }: { tabId: string }) {
   // it goes back to the selected plugin's card, or to the search field when that is hidden.
   const mainRef = useRef<HTMLDivElement>(null);
   const closeDetail = () => {
-    const key = selected ? pluginKey(selected) : null;
+    const key = selected ? cardKey(selected) : null;
     const panelHasFocus = document.activeElement?.closest(".detail-panel") != null;
     setSelected(null);
     if (!panelHasFocus) return;
@@ -37,7 +38,7 @@ export function Dashboard({ tabId }: { tabId: string }) {
   };
 
   const matching = cachedPlugins.filter((p) => matchesSearch(p, search));
-  const selectedKey = selected ? pluginKey(selected) : null;
+  const selectedKey = selected ? cardKey(selected) : null;
 
   return (
     <div className={`dashboard${selected ? " has-detail" : ""}`}>
@@ -63,17 +64,31 @@ export function Dashboard({ tabId }: { tabId: string }) {
           ) : (
             <ul className="plugin-grid" aria-label="Plugins">
               {matching.map((p, i) => {
-                const key = pluginKey(p);
+                const key = cardKey(p);
                 const isSelected = selectedKey !== null && key === selectedKey;
+                const problem = loadProblemOf(p);
                 const blurb = manifestText(p.tagline) || manifestText(p.description);
                 return (
                   <li key={`${key}\u0000${i}`}>
-                    <button type="button" className={`plugin-card${isSelected ? " selected" : ""}`} aria-pressed={isSelected} data-plugin-key={key} onClick={() => setSelected(p)}>
+                    <button
+                      type="button"
+                      className={`plugin-card${isSelected ? " selected" : ""}${problem ? " not-loadable" : ""}`}
+                      aria-pressed={isSelected}
+                      data-plugin-key={key}
+                      onClick={() => setSelected(p)}
+                    >
                       <span className="card-icon" aria-hidden="true">
                         {pluginIcon(p)}
                       </span>
-                      <span className="card-name">{manifestText(p.name)}</span>
-                      <span className="card-blurb">{blurb}</span>
+                      <span className="card-name">{pluginName(p)}</span>
+                      {problem ? (
+                        <>
+                          <span className="card-problem-mark">Cannot be loaded</span>
+                          <span className="card-blurb card-problem">{problem}</span>
+                        </>
+                      ) : (
+                        <span className="card-blurb">{blurb}</span>
+                      )}
                     </button>
                   </li>
                 );
@@ -94,6 +109,7 @@ function PluginDetail({ plugin, onClose, onOpen }: { plugin: PluginManifest; onC
   const author = manifestText(plugin.author);
   const tags = pluginTags(plugin);
   const replaces = manifestText(plugin.replacesShipped);
+  const problem = loadProblemOf(plugin);
   return (
     <div className="detail-content">
       <div className="detail-header">
@@ -104,9 +120,15 @@ function PluginDetail({ plugin, onClose, onOpen }: { plugin: PluginManifest; onC
           ✕
         </button>
       </div>
-      <h2 className="detail-name">{manifestText(plugin.name)}</h2>
+      <h2 className="detail-name">{pluginName(plugin)}</h2>
       {version && <div className="detail-version">v{version}</div>}
       <p className="detail-description">{manifestText(plugin.description)}</p>
+      {problem && (
+        <div className="detail-problem">
+          <p className="detail-problem-title">This plugin cannot be loaded.</p>
+          <p className="detail-problem-text">{problem}</p>
+        </div>
+      )}
       <dl className="detail-facts">
         <dt>ID</dt>
         <dd>
@@ -139,7 +161,7 @@ function PluginDetail({ plugin, onClose, onOpen }: { plugin: PluginManifest; onC
           </>
         )}
       </dl>
-      <button type="button" className="primary-button detail-open" onClick={onOpen}>
+      <button type="button" className="primary-button detail-open" onClick={onOpen} disabled={problem !== ""}>
         Open plugin
       </button>
     </div>

@@ -1,12 +1,15 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { useAppDispatch, useAppState } from "../state";
-import { effectiveConn, envDomain, manifestText, pluginFrameUrl, pluginKey } from "../helpers";
+import { effectiveConn, envDomain, pluginFrameUrl, pluginKey, pluginName } from "../helpers";
 import { getHost } from "../host";
 import { createFrameHost, type FrameHost, type TokenStatus } from "../frameHost";
-import { onPluginStopped } from "../pluginStops";
+import { onPluginStartFailed, onPluginStopped } from "../pluginStops";
 import { pluginOrigin } from "../../protocol";
 import type { ShellTab, TabConnection } from "../types";
 import { Avatar } from "./Avatar";
+
+/** How long after its load event a frame still takes a notice that its page failed to start. */
+const START_NOTICE_WINDOW_MS = 3000;
 
 const SANDBOX = "allow-scripts allow-same-origin allow-forms allow-downloads allow-modals allow-popups";
 
@@ -72,6 +75,31 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
   const [loads, setLoads] = useState(0);
   useLayoutEffect(() => onPluginStopped((o) => o === origin && setStopped(true)), [origin]);
 
+  // A page that threw while it started. Tabs of one plugin share its origin, so
+  // a notice is taken only by a frame whose page is starting: not loaded yet, or
+  // loaded moments ago (the notice travels through the main process, and may
+  // come after the frame's load event). "Dismiss" shows the page again, which may
+  // have recovered, and takes no further notice for it; "Reload" gives the tab a new frame.
+  const [startError, setStartError] = useState<string | null>(null);
+  const loadedAt = useRef<number | null>(null);
+  const dismissed = useRef(false);
+  useLayoutEffect(
+    () =>
+      onPluginStartFailed((notice) => {
+        if (notice.origin !== origin || dismissed.current) return;
+        if (loadedAt.current !== null && Date.now() - loadedAt.current > START_NOTICE_WINDOW_MS) return;
+        setStartError((shown) => shown ?? notice.message);
+      }),
+    [origin],
+  );
+  const reload = () => {
+    loadedAt.current = null;
+    dismissed.current = false;
+    setStartError(null);
+    setStopped(false);
+    setLoads((n) => n + 1);
+  };
+
   const iframeRef = useRef<HTMLIFrameElement | null>(null);
   const connRef = useRef<TabConnection | null>(conn);
   const hostRef = useRef<FrameHost | null>(null);
@@ -111,7 +139,7 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
     hostRef.current?.onConnectionReplaced();
   }, [conn]);
 
-  const title = manifestText(manifest.name) || "Plugin";
+  const title = pluginName(manifest) || "Plugin";
 
   return (
     <div className="plugin-frame">
@@ -154,28 +182,43 @@ export function PluginFrame({ tab }: { tab: ShellTab }) {
         <div className="frame-stopped" role="alert">
           <p className="frame-stopped-title">{title} stopped.</p>
           <p className="frame-stopped-detail">Its page ended unexpectedly, for instance by running out of memory. What it showed is lost; the other tabs are as they were.</p>
-          <button
-            type="button"
-            className="primary-button"
-            onClick={() => {
-              setStopped(false);
-              setLoads((n) => n + 1);
-            }}
-          >
+          <button type="button" className="primary-button" onClick={reload}>
             Reload
           </button>
         </div>
       ) : (
-        <iframe
-          key={loads}
-          ref={iframeRef}
-          className="plugin-iframe"
-          title={title}
-          src={src}
-          sandbox={SANDBOX}
-          allow="clipboard-write"
-          onLoad={() => hostRef.current?.onLoad()}
-        />
+        <>
+          {startError !== null && (
+            <div className="frame-stopped frame-start-failed" role="alert">
+              <p className="frame-stopped-title">{title} did not start.</p>
+              <p className="frame-stopped-detail">Its page stopped with an error while it was starting:</p>
+              <pre className="frame-start-error">{startError}</pre>
+              <div className="frame-start-actions">
+                <button type="button" className="primary-button" onClick={reload}>
+                  Reload
+                </button>
+                <button type="button" className="secondary-button" onClick={() => ((dismissed.current = true), setStartError(null))}>
+                  Dismiss
+                </button>
+              </div>
+            </div>
+          )}
+          <iframe
+            key={loads}
+            ref={iframeRef}
+            className="plugin-iframe"
+            // The page lives on under the notice: it may still have started.
+            hidden={startError !== null}
+            title={title}
+            src={src}
+            sandbox={SANDBOX}
+            allow="clipboard-write"
+            onLoad={() => {
+              loadedAt.current = Date.now();
+              hostRef.current?.onLoad();
+            }}
+          />
+        </>
       )}
     </div>
   );

@@ -97,7 +97,9 @@ export function TabBar() {
               aria-controls={`panel-${tab.id}`}
               tabIndex={active || (activeTabId === null && index === 0) ? 0 : -1}
               className="tab-main"
-              title={tab.label}
+              // The label is cut short when many tabs are open: the whole of it is the tooltip and the name.
+              title={name}
+              aria-keyshortcuts={tab.pinned ? undefined : "Delete"}
               // A plugin whose manifest has no name gives an empty label; the tab still needs a name.
               aria-label={tab.label === "" ? "Plugin" : undefined}
               onClick={() => dispatch({ type: "ACTIVATE_TAB", id: tab.id })}
@@ -112,6 +114,8 @@ export function TabBar() {
               <button
                 type="button"
                 className="tab-close"
+                // The tab list is one stop for the keyboard, where Delete closes a tab; its buttons are for the mouse.
+                tabIndex={-1}
                 title="Close tab"
                 aria-label={`Close tab ${name}`}
                 onClick={(e) => {

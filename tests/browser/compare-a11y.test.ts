@@ -82,6 +82,12 @@ describe("compare plugins as a newcomer meets them", () => {
     await expect.poll(() => viewer.locator(".section-title").textContent()).toBe("new_/data/config.xml");
     await expect.poll(() => viewer.locator('[data-pane="source"] .line-remove').first().isVisible()).toBe(true);
     await expect.poll(() => serious(frame)).toEqual([]);
+    expect.soft(await weakFocusRings({
+      search: f.getByPlaceholder("Search by name..."),
+      compare: f.getByRole("table", { name: "Web resources" }).getByRole("button", { name: "Compare" }).first(),
+      view: viewer.getByRole("button", { name: "Unified" }),
+      pane: viewer.locator('[data-pane="source"]'),
+    })).toEqual([]);
     await viewer.getByRole("button", { name: "Unified" }).click();
     await viewer.locator('[data-pane="unified"]').waitFor();
     await expect.poll(() => serious(frame)).toEqual([]);
@@ -116,6 +122,12 @@ describe("compare plugins as a newcomer meets them", () => {
     await viewer.locator('[data-pane="unified"]').waitFor();
     await expect.poll(() => serious(frame)).toEqual([]);
     await viewer.getByRole("button", { name: "Side by Side" }).click();
+    expect.soft(await weakFocusRings({
+      load: f.getByRole("button", { name: "Load Ribbons" }),
+      compare: f.getByRole("table", { name: "Ribbons" }).getByRole("button", { name: "Compare" }).first(),
+      view: viewer.getByRole("button", { name: "Unified" }),
+      pane: viewer.locator('[data-pane="source"]'),
+    })).toEqual([]);
 
     await f.getByPlaceholder("Search by name...").fill("");
     await page.setViewportSize({ width: 800, height: 600 });

@@ -1,6 +1,7 @@
 // Every kit control on the playground page, in real Chromium inside the host.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { openPlayground, shellPresent, type KitApp } from "./kit-setup";
+import { collectAlerts } from "./plugin-helpers";
 
 let k: KitApp;
 beforeAll(async () => {
@@ -127,14 +128,9 @@ describe.skipIf(!shellPresent)("kit controls in the host", () => {
   });
 
   test("useColumnLoader: trims the name, ticks the primary name, alerts on empty names and failures", async () => {
-    const page = k.t.mainPage;
-    const dialogs: string[] = [];
-    const onDialog = (d: import("playwright-core").Dialog) => {
-      dialogs.push(d.message());
-      void d.accept();
-    };
-    page.on("dialog", onDialog);
-    try {
+    // The kit's alerts reach the user as the application's message boxes, which the user answers.
+    const dialogs = collectAlerts(k.t.mainPage, "Kit Playground");
+    {
       const section = k.frame.getByRole("region", { name: "Columns" });
       const input = section.getByRole("textbox", { name: "Table name" });
       const load = section.getByRole("button", { name: "Load columns" });
@@ -152,8 +148,6 @@ describe.skipIf(!shellPresent)("kit controls in the host", () => {
       expect(dialogs[1]).toBe("Failed to load columns: API error (404): Could not find entity with name 'LogicalName='nosuchtable''.");
       await poll(() => text("columns-phase")).toBe("idle");
       await poll(() => text("checked")).toBe("name");
-    } finally {
-      page.off("dialog", onDialog);
     }
   });
 

@@ -355,10 +355,17 @@ describe("application menu strip", () => {
     await expect(t.bridge("checkForUpdates")).resolves.toEqual({ available: false, message: "Updates are only available in production builds" });
   });
 
-  test("Ctrl+Q quits the application", async () => {
+  test("Ctrl+Q with a plugin tab open asks first; Cancel keeps the application, Quit quits it", async () => {
     await page.locator("body").click({ position: { x: 5, y: 200 } });
-    // The application may be gone before the key is let go.
-    await page.keyboard.press("Control+Q").catch(() => {});
+    await page.keyboard.press("Control+Q");
+    const box = page.getByRole("dialog", { name: "Varnel Dezeziz" });
+    await expect.poll(() => box.locator(".message").textContent()).toBe("Quit closes 1 open tab. Quit?");
+    await box.getByRole("button", { name: "Cancel" }).click();
+    await box.waitFor({ state: "detached" });
+    expect(t.mainPage.isClosed()).toBe(false);
+    await page.keyboard.press("Control+Q");
+    // The application may be gone before the click is done.
+    await box.getByRole("button", { name: "Quit" }).click().catch(() => {});
     await t.app.closed;
   });
 });

@@ -49,7 +49,7 @@ it("copies three components into the target, which then holds them, and logs and
   const file = await downloadOf(t, () => frame.getByRole("button", { name: "Export CSV ↓" }).click());
   expect(file.name).toMatch(/^scm-SalesExtensions-to-Release20-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.csv$/);
   const lines = file.text.replace(/^\uFEFF/, "").split("\r\n");
-  expect(lines[0]).toBe('"timestamp","componentName","componentType","typeName","sourceSolution","targetSolution","status","errorMessage"');
+  expect(lines[0]).toBe('"timestamp","componentName","componentType","typeName","sourceSolution","targetSolution","status","errorMessage","environment"');
   expect(lines.slice(1).map((l) => l.split('","').slice(1, 7).join("|"))).toEqual(
     ["Account", "Contact", "Lead"].map((n) => `${n}|1|Entity|Sales Extensions|Release 2.0|ok`),
   );

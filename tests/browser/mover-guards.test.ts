@@ -1,9 +1,15 @@
 // What keeps the mover from writing where it should not: the pair is fixed while a load or a copy runs,
-// and a new environment for the tab starts the page over without a further write anywhere.
+// a new environment for the tab starts the page over without a further write anywhere, and a
+// disconnect stops a copy before its next write.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchTestApp, type TestApp } from "./harness";
 import { connectTab, loadPair, openMover, solutionHolds, sourcePanel, writesTo } from "./mover-helpers";
 import type { FrameLocator } from "playwright-core";
+
+async function selectedCount(frame: FrameLocator): Promise<number> {
+  const text = (await frame.locator(".action-bar span").first().textContent()) ?? "";
+  return Number(/^(\d+) components? selected/.exec(text)?.[1] ?? NaN);
+}
 
 let t: TestApp;
 let frame: FrameLocator;
@@ -32,6 +38,7 @@ it("holds the pair while a copy runs, and a switch of environment mid-run writes
   const fabrikamRelease = solutionHolds(t, "fabrikam", "Release20");
   contoso.knobs.delayMs = 150;
   const before = writesTo(t, "contoso");
+  const total = await selectedCount(frame);
   await frame.getByRole("button", { name: "Copy to Target →" }).click();
   await expect.poll(() => frame.locator(".run-label").textContent()).toMatch(/\(([1-9]\d*) \/ \d+\)$/);
   for (const name of ["SOURCE", "TARGET"]) await expect.poll(() => frame.getByRole("combobox", { name, exact: true }).getAttribute("aria-disabled")).toBe("true");
@@ -49,12 +56,64 @@ it("holds the pair while a copy runs, and a switch of environment mid-run writes
   const sentToContoso = writesTo(t, "contoso") - before;
   contoso.knobs.delayMs = 0;
   expect(sentToContoso).toBeLessThan(20);
-  await expect.poll(async () => (await rows.allTextContents()).length).toBe(sentToContoso);
-  expect((await rows.allTextContents()).every((r) => r.includes("Sales Extensions → Release 2.0"))).toBe(true);
+  // Every component the run did not reach is logged as not written.
+  const texts = await rows.allTextContents();
+  expect(texts.filter((r) => !r.includes("Not written: the tab's connection changed"))).toHaveLength(sentToContoso);
+  expect(texts.length).toBe(total);
+  expect(texts.every((r) => r.includes("Sales Extensions → Release 2.0"))).toBe(true);
 
   // The new environment's own pair loads and shows its own lists; nothing was written there, and nothing more in the old one.
   await loadPair(frame, "Sales Extensions", "Release 2.0");
   expect(writesTo(t, "fabrikam")).toBe(0);
   expect(solutionHolds(t, "fabrikam", "Release20")).toEqual(fabrikamRelease);
   expect(writesTo(t, "contoso") - before).toBe(sentToContoso);
+});
+
+it("a disconnect during a copy of 200 and more components stops it before its next write: the target holds exactly what was written", async () => {
+  const contoso = t.dataverse.env("contoso");
+  await connectTab(t.mainPage, contoso.url);
+  await expect.poll(() => frame.locator(".env-name").textContent()).toBe(contoso.host);
+  await loadPair(frame, "Sales Extensions", "Release 2.0");
+  await sourcePanel(frame).getByRole("button", { name: "Select All" }).click();
+  const total = await selectedCount(frame);
+  expect(total).toBeGreaterThanOrEqual(200);
+  const held = solutionHolds(t, "contoso", "Release20");
+  const logBefore = await frame.locator(".op-table tbody tr").count();
+  const before = writesTo(t, "contoso");
+  contoso.knobs.delayMs = 100;
+  await frame.getByRole("button", { name: "Copy to Target →" }).click();
+  await expect.poll(() => frame.locator(".run-label").textContent()).toMatch(/\(([3-9]|\d\d+) \/ \d+\)$/);
+  const bar = t.mainPage.getByRole("group", { name: "Connection" });
+  await bar.getByRole("button", { name: "Disconnect" }).click();
+
+  // The write on the wire finishes; the run ends with every other component logged as not written.
+  await expect.poll(() => frame.locator(".done-banner").count()).toBe(1);
+  contoso.knobs.delayMs = 0;
+  const rows = (await frame.locator(".op-table tbody tr").allTextContents()).slice(logBefore);
+  expect(rows).toHaveLength(total);
+  const written = rows.filter((r) => r.includes("✓ ok"));
+  const notWritten = rows.filter((r) => r.includes("Not written: the tab's connection changed"));
+  expect(written.length).toBeGreaterThanOrEqual(3);
+  expect(written.length + notWritten.length).toBe(total);
+  expect(writesTo(t, "contoso") - before).toBe(written.length);
+  const now = solutionHolds(t, "contoso", "Release20");
+  expect(now.size - held.size).toBe(written.length);
+  for (const k of held) expect(now.has(k)).toBe(true);
+
+  // The lists stay under a banner naming their environment, and nothing can be written until the tab has a connection again.
+  await expect.poll(() => frame.getByRole("status").filter({ hasText: "Not connected" }).textContent()).toContain(contoso.host);
+  await frame.getByRole("button", { name: "Copy another set" }).click();
+  const copy = frame.getByRole("button", { name: "Copy to Target →" });
+  await expect.poll(() => copy.isDisabled()).toBe(true);
+  await expect.poll(() => frame.locator(".action-bar").textContent()).toContain("Writes are off: the tab's connection changed");
+  await copy.click({ force: true });
+  await new Promise((ok) => setTimeout(ok, 300));
+  expect(writesTo(t, "contoso") - before).toBe(written.length);
+
+  // Back on the same environment: the lists are those read before, and copying works again.
+  await bar.getByRole("button", { name: "Connect…" }).click();
+  const dialog = t.mainPage.getByRole("dialog");
+  await dialog.locator(".conn-choice", { hasText: contoso.host }).first().click();
+  await expect.poll(() => copy.isDisabled()).toBe(false);
+  await expect.poll(() => frame.getByRole("status").filter({ hasText: "Not connected" }).count()).toBe(0);
 });

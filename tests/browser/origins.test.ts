@@ -205,10 +205,13 @@ describe("menu keys in plugin frames", () => {
     expect(t.context.pages().length).toBe(pagesBefore);
   });
 
-  test("Ctrl+R from a page that leaves it alone reloads the shell, which drops the open tabs", async () => {
+  test("Ctrl+R from a page that leaves it alone reaches the menu, whose Reload drops the open tabs once the user says so", async () => {
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 2));
     await focusField(passer, "Passer field");
     await page.keyboard.press("Control+KeyR");
+    const question = page.getByRole("dialog", { name: "Varnel Dezeziz", exact: true });
+    await expect.poll(() => question.locator(".message").textContent()).toMatch(/^Reload closes \d+ open tabs?\. Reload\?$/);
+    await question.getByRole("button", { name: "Reload", exact: true }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { marker?: number }).marker ?? null)).toBeNull();
     await tab(page, "Home").waitFor();
     await expect.poll(() => tab(page, "Key Passer").count()).toBe(0);

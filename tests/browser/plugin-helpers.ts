@@ -56,15 +56,7 @@ export async function switchTabConnection(page: Page, envUrl: string): Promise<v
   await dialog.waitFor({ state: "detached" });
 }
 
-/** Collects the texts of the modal alerts the pages show, accepting each. */
-export function collectAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on("dialog", (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
-  return alerts;
-}
+export { collectAlerts } from "./app-dialogs";
 
 /** Runs `action` and gives the download it starts: its suggested name and bytes. */
 export async function downloadOf(from: Page | TestApp, action: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {

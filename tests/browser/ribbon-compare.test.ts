@@ -68,7 +68,11 @@ describe("ribbon compare", () => {
     await scrollToText("source", 'LabelText="Verify Account"');
     await expect.poll(() => viewer().locator('[data-pane="source"]').textContent()).toContain('LabelText="Verify Account"');
     // Both panes hold the same rows; each numbers only its own side's lines.
-    await expect.poll(() => source.count()).toBe(await target.count());
+    // Both counts are read in each try: a pane still drawing its window must not fix the figure to wait for.
+    await expect.poll(async () => {
+      const [s, t] = [await source.count(), await target.count()];
+      return s > 0 && s === t;
+    }).toBe(true);
     expect(await viewer().locator('[data-pane="source"] .line-add .line-no').allTextContents()).toEqual(expect.arrayContaining([""]));
     expect(await viewer().locator('[data-pane="source"] .hljs-attr').count()).toBeGreaterThan(0);
 

@@ -48,3 +48,32 @@ it("drops the preview when the tab changes environment, and a sync confirmed mea
   expect(app.dataverse.env("fabrikam").requests.filter((r) => r.method !== "GET").length).toBe(writesBefore);
   expect(widgetsOf(app.dataverse.env("fabrikam").store)).toEqual(["Beta|B|2"]);
 });
+
+it("stops a running sync before its next write when the tab is disconnected, and logs the rest as not written", async () => {
+  const { frame, sourceUrl, targetUrl } = await openSync(app);
+  const target = app.dataverse.env("fabrikam");
+  const rows: [string, string, number][] = Array.from({ length: 60 }, (_, i) => [`W${String(i + 1).padStart(2, "0")}`, `C${i + 1}`, i]);
+  putWidgets(app.dataverse.env("contoso").store, rows);
+  putWidgets(target.store, []);
+  await connectTab(sourceUrl);
+  await preview(frame, targetUrl, { keys: ["new_code"], sync: ["new_name", "new_qty"], limit: "0", mode: "Upsert" });
+  await frame.getByRole("button", { name: "Select All" }).click();
+  const writes = () => target.requests.filter((r) => r.method !== "GET").length;
+  const before = writes();
+  target.knobs.delayMs = 120;
+  await frame.getByRole("button", { name: /Execute Sync/ }).click();
+  await frame.getByRole("dialog").getByRole("button", { name: "OK", exact: true }).click();
+  await expect.poll(() => writes() - before).toBeGreaterThanOrEqual(3);
+  await app.mainPage.getByRole("group", { name: "Connection" }).getByRole("button", { name: "Disconnect" }).click();
+
+  await frame.getByRole("heading", { name: "Sync stopped" }).waitFor();
+  target.knobs.delayMs = 0;
+  await expect.poll(() => frame.getByRole("alert").first().textContent()).toMatch(/^⚠ Sync stopped: the tab's connection changed\. /);
+  const log = await frame.locator(".log-table tbody tr").allTextContents();
+  const written = log.filter((r) => !r.includes("Not written: the tab's connection changed"));
+  expect(log).toHaveLength(60);
+  expect(written.length).toBeGreaterThanOrEqual(3);
+  expect(written.length).toBeLessThan(60);
+  expect(writes() - before).toBe(written.length);
+  expect(widgetsOf(target.store)).toHaveLength(written.length);
+});

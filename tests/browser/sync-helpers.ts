@@ -4,6 +4,7 @@ import type { FrameLocator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { defineTable, putRecord, seedEnvironment, stableGuid, type SimStore } from "../../sim/dataverse";
 import { launchTestApp, type TestApp } from "./harness";
+import { collectAlerts } from "./plugin-helpers";
 
 export type WidgetRow = [name: string, code: string | null, qty: number];
 
@@ -52,11 +53,7 @@ const rx = (s: string) => new RegExp(s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
 /** Signs in to both environments, makes the source the default and opens the plugin from Home. */
 export async function openSync(app: TestApp, source = "contoso", target = "fabrikam"): Promise<{ frame: FrameLocator; alerts: string[]; sourceUrl: string; targetUrl: string }> {
   const page = app.mainPage;
-  const alerts: string[] = [];
-  page.on("dialog", (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = collectAlerts(page, "Vezo Zevara");
   const sourceUrl = app.dataverse.env(source).url;
   const targetUrl = app.dataverse.env(target).url;
   await page.getByRole("tab", { name: "Home", exact: true }).waitFor();

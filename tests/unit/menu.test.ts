@@ -114,6 +114,19 @@ describe("accelerator routing", () => {
   });
 
   it.each([
+    ["linux", { key: "ArrowLeft", code: "ArrowLeft", altKey: true }],
+    ["linux", { key: "ArrowRight", code: "ArrowRight", altKey: true }],
+    ["linux", { key: "BrowserBack", code: "BrowserBack" }],
+    ["linux", { key: "F5", code: "F5" }],
+    ["linux", { key: "F5", code: "F5", ctrlKey: true }],
+    ["linux", { key: "p", code: "KeyP", ctrlKey: true }],
+    ["darwin", { key: "[", code: "BracketLeft", metaKey: true }],
+    ["darwin", { key: "BrowserForward", code: "BrowserForward" }],
+  ] as const)("on %s the history, reload and print key %o never reaches the browser", (platform, e) => {
+    expect(swallowedCombos(platform)).toContain(comboFromKeyEvent(e));
+  });
+
+  it.each([
     ["CmdOrCtrl+Plus", "linux", "Ctrl+Plus"],
     ["Shift+CmdOrCtrl+Z", "linux", "Ctrl+Shift+Z"],
     ["Shift+CmdOrCtrl+Z", "darwin", "Shift+Meta+Z"],

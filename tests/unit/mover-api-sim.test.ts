@@ -179,17 +179,17 @@ describe("operation log file", () => {
     expect(opLogPrefix("Sales.Ext v2", "Zürich-Core_1")).toBe("scm-Sales_Ext_v2-to-Z_rich-Core_1");
   });
 
-  it("writes the eight columns in order with quoting and CR LF", () => {
+  it("writes the columns in order with quoting and CR LF, naming the environment written to", () => {
     const e: OpResult = {
       objectId: "x", componentType: 999, displayName: 'Say "hi"', typeName: "Type 999", sourceSolution: "A", targetSolution: "B",
-      status: "error", errorMessage: "API error (400): bad, really", timestamp: "2026-01-02T03:04:05.678Z",
+      environmentUrl: "https://org.example", status: "error", errorMessage: "API error (400): bad, really", timestamp: "2026-01-02T03:04:05.678Z",
     };
     const ok: OpResult = { ...e, displayName: "Fine", status: "ok", errorMessage: undefined };
     expect(csvFromRows(opLogRows([e, ok]))).toBe(
       "\uFEFF" +
-        ['"timestamp","componentName","componentType","typeName","sourceSolution","targetSolution","status","errorMessage"',
-          '"2026-01-02T03:04:05.678Z","Say ""hi""","999","Type 999","A","B","error","API error (400): bad, really"',
-          '"2026-01-02T03:04:05.678Z","Fine","999","Type 999","A","B","ok",""'].join("\r\n"),
+        ['"timestamp","componentName","componentType","typeName","sourceSolution","targetSolution","status","errorMessage","environment"',
+          '"2026-01-02T03:04:05.678Z","Say ""hi""","999","Type 999","A","B","error","API error (400): bad, really","https://org.example"',
+          '"2026-01-02T03:04:05.678Z","Fine","999","Type 999","A","B","ok","","https://org.example"'].join("\r\n"),
     );
   });
 });

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { onActivate, onAllWindowsClosed } from "../../main/lifecycle";
 import { NO_BROWSER_MESSAGE, findBrowser } from "../../main/platform/browser";
-import { browserArgs, signInWindowPosition } from "../../main/platform/desktop";
+import { HEADLESS_SCREEN, WINDOW_CLASS, browserArgs, insideWorkArea, placeInWorkArea, signInWindowPosition, textPage } from "../../main/platform/desktop";
 import { ALREADY_RUNNING, DARWIN_EXLOCK, DARWIN_NONBLOCK, WINDOWS_EXCLUSIVE, acquireInstanceLock, processStart } from "../../main/platform/lock";
 import type { LockFs } from "../../main/platform/lock";
 import { browserProfileFolder, moveProfileOnce, userDataFolder } from "../../main/platform/paths";
@@ -216,5 +216,48 @@ describe("browser flags", () => {
     expect(args).toContain("--window-size=1100,750");
     for (const f of ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--password-store=basic"]) expect(args).toContain(f);
     expect(args.some((a) => a.startsWith("--host-resolver-rules") || a.startsWith("--remote-debugging-port"))).toBe(false);
+  });
+});
+
+describe("the main window on its screen", () => {
+  test.each([
+    ["a screen with room: the application's size, centred", { left: 0, top: 0, width: 1920, height: 1040 }, { left: 410, top: 145, width: 1100, height: 750 }],
+    ["1366 x 768 less a 40-pixel panel: as tall as the work area", { left: 0, top: 0, width: 1366, height: 728 }, { left: 133, top: 0, width: 1100, height: 728 }],
+    ["a second screen to the right, with a top bar", { left: 1920, top: 32, width: 1280, height: 992 }, { left: 2010, top: 153, width: 1100, height: 750 }],
+    ["a screen smaller than the minimum: the minimum, from the corner", { left: 0, top: 0, width: 640, height: 480 }, { left: 0, top: 0, width: 800, height: 600 }],
+  ])("%s", (_what, area, bounds) => {
+    const b = placeInWorkArea(area);
+    expect(b).toEqual(bounds);
+    expect(insideWorkArea(b, area)).toBe(area.width >= 800 && area.height >= 600);
+  });
+
+  test("a window the browser put wholly on the screen stays where it is", () => {
+    const area = { left: 0, top: 0, width: 1366, height: 728 };
+    expect(insideWorkArea({ left: 10, top: 10, width: 1100, height: 700 }, area)).toBe(true);
+    expect(insideWorkArea({ left: 10, top: 10, width: 1100, height: 750 }, area)).toBe(false);
+    expect(insideWorkArea({ left: -5, top: 0, width: 1100, height: 700 }, area)).toBe(false);
+  });
+});
+
+describe("browser flags of a launch", () => {
+  test("the sandbox's warning bar is kept away only where the sandbox is off; the window class is the application's", () => {
+    expect(browserArgs([], { noSandbox: true })).toContain("--test-type");
+    expect(browserArgs([], { noSandbox: false })).not.toContain("--test-type");
+    expect(browserArgs([])).toContain(`--class=${WINDOW_CLASS}`);
+  });
+
+  test("a headless run draws on a desktop-sized screen unless its caller names one", () => {
+    expect(browserArgs([], { headless: true })).toContain(HEADLESS_SCREEN);
+    expect(browserArgs([], { headless: false })).not.toContain(HEADLESS_SCREEN);
+    const own = browserArgs(["--screen-info={1366x768}"], { headless: true });
+    expect(own.filter((a) => a.startsWith("--screen-info="))).toEqual(["--screen-info={1366x768}"]);
+  });
+
+  test("a shipped document shows as text: its markup is not read", () => {
+    const html = textPage("Docs <b>", "# Title\n<script>alert(1)</script> & \"quotes\"");
+    expect(html).toContain("<title>Docs &lt;b&gt;</title>");
+    expect(html).toContain("&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;quotes&quot;");
+    expect(html).not.toContain("<script>");
+    expect(html).toContain("default-src 'none'");
   });
 });

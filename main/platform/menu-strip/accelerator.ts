@@ -86,7 +86,7 @@ export function comboFromKeyEvent(e: KeyLike): string | null {
     shiftCounts = false;
   } else if (code === "NumpadSubtract" || e.key === "-" || e.key === "_") key = "-";
   else if (/^F\d{1,2}$/.test(e.key)) key = e.key;
-  else if (/^(Delete|Backspace|Insert|Home|End|PageUp|PageDown|Escape|Enter|Tab|Arrow(Up|Down|Left|Right))$/.test(e.key)) key = e.key;
+  else if (/^(Delete|Backspace|Insert|Home|End|PageUp|PageDown|Escape|Enter|Tab|Arrow(Up|Down|Left|Right)|Browser(Back|Forward|Refresh|Home))$/.test(e.key)) key = e.key;
   else if (e.key && e.key.length === 1) key = e.key.toUpperCase();
   else return null;
   const mods: string[] = [];

@@ -24,8 +24,13 @@ type Handler = (msg: LayerMessage, from: LayerCaller) => void;
 export interface LayerWorld {
   page: Page;
   session: CDPSession;
-  /** Adds a script to the layer world of every frame, now and after every navigation. Returns its identifier. */
-  addScript(source: string): Promise<string>;
+  /**
+   * Adds a script to the layer world of every frame, now and after every
+   * navigation. Returns its identifier. `pluginPages`: into the pages' own
+   * world of the plugin frames instead, before their scripts run (never the
+   * shell's page).
+   */
+  addScript(source: string, opts?: { pluginPages?: boolean }): Promise<string>;
   removeScript(identifier: string): Promise<void>;
   /** Handles one kind of message. Messages from plugin frames reach only handlers that ask for them. */
   on(kind: string, handler: Handler, opts?: { anyFrame?: boolean }): void;
@@ -73,7 +78,7 @@ function wrap(session: CDPSession): CdpTarget {
 async function create(page: Page): Promise<LayerWorld> {
   const session = await page.context().newCDPSession(page);
   const handlers = new Map<string, { handler: Handler; anyFrame: boolean }[]>();
-  const scripts = new Map<string, string>();
+  const scripts = new Map<string, { source: string; pluginPages: boolean }>();
   const targets = new Set<WorldTarget>();
   let nextScript = 1;
   let topFrameId = "";
@@ -100,10 +105,11 @@ async function create(page: Page): Promise<LayerWorld> {
     }
   };
 
-  const putScript = (t: WorldTarget, id: string, source: string) => {
+  const putScript = (t: WorldTarget, id: string, { source, pluginPages }: { source: string; pluginPages: boolean }) => {
     if (t.scripts.has(id)) return t.scripts.get(id)!;
+    if (pluginPages && t.isPage) return Promise.resolve(null);
     const added = t.target
-      .send("Page.addScriptToEvaluateOnNewDocument", { source, worldName: LAYER_WORLD, runImmediately: true })
+      .send("Page.addScriptToEvaluateOnNewDocument", pluginPages ? { source, runImmediately: true } : { source, worldName: LAYER_WORLD, runImmediately: true })
       .then((r: { identifier: string }) => r.identifier)
       .catch(() => null);
     t.scripts.set(id, added);
@@ -126,7 +132,7 @@ async function create(page: Page): Promise<LayerWorld> {
     await target.send("Runtime.enable");
     await target.send("Runtime.addBinding", { name: LAYER_BINDING, executionContextName: LAYER_WORLD });
     targets.add(t);
-    await Promise.all([...scripts].map(([id, source]) => putScript(t, id, source)));
+    await Promise.all([...scripts].map(([id, script]) => putScript(t, id, script)));
     return t;
   };
 
@@ -155,10 +161,11 @@ async function create(page: Page): Promise<LayerWorld> {
   return {
     page,
     session,
-    async addScript(source) {
+    async addScript(source, opts) {
       const id = `layer-script-${nextScript++}`;
-      scripts.set(id, source);
-      await Promise.all([...targets].map((t) => putScript(t, id, source)));
+      const script = { source, pluginPages: opts?.pluginPages === true };
+      scripts.set(id, script);
+      await Promise.all([...targets].map((t) => putScript(t, id, script)));
       return id;
     },
     async removeScript(id) {

@@ -13,11 +13,50 @@ declare global {
 }
 
 /**
+ * The page has the first say over an event (a key, a right-click): one it
+ * handles and prevents (a plugin's own Ctrl+R, say) stays the page's, any other
+ * goes to `act`. The verdict is taken after the page's last listener for it,
+ * still in the dispatch so that the browser's own action for it is kept off
+ * too. That last listener is found by listening once more, after the page, on
+ * every node the event passes: where the page stops it, or at the window's own
+ * bubbling. A page that stops it immediately without preventing it is only
+ * heard of after the dispatch; `act` still runs then.
+ * Self-contained: its source goes into every frame.
+ */
+export function afterPageListeners(e: Event, act: () => void): void {
+  const nodes = e.composedPath();
+  const type = e.type;
+  let decided = false;
+  const finish = (inDispatch: boolean) => {
+    decided = true;
+    for (const n of nodes) {
+      n.removeEventListener(type, last, true);
+      n.removeEventListener(type, last, false);
+    }
+    if (e.defaultPrevented) return;
+    if (inDispatch) e.preventDefault();
+    act();
+  };
+  function last(ev: Event) {
+    if (ev !== e || decided) return;
+    if (e.cancelBubble || (ev.currentTarget === window && ev.eventPhase === Event.BUBBLING_PHASE)) finish(true);
+  }
+  // Listeners added while the event is on its way run after the page's own on the same node.
+  for (const n of nodes) {
+    n.addEventListener(type, last, true);
+    n.addEventListener(type, last, false);
+  }
+  setTimeout(() => {
+    if (!decided) finish(false);
+  }, 0);
+}
+
+/**
  * In every frame: forwards the menu's accelerator keys (and only those) to the
  * main process, and the keys that take the keyboard to the menu strip: F10, or
  * Alt pressed and let go on its own, as desktop menus have it.
  */
-function keyForwarder(combo: typeof comboFromKeyEvent): void {
+function keyForwarder(combo: typeof comboFromKeyEvent, afterPage: typeof afterPageListeners): void {
   if ((globalThis as { __varnelKeysInstalled?: boolean }).__varnelKeysInstalled) return;
   (globalThis as { __varnelKeysInstalled?: boolean }).__varnelKeysInstalled = true;
   const send = (msg: unknown) => globalThis.__varnelLayerSend?.(JSON.stringify(msg));
@@ -55,42 +94,6 @@ function keyForwarder(combo: typeof comboFromKeyEvent): void {
       };
       attempt();
     },
-  };
-  /**
-   * The page has the first say over a menu key: one it handles and prevents
-   * (a plugin's own Ctrl+R, say) stays the page's, any other goes to the menu.
-   * The verdict is taken after the page's last listener for the key, still in
-   * the dispatch so that the browser's own action for it is kept off too. That
-   * last listener is found by listening once more, after the page, on every
-   * node the key passes: where the page stops the key, or at the window's own
-   * bubbling. A page that stops the key immediately without preventing it is
-   * only heard of after the dispatch; the menu still acts then.
-   */
-  const afterPage = (e: KeyboardEvent, act: () => void) => {
-    const nodes = e.composedPath();
-    let decided = false;
-    const finish = (inDispatch: boolean) => {
-      decided = true;
-      for (const n of nodes) {
-        n.removeEventListener("keydown", last, true);
-        n.removeEventListener("keydown", last, false);
-      }
-      if (e.defaultPrevented) return;
-      if (inDispatch) e.preventDefault();
-      act();
-    };
-    function last(ev: Event) {
-      if (ev !== e || decided) return;
-      if (e.cancelBubble || (ev.currentTarget === window && ev.eventPhase === Event.BUBBLING_PHASE)) finish(true);
-    }
-    // Listeners added while the key is on its way run after the page's own on the same node.
-    for (const n of nodes) {
-      n.addEventListener("keydown", last, true);
-      n.addEventListener("keydown", last, false);
-    }
-    setTimeout(() => {
-      if (!decided) finish(false);
-    }, 0);
   };
   /** The element that had the focus when this frame last lost it (to a dialog of the layer, say). */
   let lastActive: Element | null = null;
@@ -134,6 +137,16 @@ function keyForwarder(combo: typeof comboFromKeyEvent): void {
       if (!alone) return;
       e.preventDefault();
       menuKey();
+    },
+    true,
+  );
+  // The mouse's back and forward buttons step through the window's history when
+  // let go; the application's window has no history of its own to step through.
+  // The page still hears of the buttons.
+  window.addEventListener(
+    "mouseup",
+    (e) => {
+      if (e.button === 3 || e.button === 4) e.preventDefault();
     },
     true,
   );
@@ -481,7 +494,7 @@ function menuStrip(): void {
 }
 
 export function keyForwarderSource(): string {
-  return `(${keyForwarder.toString()})(${comboFromKeyEvent.toString()});`;
+  return `(${keyForwarder.toString()})(${comboFromKeyEvent.toString()}, ${afterPageListeners.toString()});`;
 }
 
 export function menuStripSource(): string {

@@ -30,13 +30,21 @@ export function itemForCombo(menus: MenuSpec[], combo: string, platform: HostPla
 }
 
 /**
- * Chromium's own keys that would open an ordinary browser window or tab beside
- * the application (new tab, reopen tab, incognito, history, downloads,
- * bookmarks, clear browsing data). Frames swallow them; nothing is forwarded.
+ * Chromium's own keys that would act on the window as a browser's: open an
+ * ordinary browser window or tab beside the application (new tab, reopen tab,
+ * incognito, history, downloads, bookmarks, clear browsing data), step back or
+ * forward in its history, reload it behind the menu's back, or print, save,
+ * open a file in it or show its source. Frames swallow them; nothing is forwarded.
  */
 export function swallowedCombos(platform: HostPlatform): string[] {
-  if (platform === "darwin") return ["Meta+T", "Shift+Meta+T", "Shift+Meta+N", "Meta+Y", "Alt+Meta+L", "Alt+Meta+B", "Shift+Meta+Delete"];
-  return ["Ctrl+T", "Ctrl+Shift+T", "Ctrl+Shift+N", "Ctrl+H", "Ctrl+J", "Ctrl+Shift+O", "Ctrl+Shift+Delete"];
+  const history = ["BrowserBack", "BrowserForward", "BrowserRefresh", "BrowserHome"];
+  if (platform === "darwin")
+    return ["Meta+T", "Shift+Meta+T", "Shift+Meta+N", "Meta+Y", "Alt+Meta+L", "Alt+Meta+B", "Shift+Meta+Delete", "Meta+[", "Meta+]", "Meta+P", "Meta+S", "Meta+O", "Alt+Meta+U", "Meta+D", ...history];
+  return [
+    "Ctrl+T", "Ctrl+Shift+T", "Ctrl+Shift+N", "Ctrl+H", "Ctrl+J", "Ctrl+Shift+O", "Ctrl+Shift+Delete",
+    "Alt+ArrowLeft", "Alt+ArrowRight", "Alt+Home", "F5", "Ctrl+F5", "Shift+F5", "Ctrl+P", "Ctrl+S", "Ctrl+O", "Ctrl+U", "Ctrl+D",
+    ...history,
+  ];
 }
 
 /** Combinations the frames forward to the main process (and keep from Chromium). */

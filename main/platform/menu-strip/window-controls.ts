@@ -14,6 +14,8 @@ export interface WindowControls {
   setFullScreen(on: boolean): Promise<void>;
   minimize(): Promise<void>;
   close(): Promise<void>;
+  /** How many plugin pages the window shows now (every plugin tab holds one); 0 when the page does not answer in time. */
+  openPluginPages(): Promise<number>;
   /** Standard editing action in whatever frame has the focus. */
   editCommand(role: Extract<StandardRole, "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll">): Promise<void>;
 }
@@ -102,6 +104,14 @@ export function createWindowControls(page: Page, world: LayerWorld, platform: No
     },
     async close() {
       await page.close({ runBeforeUnload: false });
+    },
+    async openPluginPages() {
+      // The shell's only frames are its plugin tabs' pages. A page that does not
+      // answer is stuck, and a reload is the way out of it: it counts as none.
+      const counted = world.evaluateTop('document.querySelectorAll("iframe").length');
+      const late = new Promise<undefined>((r) => setTimeout(() => r(undefined), 1000).unref?.());
+      const n = await Promise.race([counted, late]);
+      return typeof n === "number" ? n : 0;
     },
     async editCommand(role) {
       await session.send("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [role], key: "", code: "" });

@@ -1,5 +1,5 @@
 // The tester's one screen.
-import { envShortName, RequestConsole } from "../../shared";
+import { envShortName, RequestConsole, TabConnectionBanner, NOTHING_SENT_NOT_CONNECTED, tabEnvironmentName } from "../../shared";
 import { useCustomApiTester } from "../hooks/useCustomApiTester";
 import type { CustomApiInfo } from "../types";
 import { ApiSelector } from "./ApiSelector";
@@ -45,11 +45,12 @@ export function App() {
           <span className="header-icon">⚡</span>
           <div>
             <h1 className="plugin-title">Custom API &amp; Action Tester</h1>
-            <div className="plugin-subtitle">{envShortName(envUrl)}</div>
+            <div className="plugin-subtitle">{s.tab.phase === "disconnected" ? tabEnvironmentName(s.tab) : envShortName(envUrl)}</div>
           </div>
         </div>
         <a className="btn-link" href={`${envUrl}/customapimanager`} target="_blank" rel="noopener noreferrer">Open Custom API Manager ↗</a>
       </header>
+      <TabConnectionBanner tab={s.tab} readFrom={s.result.phase === "success" || s.result.phase === "error" ? s.resultEnv : null} />
 
       <div className="history-bar">
         <button type="button" className="btn-secondary" aria-expanded={s.showHistory} onClick={s.openHistory}>{s.showHistory ? "History ▼" : "History ▲"}</button>
@@ -132,7 +133,8 @@ export function App() {
 
           <div className="execute-bar">
             {s.validationErrors.length > 0 && <div className="banner banner-warn">⚠ Fill required parameters: {s.validationErrors.join(", ")}</div>}
-            <button type="button" className="btn-primary" disabled={!selection || running} onClick={isApi ? s.handleExecute : s.handleActionExecute}>
+            {!s.tab.connected && <div className="banner banner-warn write-off-reason">{NOTHING_SENT_NOT_CONNECTED}</div>}
+            <button type="button" className="btn-primary" disabled={!selection || running || !s.tab.connected} onClick={isApi ? s.handleExecute : s.handleActionExecute}>
               {running ? "⏳ Executing…" : "▶ Execute (F5)"}
             </button>
           </div>

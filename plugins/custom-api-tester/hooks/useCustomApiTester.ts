@@ -1,7 +1,12 @@
 // The whole state of the tester page: the lists, the selection of each mode,
 // entered values, the result, and the history of the environment.
+//
+// Every request goes to the environment the tab holds at that moment: while the
+// tab is not connected nothing is sent (a request already on the wire
+// finishes). A result belongs to the environment it ran in; when the tab moves
+// to another, it is cleared and the new environment's lists are read.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { exportFilename, exportJson, useConnection, useTrace, type ConnState } from "../../shared";
+import { exportFilename, exportJson, sameEnvironment, tabConnection, useConnection, useTabConnection, useTrace, type ConnState } from "../../shared";
 import {
   executeCustomAction,
   executeCustomApi,
@@ -58,6 +63,7 @@ const withValues = (params: CustomApiParam[], values: Record<string, ParamValue>
 
 export function useCustomApiTester() {
   const conn = useConnection();
+  const tab = useTabConnection();
   const trace = useTrace();
 
   const [solutionType, setSolutionType] = useState<SolutionTypeFilter>("unmanaged");
@@ -96,7 +102,12 @@ export function useCustomApiTester() {
 
   // One counter per kind of load: an answer is used only while its load is the latest of its kind.
   const gen = useRef({ solutions: 0, apis: 0, actions: 0, selection: 0, run: 0 });
-  const ready = (): Ready | null => (latest.current.conn.phase === "ready" ? latest.current.conn : null);
+  const ready = (): Ready | null => {
+    const c = tabConnection();
+    return c ? { phase: "ready", environmentUrl: c.environmentUrl, accessToken: c.accessToken } : null;
+  };
+  /** The environment of the result on screen. */
+  const resultEnv = useRef<string | null>(null);
 
   const loadSolutions = useCallback((c: Ready, filter: SolutionTypeFilter) => {
     const my = ++gen.current.solutions;
@@ -146,14 +157,20 @@ export function useCustomApiTester() {
       });
   }, [setLoadError]);
 
-  // Every connection notice reads the three lists again, each under the filters now chosen.
+  // The tab's environment (at start, after a move or a reconnect) reads the three lists again, each
+  // under the filters now chosen; a fresh token for the same environment reads nothing.
   useEffect(() => {
-    if (conn.phase !== "ready") return;
+    const c = ready();
+    if (!c) return;
+    if (resultEnv.current !== null && !sameEnvironment(resultEnv.current, c.environmentUrl)) {
+      resultEnv.current = null;
+      setResult(IDLE);
+    }
     const { solutionType: filter, selectedSolution: sol } = latest.current;
-    loadSolutions(conn, filter);
-    loadApis(conn, sol?.id);
-    loadActions(conn, sol?.id);
-  }, [conn, loadSolutions, loadApis, loadActions]);
+    loadSolutions(c, filter);
+    loadApis(c, sol?.id);
+    loadActions(c, sol?.id);
+  }, [tab.environmentKey, loadSolutions, loadApis, loadActions]);
 
   const resetSelection = useCallback(() => {
     gen.current.selection++;
@@ -279,6 +296,7 @@ export function useCustomApiTester() {
     setValidationErrors([]);
     const running: ExecutionResult = { phase: "running" };
     latest.current.result = running;
+    resultEnv.current = c.environmentUrl;
     setResult(running);
     const my = gen.current.selection;
     const bound = s.boundEntityRef ?? undefined;
@@ -286,8 +304,10 @@ export function useCustomApiTester() {
       kind === "custom-api"
         ? await executeCustomApi(c.environmentUrl, c.accessToken, selection as CustomApiInfo, list, bound, trace.tracer)
         : await executeCustomAction(c.environmentUrl, c.accessToken, selection as CustomActionInfo, list, bound, trace.tracer);
-    // A result belongs to the selection it ran for; the history keeps it in any case.
-    if (my === gen.current.selection) setResult(outcome);
+    // A result belongs to the selection and the environment it ran for; the history keeps it in any case.
+    const now = tabConnection();
+    if (my === gen.current.selection && (now === null || sameEnvironment(now.environmentUrl, c.environmentUrl))) setResult(outcome);
+    else if (latest.current.result.phase === "running") setResult(IDLE);
     saveHistory(c.environmentUrl, {
       apiUniqueName: selection.uniqueName,
       displayName: selection.displayName,
@@ -340,6 +360,7 @@ export function useCustomApiTester() {
     if (kind === "custom-api") void chooseApi(api!, entry.paramValues);
     else if (kind === "custom-action") void chooseAction(action!, entry.paramValues);
     // After the choice has reset the result, so the stored one stays.
+    resultEnv.current = ready()?.environmentUrl ?? null;
     setResult(entry.result);
     setShowHistory(false);
   }, [handleModeChange, chooseApi, chooseAction]);
@@ -352,6 +373,8 @@ export function useCustomApiTester() {
 
   return {
     conn,
+    tab,
+    resultEnv: resultEnv.current,
     solutionType,
     solutions,
     selectedSolution,

@@ -1,3 +1,4 @@
+import { TabConnectionBanner } from "../../shared/TabConnectionBanner";
 import { MultiEnvSelector } from "../../shared/MultiEnvSelector";
 import { ProgressOverlay } from "../../shared/ProgressOverlay";
 import { SummaryCard } from "../../shared/SummaryCard";
@@ -134,7 +135,7 @@ function Inputs({ s, sourceUrl }: { s: EntityMetadataCompareState; sourceUrl: st
           </label>
         ))}
       </fieldset>
-      <button type="button" className="btn-primary" disabled={running} onClick={() => void s.handleCompare()}>
+      <button type="button" className="btn-primary" disabled={running || !s.tab.connected} onClick={() => void s.handleCompare()}>
         <span aria-hidden="true">{ICON}</span> {running ? "Comparing…" : "Compare Metadata"}
       </button>
     </section>
@@ -229,6 +230,7 @@ export function App() {
           </div>
         </div>
       </header>
+      <TabConnectionBanner tab={s.tab} readFrom={phase.phase === "done" ? phase.sourceUrl : null} />
       <div className="emc-layout">
         <aside className="emc-side">
           <Inputs s={s} sourceUrl={s.conn.environmentUrl} />

@@ -1,6 +1,8 @@
 // The whole state of the Schema Compare screen and its handlers.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useConnection } from "../../shared/useConnection";
+import { useTabConnection } from "../../shared/useTabConnection";
+import { tabConnection } from "../../shared/connection";
 import { useEntityList } from "../../shared/useEntityList";
 import type { MultiEnvHandle } from "../../shared/MultiEnvSelector";
 import { compareEntities } from "../compare";
@@ -21,6 +23,7 @@ export function parseEntityNames(text: string): string[] {
 
 export function useEntityMetadataCompare() {
   const conn = useConnection();
+  const tab = useTabConnection();
   const [inputMode, setInputMode] = useState<InputMode>("text");
   const [textInput, setTextInput] = useState("");
   const allEntities = useEntityList(conn, inputMode === "dropdown");
@@ -65,7 +68,9 @@ export function useEntityMetadataCompare() {
 
   const running = useRef(false);
   const handleCompare = useCallback(async () => {
-    if (conn.phase !== "ready" || running.current) return;
+    // The source is the environment the tab holds now; without one nothing is read.
+    const source = tabConnection();
+    if (!source || running.current) return;
     let names: string[];
     if (inputMode === "text") {
       if (!textInput.trim()) {
@@ -92,7 +97,7 @@ export function useEntityMetadataCompare() {
       return;
     }
     // The run keeps the source it started with, whatever connection message comes meanwhile.
-    const { environmentUrl, accessToken } = conn;
+    const { environmentUrl, accessToken } = source;
     running.current = true;
     try {
       setComparePhase({ phase: "running", title: "Authenticating…", subtitle: "Getting access tokens for target environments" });
@@ -101,7 +106,7 @@ export function useEntityMetadataCompare() {
       const results = await compareEntities(names, chosen, targets, environmentUrl, accessToken, (title, subtitle) =>
         setComparePhase({ phase: "running", title, subtitle }),
       );
-      setComparePhase({ phase: "done", results, targetConns: targets });
+      setComparePhase({ phase: "done", results, targetConns: targets, sourceUrl: environmentUrl });
       setResultFilter("all");
       setResultSearch("");
     } catch (err) {
@@ -110,19 +115,21 @@ export function useEntityMetadataCompare() {
     } finally {
       running.current = false;
     }
-  }, [conn, inputMode, textInput, selectedEntities, scopes]);
+  }, [inputMode, textInput, selectedEntities, scopes]);
 
   const handleExport = useCallback(async () => {
-    if (comparePhase.phase !== "done" || conn.phase !== "ready") return;
+    if (comparePhase.phase !== "done") return;
     try {
-      await doExport(exportFormat, comparePhase.results, conn.environmentUrl, comparePhase.targetConns);
+      // The run's own source, whatever the tab holds now.
+      await doExport(exportFormat, comparePhase.results, comparePhase.sourceUrl, comparePhase.targetConns);
     } catch (err) {
       window.alert(`Export failed: ${message(err)}`);
     }
-  }, [comparePhase, conn, exportFormat]);
+  }, [comparePhase, exportFormat]);
 
   return {
     conn,
+    tab,
     inputMode,
     setInputMode,
     textInput,

@@ -1,5 +1,5 @@
 // Process Compare's one screen: the targets, the run, and its results.
-import { ExportBar, MultiEnvSelector, ProgressOverlay, SummaryCard } from "../../shared";
+import { ExportBar, MultiEnvSelector, ProgressOverlay, SummaryCard, TabConnectionBanner } from "../../shared";
 import { makeFlowHref } from "../api";
 import { targetLabels } from "../export";
 import { useFlowParity, type FlowParity } from "../hooks/useFlowParity";
@@ -143,6 +143,7 @@ export function App() {
           </div>
         </div>
       </header>
+      <TabConnectionBanner tab={p.tab} readFrom={p.compare.phase === "done" ? p.compare.sourceUrl : null} />
       <section className="section">
         <h2 className="section-title">1. Select Target Environments</h2>
         <div className="form-group">
@@ -151,7 +152,7 @@ export function App() {
           <MultiEnvSelector ref={p.selectorRef} excludeUrl={p.conn.environmentUrl} />
         </div>
         <div className="action-row">
-          <button type="button" className="btn-primary" disabled={p.compare.phase === "comparing"} onClick={p.handleCompare}>
+          <button type="button" className="btn-primary" disabled={p.compare.phase === "comparing" || !p.tab.connected} onClick={p.handleCompare}>
             <span aria-hidden="true">⚡</span> Compare Flows
           </button>
         </div>

@@ -1,7 +1,17 @@
 // Process Compare's state: the run against the picked targets, the filter,
 // the search and the export.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useConnection, type ConnState, type EnvToken, type ExportFormat, type MultiEnvHandle } from "../../shared";
+import {
+  sameEnvironment,
+  tabConnection,
+  useConnection,
+  useTabConnection,
+  type ConnState,
+  type EnvToken,
+  type ExportFormat,
+  type MultiEnvHandle,
+  type TabConnectionState,
+} from "../../shared";
 import { fetchAllFlows, fetchOrgId } from "../api";
 import { buildFlowMatrix, summarize } from "../compare";
 import { doExport } from "../export";
@@ -11,6 +21,7 @@ const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.m
 
 export interface FlowParity {
   conn: ConnState;
+  tab: TabConnectionState;
   compare: CompareState;
   activeFilter: FlowFilter;
   setActiveFilter: (f: FlowFilter) => void;
@@ -32,6 +43,7 @@ export function visibleRowsOf(rows: readonly FlowRow[], filter: FlowFilter, sear
 
 export function useFlowParity(): FlowParity {
   const conn = useConnection();
+  const tab = useTabConnection();
   const [compare, setCompare] = useState<CompareState>({ phase: "idle" });
   const [activeFilter, setActiveFilter] = useState<FlowFilter>("all");
   const [searchQuery, setSearchQuery] = useState("");
@@ -44,22 +56,23 @@ export function useFlowParity(): FlowParity {
   const run = useRef(0);
   const runSource = useRef<string | null>(null);
 
-  const environmentUrl = conn.phase === "ready" ? conn.environmentUrl : null;
   useEffect(() => {
-    // A new notice for the same environment (a fresh token) keeps the results;
-    // another environment makes them the wrong source's.
-    if (environmentUrl === null || runSource.current === null || runSource.current === environmentUrl) return;
+    // A new notice for the same environment (a fresh token) keeps the results, and so does a
+    // disconnect (a banner names their environment); another environment makes them the wrong source's.
+    const c = tabConnection();
+    if (c === null || runSource.current === null || sameEnvironment(runSource.current, c.environmentUrl)) return;
     run.current += 1;
     runSource.current = null;
     busy.current = false;
     setCompare({ phase: "idle" });
-  }, [environmentUrl]);
+  }, [tab.environmentKey]);
 
   const handleCompare = useCallback(async () => {
-    if (conn.phase !== "ready" || busy.current) return;
+    const source = tabConnection();
+    if (!source || busy.current) return;
     busy.current = true;
     const seq = ++run.current;
-    const { environmentUrl: srcUrl, accessToken: srcToken } = conn;
+    const { environmentUrl: srcUrl, accessToken: srcToken } = source;
     runSource.current = srcUrl;
     const current = () => seq === run.current;
     try {
@@ -94,16 +107,16 @@ export function useFlowParity(): FlowParity {
     } finally {
       if (current()) busy.current = false;
     }
-  }, [conn]);
+  }, []);
 
   const handleExport = useCallback(async () => {
-    if (compare.phase !== "done" || conn.phase !== "ready") return;
+    if (compare.phase !== "done") return;
     try {
       await doExport(exportFmt, compare.rows, compare.targets, compare.sourceUrl);
     } catch (err) {
       alert(`Export failed: ${messageOf(err)}`);
     }
-  }, [compare, conn, exportFmt]);
+  }, [compare, exportFmt]);
 
   const visibleRows = useMemo(
     () => (compare.phase === "done" ? visibleRowsOf(compare.rows, activeFilter, searchQuery) : []),
@@ -113,6 +126,7 @@ export function useFlowParity(): FlowParity {
 
   return {
     conn,
+    tab,
     compare,
     activeFilter,
     setActiveFilter,

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { ExportBar, envShortName } from "../../shared";
+import { ExportBar, TabConnectionBanner, tabEnvironmentName } from "../../shared";
 import { usePluginTraceLogs } from "../hooks/usePluginTraceLogs";
 import { handlePageKey } from "../keys";
 import { DetailPanel } from "./DetailPanel";
@@ -36,10 +36,11 @@ export function App() {
           <span className="header-icon" aria-hidden="true">🧩</span>
           <div>
             <h1 className="plugin-title">Plugin Trace Viewer</h1>
-            <div className="plugin-subtitle env-name">{envShortName(conn.environmentUrl)}</div>
+            <div className="plugin-subtitle env-name">{tabEnvironmentName(s.tab)}</div>
           </div>
         </div>
       </header>
+      <TabConnectionBanner tab={s.tab} readFrom={result.phase === "done" ? s.readFrom : null} />
       <FilterBar filters={s.filters} onChange={s.setFilters} onLoad={handleLoad} loading={loading} lastRefreshed={s.lastRefreshed} />
       {done && <StatsBar stats={s.stats} visibleCount={s.sortedLogs.length} />}
       {result.phase === "error" && <div className="banner banner-error" role="alert">{result.message}</div>}

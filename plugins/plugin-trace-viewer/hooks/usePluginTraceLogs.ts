@@ -4,8 +4,12 @@
 // Loads are numbered: the one started last wins, and the answer of an older
 // one is dropped. A timer tick that finds a load under way is skipped. A chain
 // read is taken only while its log is still the one selected.
+//
+// The logs shown are those of one environment, kept with them: when the tab
+// moves to another, they are cleared and the new one's logs load; after a
+// disconnect they stay under a banner naming their environment.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useConnection, type ConnectionInfo } from "../../shared";
+import { sameEnvironment, tabConnection, useConnection, useTabConnection, type ConnectionInfo } from "../../shared";
 import { fetchCorrelatedLogs, fetchTraceLogs, isException } from "../api";
 import { doExport } from "../export";
 import { DEFAULT_FILTERS, type ExportFormat, type FilterState, type LoadState, type SortKey, type SortState, type TraceLog, type TraceStats } from "../types";
@@ -83,6 +87,7 @@ function errorText(e: unknown): string {
 
 export function usePluginTraceLogs() {
   const conn = useConnection();
+  const tab = useTabConnection();
   const [filters, setFilters] = useState<FilterState>(DEFAULT_FILTERS);
   const [result, setResult] = useState<LoadState>({ phase: "idle" });
   const [selected, setSelected] = useState<TraceLog | null>(null);
@@ -92,6 +97,8 @@ export function usePluginTraceLogs() {
   const [quickFilter, setQuickFilter] = useState("");
   const [exportFmt, setExportFmt] = useState<ExportFormat>("csv");
   const [lastRefreshed, setLastRefreshed] = useState<Date | null>(null);
+  /** The environment of the logs on screen (and of the load under way). */
+  const [readFrom, setReadFrom] = useState<string | null>(null);
 
   const connRef = useRef<ConnectionInfo | null>(null);
   const filtersRef = useRef(filters);
@@ -101,9 +108,8 @@ export function usePluginTraceLogs() {
   const selectedId = useRef<string | null>(null);
   const autoLoaded = useRef(false);
 
-  useEffect(() => {
-    if (conn.phase === "ready") connRef.current = { environmentUrl: conn.environmentUrl, accessToken: conn.accessToken };
-  }, [conn]);
+  // Only while the tab holds an environment, with its freshest token.
+  connRef.current = tab.phase === "connected" ? { environmentUrl: tab.environmentUrl, accessToken: tab.accessToken } : null;
 
   const runLoad = useCallback((fromTimer: boolean) => {
     const c = connRef.current;
@@ -112,15 +118,21 @@ export function usePluginTraceLogs() {
     const seq = ++loadSeq.current;
     loading.current = true;
     setResult({ phase: "loading" });
+    setReadFrom(c.environmentUrl);
+    // An answer for an environment the tab has moved away from is dropped (after a disconnect it is still the last one held).
+    const current = () => {
+      const now = tabConnection();
+      return seq === loadSeq.current && (now === null || sameEnvironment(now.environmentUrl, c.environmentUrl));
+    };
     fetchTraceLogs(c, filtersRef.current).then(
       (logs) => {
-        if (seq !== loadSeq.current) return;
+        if (!current()) return;
         loading.current = false;
         setResult({ phase: "done", logs });
         setLastRefreshed(new Date());
       },
       (e: unknown) => {
-        if (seq !== loadSeq.current) return;
+        if (!current()) return;
         loading.current = false;
         setResult({ phase: "error", message: errorText(e) });
       },
@@ -129,12 +141,26 @@ export function usePluginTraceLogs() {
 
   const handleLoad = useCallback(() => runLoad(false), [runLoad]);
 
+  // The first environment loads by itself, and so does every other one the tab moves to; a fresh token loads nothing.
+  const readFromRef = useRef(readFrom);
+  readFromRef.current = readFrom;
   useEffect(() => {
-    if (conn.phase !== "ready" || autoLoaded.current) return;
+    const c = tabConnection();
+    if (!c) return;
+    connRef.current = c;
+    const from = readFromRef.current;
+    if (autoLoaded.current && from !== null && sameEnvironment(from, c.environmentUrl)) return;
     autoLoaded.current = true;
-    connRef.current = { environmentUrl: conn.environmentUrl, accessToken: conn.accessToken };
+    selectedId.current = null;
+    setSelected(null);
+    setCorrelatedLogs([]);
+    setCorrelatedLoading(false);
+    loadSeq.current++;
+    loading.current = false;
+    setResult({ phase: "idle" });
+    setReadFrom(null);
     runLoad(false);
-  }, [conn, runLoad]);
+  }, [tab.environmentKey, runLoad]);
 
   const interval = filters.refreshInterval;
   useEffect(() => {
@@ -153,7 +179,10 @@ export function usePluginTraceLogs() {
     const c = connRef.current;
     if (!c || !log.correlationid) return;
     setCorrelatedLoading(true);
-    const still = () => selectedId.current === log.plugintracelogid;
+    const still = () => {
+      const now = tabConnection();
+      return selectedId.current === log.plugintracelogid && (now === null || sameEnvironment(now.environmentUrl, c.environmentUrl));
+    };
     fetchCorrelatedLogs(c, log.correlationid, log.plugintracelogid).then(
       (chain) => {
         if (!still()) return;
@@ -180,9 +209,10 @@ export function usePluginTraceLogs() {
   exportFmtRef.current = exportFmt;
   const handleExport = useCallback(() => {
     const r = resultRef.current;
-    const c = connRef.current;
-    if (r.phase !== "done" || !c) return;
-    doExport(exportFmtRef.current, r.logs, c.environmentUrl, filtersRef.current).catch((e: unknown) => {
+    const from = readFromRef.current;
+    if (r.phase !== "done" || !from) return;
+    // The file names the environment its logs were read from.
+    doExport(exportFmtRef.current, r.logs, from, filtersRef.current).catch((e: unknown) => {
       window.alert(`Export failed: ${errorText(e)}`);
     });
   }, []);
@@ -198,6 +228,8 @@ export function usePluginTraceLogs() {
 
   return {
     conn,
+    tab,
+    readFrom,
     filters,
     setFilters,
     result,

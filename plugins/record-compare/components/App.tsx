@@ -1,5 +1,6 @@
 import { EntityPicker } from "../../shared/EntityPicker";
 import { MultiEnvSelector } from "../../shared/MultiEnvSelector";
+import { TabConnectionBanner } from "../../shared/TabConnectionBanner";
 import { useRecordCompare, type RecordCompareState } from "../hooks/useRecordCompare";
 import { ROW_LIMITS } from "../types";
 import { ColumnSelector } from "./ColumnSelector";
@@ -117,7 +118,7 @@ function Form({ s, sourceUrl }: { s: RecordCompareState; sourceUrl: string }) {
           </div>
         </>
       )}
-      <button type="button" className="btn-primary" disabled={!ready || running} onClick={() => void s.handleCompare()}>
+      <button type="button" className="btn-primary" disabled={!ready || running || !s.tab.connected} onClick={() => void s.handleCompare()}>
         <span aria-hidden="true">{ICON}</span> {running ? "Comparing…" : "Compare Records"}
       </button>
     </section>
@@ -150,6 +151,7 @@ export function App() {
           </div>
         </div>
       </header>
+      <TabConnectionBanner tab={s.tab} readFrom={done ? done.sourceUrl : null} />
       <div className="rc-layout">
         <aside className="rc-side-col">
           <Form s={s} sourceUrl={s.conn.environmentUrl} />
@@ -162,7 +164,7 @@ export function App() {
               selectedFields={done.selectedFields}
               attrList={s.columnsState.phase === "ready" ? s.columnsState.attrList : []}
               targets={done.targets}
-              sourceUrl={s.conn.environmentUrl}
+              sourceUrl={done.sourceUrl}
               stop={done.stop}
               exportFmt={s.exportFmt}
               onExportFmtChange={s.setExportFmt}

@@ -1,11 +1,17 @@
 // The whole state of the Record Compare screen and its handlers.
-import { useCallback, useRef, useState } from "react";
+//
+// The source is the environment the tab holds. The loaded columns and the
+// results are that environment's: when the tab moves to another they are
+// cleared, and a run still under way for the old one is dropped.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useEntityList } from "../../shared/useEntityList";
 import type { ExportFormat } from "../../shared/ExportBar";
 import type { MultiEnvHandle } from "../../shared/MultiEnvSelector";
 import { useColumnLoader } from "../../shared/useColumnLoader";
 import { useConnection } from "../../shared/useConnection";
-import type { ConnState } from "../../shared/connection";
+import { tabConnection, type ConnState } from "../../shared/connection";
+import { sameEnvironment } from "../../shared/tabEnvironment";
+import { useTabConnection } from "../../shared/useTabConnection";
 import { fetchAttributes, fetchEntityInfo, fetchRecords } from "../api";
 import { compareRecordsMulti, cutToCommonRange } from "../compare";
 import { doExport } from "../export";
@@ -27,6 +33,7 @@ export function columnDefs(fields: readonly string[], attrList: readonly AttrMet
 
 export function useRecordCompare() {
   const conn = useConnection();
+  const tab = useTabConnection();
   const [inputMode, setInputMode] = useState<InputMode>("text");
   const [textInput, setTextInput] = useState("");
   const allEntities = useEntityList(conn, inputMode === "dropdown");
@@ -37,22 +44,44 @@ export function useRecordCompare() {
   const [compareState, setCompareState] = useState<CompareState>({ phase: "idle" });
   const [exportFmt, setExportFmt] = useState<ExportFormat>("csv");
   const envSelectorRef = useRef<MultiEnvHandle | null>(null);
-  const loader = useColumnLoader<EntityInfo, AttrMeta>(readInfo, readColumns, conn.phase === "ready" ? conn : null);
+  // Columns are read only while the tab holds an environment, with its freshest token.
+  const tabReady = useMemo<Ready | null>(
+    () => (tab.phase === "connected" ? { phase: "ready", environmentUrl: tab.environmentUrl, accessToken: tab.accessToken } : null),
+    [tab],
+  );
+  const loader = useColumnLoader<EntityInfo, AttrMeta>(readInfo, readColumns, tabReady);
   const { columnsState, checkedFields, setCheckedFields } = loader;
+  const { setColumnsState } = loader;
 
 
   const currentName = inputMode === "text" ? textInput.trim().toLowerCase() : selectedLogical;
 
   // Loading a table while a run goes makes that run's results belong to another table: they are dropped.
   const loads = useRef(0);
+  /** The environment the columns on screen were read from. */
+  const columnsEnv = useRef<string | null>(null);
   const handleLoadColumns = useCallback(
     async (logicalName?: string) => {
       loads.current++;
+      const load = loads.current;
       setCompareState({ phase: "idle" });
+      columnsEnv.current = tabConnection()?.environmentUrl ?? null;
       await loader.handleLoadColumns(logicalName ?? currentName);
+      // Columns that arrive after the tab moved belong to the old environment.
+      if (load !== loads.current) setColumnsState({ phase: "idle" });
     },
-    [loader, currentName],
+    [loader, currentName, setColumnsState],
   );
+
+  useEffect(() => {
+    const c = tabConnection();
+    if (!c || columnsEnv.current === null || sameEnvironment(columnsEnv.current, c.environmentUrl)) return;
+    columnsEnv.current = null;
+    loads.current++;
+    setCompareState({ phase: "idle" });
+    setColumnsState({ phase: "idle" });
+    setCheckedFields(new Set());
+  }, [tab.environmentKey, setColumnsState, setCheckedFields]);
 
   const pickTable = useCallback(
     (e: EntityInfo) => {
@@ -65,7 +94,8 @@ export function useRecordCompare() {
   const running = useRef(false);
   const handleCompare = useCallback(async () => {
     if (running.current) return;
-    if (conn.phase !== "ready" || columnsState.phase !== "ready") {
+    const source = tabConnection();
+    if (!source || columnsState.phase !== "ready") {
       window.alert("Please load columns first.");
       return;
     }
@@ -88,7 +118,7 @@ export function useRecordCompare() {
     }
     const { entityInfo, attrList } = columnsState;
     const limit = Number.parseInt(limitValue, 10) || 50;
-    const { environmentUrl, accessToken } = conn;
+    const { environmentUrl, accessToken } = source;
     running.current = true;
     const load = loads.current;
     setCompareState({ phase: "running" });
@@ -105,7 +135,7 @@ export function useRecordCompare() {
       if (load !== loads.current) return;
       const { sides, stop } = cutToCommonRange([src, ...tgts], entityInfo.primaryId, limit);
       const results = compareRecordsMulti(sides[0], sides.slice(1), targetFields, entityInfo, fields, attrList);
-      setCompareState({ phase: "done", results, entityInfo, selectedFields: fields, targets, stop });
+      setCompareState({ phase: "done", results, entityInfo, selectedFields: fields, targets, stop, sourceUrl: environmentUrl });
     } catch (err) {
       if (load !== loads.current) return;
       setCompareState({ phase: "idle" });
@@ -113,16 +143,17 @@ export function useRecordCompare() {
     } finally {
       running.current = false;
     }
-  }, [conn, columnsState, checkedFields, limitValue, filterText]);
+  }, [columnsState, checkedFields, limitValue, filterText]);
 
   const handleExport = useCallback(async () => {
-    if (compareState.phase !== "done" || conn.phase !== "ready") return;
+    if (compareState.phase !== "done") return;
     const attrList = columnsState.phase === "ready" ? columnsState.attrList : [];
-    await doExport(exportFmt, compareState.results, compareState.entityInfo, columnDefs(compareState.selectedFields, attrList), compareState.targets, conn.environmentUrl, compareState.stop);
-  }, [compareState, conn, columnsState, exportFmt]);
+    await doExport(exportFmt, compareState.results, compareState.entityInfo, columnDefs(compareState.selectedFields, attrList), compareState.targets, compareState.sourceUrl, compareState.stop);
+  }, [compareState, columnsState, exportFmt]);
 
   return {
     conn,
+    tab,
     inputMode,
     setInputMode,
     textInput,

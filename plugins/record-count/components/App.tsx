@@ -1,5 +1,5 @@
 // Record Count's screen: the count button and export, the figures, the tables.
-import { ExportBar, ProgressOverlay, SummaryCard } from "../../shared";
+import { ExportBar, ProgressOverlay, SummaryCard, TabConnectionBanner } from "../../shared";
 import { useRecordCount } from "../hooks/useRecordCount";
 import { summarizeRun } from "../summary";
 import { EntityTable } from "./EntityTable";
@@ -56,12 +56,13 @@ export function App() {
           <h1 className="plugin-title">Record Count</h1>
         </div>
         <div className="action-row">
-          <button type="button" className="btn-primary" disabled={run.phase === "running"} onClick={() => void rc.handleCount()}>
+          <button type="button" className="btn-primary" disabled={run.phase === "running" || !rc.tab.connected} onClick={() => void rc.handleCount()}>
             <span aria-hidden="true">🔢</span> Count Records
           </button>
           {done && <ExportBar format={rc.exportFmt} onFormatChange={rc.setExportFmt} onExport={() => void rc.handleExport()} />}
         </div>
       </header>
+      <TabConnectionBanner tab={rc.tab} readFrom={done ? done.envs[0].envUrl : null} />
       {done && summary && (
         <div className="summary-cards">
           <SummaryCard value={summary.entities} label="Entities" />

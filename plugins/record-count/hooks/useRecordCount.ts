@@ -1,6 +1,18 @@
 // Record Count's state: the tables, their filters, the targets, the run and the export.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { fetchEntityList, uniqueLabels, useConnection, type ConnState, type ExportFormat, type MultiEnvHandle, type ProgressLog } from "../../shared";
+import {
+  fetchEntityList,
+  sameEnvironment,
+  tabConnection,
+  uniqueLabels,
+  useConnection,
+  useTabConnection,
+  type ConnState,
+  type ExportFormat,
+  type MultiEnvHandle,
+  type ProgressLog,
+  type TabConnectionState,
+} from "../../shared";
 import { countTables, envHostname, messageOf } from "../api";
 import { filterFor, lookupNames, parseTypedNames, rebuildFilters, visibleEntities, withoutTypedName } from "../entities";
 import { doExport } from "../export";
@@ -8,6 +20,7 @@ import type { EntityMeta, EnvInfo, FilterEntry, InputMode, RunState } from "../t
 
 export interface RecordCount {
   conn: ConnState;
+  tab: TabConnectionState;
   runState: RunState;
   inputMode: InputMode;
   setInputMode: (m: InputMode) => void;
@@ -30,6 +43,7 @@ export interface RecordCount {
 
 export function useRecordCount(): RecordCount {
   const conn = useConnection();
+  const tab = useTabConnection();
   const [runState, setRunState] = useState<RunState>({ phase: "idle" });
   const [inputMode, setInputMode] = useState<InputMode>("text");
   const [textInput, setTextInput] = useState("");
@@ -60,14 +74,27 @@ export function useRecordCount(): RecordCount {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visibleKey]);
 
+  // The table list belongs to the environment it was read from: another environment reads its own.
+  const listEnv = useRef<string | null>(null);
   useEffect(() => {
-    if (inputMode !== "dropdown" || allRef.current.length > 0 || conn.phase !== "ready" || listLoading.current) return;
+    const c = tabConnection();
+    if (c && listEnv.current !== null && !sameEnvironment(listEnv.current, c.environmentUrl)) {
+      listEnv.current = null;
+      allRef.current = [];
+      setAllEntities([]);
+    }
+    if (inputMode !== "dropdown" || allRef.current.length > 0 || !c || listLoading.current) return;
     listLoading.current = true;
     setEntitiesLoading(true);
-    fetchEntityList(conn.environmentUrl, conn.accessToken)
+    fetchEntityList(c.environmentUrl, c.accessToken)
       .then(
         (list) => {
-          if (allRef.current.length === 0) setAllEntities(list);
+          const now = tabConnection();
+          if (now && !sameEnvironment(now.environmentUrl, c.environmentUrl)) return;
+          if (allRef.current.length === 0) {
+            listEnv.current = c.environmentUrl;
+            setAllEntities(list);
+          }
         },
         () => {
           // Nothing to show: the next change of mode or connection tries again.
@@ -77,7 +104,7 @@ export function useRecordCount(): RecordCount {
         listLoading.current = false;
         setEntitiesLoading(false);
       });
-  }, [inputMode, conn]);
+  }, [inputMode, tab.environmentKey]);
 
   const setFilterEntry = useCallback((logicalName: string, value: string) => {
     setFilterEntries((prev) => (prev.some((f) => f.logicalName === logicalName) ? prev.map((f) => (f.logicalName === logicalName ? { ...f, value } : f)) : prev));
@@ -100,16 +127,20 @@ export function useRecordCount(): RecordCount {
     const names = parseTypedNames(textInput);
     if (names.length === 0) return [];
     let all = allRef.current;
-    if (all.length === 0 && conn.phase === "ready") {
-      all = await fetchEntityList(conn.environmentUrl, conn.accessToken);
+    const c = tabConnection();
+    if (all.length === 0 && c) {
+      all = await fetchEntityList(c.environmentUrl, c.accessToken);
       allRef.current = all;
+      listEnv.current = c.environmentUrl;
       setAllEntities(all);
     }
     return lookupNames(names, all);
-  }, [inputMode, selectedEntities, textInput, conn]);
+  }, [inputMode, selectedEntities, textInput]);
 
   const handleCount = useCallback(async () => {
-    if (conn.phase !== "ready" || busy.current) return;
+    // The source is the environment the tab holds when the run starts; without one nothing is counted.
+    const source = tabConnection();
+    if (!source || busy.current) return;
     busy.current = true;
     try {
       const filters = filtersRef.current;
@@ -122,7 +153,7 @@ export function useRecordCount(): RecordCount {
       }
       const labels = uniqueLabels(targets.map((t) => t.label));
       const envs: EnvInfo[] = [
-        { envUrl: conn.environmentUrl, accessToken: conn.accessToken, label: envHostname(conn.environmentUrl) },
+        { envUrl: source.environmentUrl, accessToken: source.accessToken, label: envHostname(source.environmentUrl) },
         ...targets.map((t, i) => ({ envUrl: t.envUrl, accessToken: t.accessToken, label: labels[i] })),
       ];
       setRunState({ phase: "running", text: "Preparing...", detail: "Resolving entity list", log: [] });
@@ -153,20 +184,21 @@ export function useRecordCount(): RecordCount {
     } finally {
       busy.current = false;
     }
-  }, [conn, resolveEntities]);
+  }, [resolveEntities]);
 
   const handleExport = useCallback(async () => {
-    if (runState.phase !== "done" || conn.phase !== "ready") return;
+    if (runState.phase !== "done") return;
     try {
       // The file names the environment the run counted as its source.
-      await doExport(exportFmt, runState.results, runState.envs, runState.envs[0]?.envUrl ?? conn.environmentUrl);
+      await doExport(exportFmt, runState.results, runState.envs, runState.envs[0].envUrl);
     } catch (err) {
       alert(`Export failed: ${messageOf(err)}`);
     }
-  }, [runState, conn, exportFmt]);
+  }, [runState, exportFmt]);
 
   return {
     conn,
+    tab,
     runState,
     inputMode,
     setInputMode,

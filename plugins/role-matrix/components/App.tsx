@@ -1,5 +1,5 @@
 // Role Matrix: every user against every security role.
-import { ExportBar, SummaryCard } from "../../shared";
+import { ExportBar, SummaryCard, TabConnectionBanner } from "../../shared";
 import { useRoleMatrix } from "../hooks/useRoleMatrix";
 
 export function App() {
@@ -17,6 +17,7 @@ export function App() {
           </div>
         </div>
       </header>
+      <TabConnectionBanner tab={s.tab} readFrom={st.phase === "ready" ? st.envUrl : null} />
       {(connecting || st.phase === "loading") && (
         <div className="state-panel">
           <div className="spinner" />
@@ -33,7 +34,7 @@ export function App() {
       {(st.phase === "idle" || st.phase === "ready") && (
         <div className="controls-bar">
           <div className="controls-left">
-            <button type="button" className="btn-primary" onClick={() => void s.loadMatrix(s.showDisabled)}>Load Matrix</button>
+            <button type="button" className="btn-primary" disabled={!s.tab.connected} onClick={() => void s.loadMatrix(s.showDisabled)}>Load Matrix</button>
             <label className="radio-label">
               <input type="checkbox" checked={s.showDisabled} onChange={(e) => s.setShowDisabled(e.target.checked)} /> Include disabled users
             </label>

@@ -1,7 +1,7 @@
 // State of Role Matrix: loads on request, draws the table outside the screen
 // framework, and re-applies the filters to what is drawn.
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
-import { useConnection, type ExportFormat } from "../../shared";
+import { tabConnection, useConnection, useTabConnection, type ExportFormat } from "../../shared";
 import { buildMatrix, computeSummary, fetchTeamData, fetchUsers, USER_CAP } from "../api";
 import { doExport } from "../export";
 import { applyRoleFilterDOM, applyUserFilterDOM, renderMatrixDOM } from "../table";
@@ -9,6 +9,7 @@ import type { AppState } from "../types";
 
 export function useRoleMatrix() {
   const conn = useConnection();
+  const tab = useTabConnection();
   const [showDisabled, setShowDisabledState] = useState(false);
   const [userQ, setUserQ] = useState("");
   const [roleQ, setRoleQ] = useState("");
@@ -20,14 +21,14 @@ export function useRoleMatrix() {
   latest.current = { conn, state, exportFmt };
 
   const loadMatrix = useCallback(async (includeDisabled: boolean) => {
-    const c = latest.current.conn;
-    if (c.phase !== "ready") return;
+    const c = tabConnection();
+    if (!c) return;
     setState({ phase: "loading", message: "Fetching users and role assignments…" });
     try {
       const [users, teams] = await Promise.all([fetchUsers(c.environmentUrl, c.accessToken, includeDisabled), fetchTeamData(c.environmentUrl, c.accessToken)]);
       setState({ phase: "loading", message: "Building matrix…" });
       const matrix = buildMatrix(users, teams);
-      setState({ phase: "ready", matrix, summary: computeSummary(matrix), capped: users.length >= USER_CAP });
+      setState({ phase: "ready", matrix, summary: computeSummary(matrix), capped: users.length >= USER_CAP, envUrl: c.environmentUrl });
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       setState({ phase: "error", message: message || "Failed to load matrix." });
@@ -64,10 +65,10 @@ export function useRoleMatrix() {
   });
 
   const handleExport = useCallback(() => {
-    const { state: s, conn: c, exportFmt: f } = latest.current;
-    if (s.phase !== "ready" || c.phase !== "ready") return;
-    void doExport(s.matrix, f, c.environmentUrl);
+    const { state: s, exportFmt: f } = latest.current;
+    if (s.phase !== "ready") return;
+    void doExport(s.matrix, f, s.envUrl);
   }, []);
 
-  return { conn, state, showDisabled, setShowDisabled, userQ, setUserQ, roleQ, setRoleQ, exportFmt, setExportFmt, theadRef, tbodyRef, loadMatrix, handleExport };
+  return { conn, tab, state, showDisabled, setShowDisabled, userQ, setUserQ, roleQ, setRoleQ, exportFmt, setExportFmt, theadRef, tbodyRef, loadMatrix, handleExport };
 }

@@ -1,4 +1,4 @@
-import { envShortName } from "../../shared";
+import { TabConnectionBanner, WRITES_OFF_CONNECTION_CHANGED, envShortName } from "../../shared";
 import { useSolutionMover } from "../hooks/useSolutionMover";
 import { plural } from "../types";
 import { ComponentsPanel } from "./ComponentsPanel";
@@ -20,8 +20,10 @@ export function App() {
       <header className="plugin-header">
         <span className="header-icon" aria-hidden="true">📦</span>
         <h1 className="plugin-title">Solution Component Mover</h1>
-        {conn.phase === "ready" && <span className="plugin-subtitle env-name">{envShortName(conn.environmentUrl)}</span>}
+        {m.tab.phase === "connected" && <span className="plugin-subtitle env-name">{envShortName(m.tab.environmentUrl)}</span>}
+        {m.tab.phase === "disconnected" && <span className="plugin-subtitle env-name">Not connected</span>}
       </header>
+      <TabConnectionBanner tab={m.tab} readFrom={m.dataEnvUrl} />
       {conn.phase === "connecting" ? (
         <div className="state-panel">
           <div className="connecting-spinner" />
@@ -39,6 +41,7 @@ export function App() {
             onLoad={m.handleLoadComponents}
             phase={phase}
             busy={m.busy}
+            canLoad={m.canWrite}
           />
           <div className="mover-options">
             <label>
@@ -88,7 +91,10 @@ export function App() {
           {phase === "ready" && m.selectedCount > 0 && (
             <div className="action-bar">
               <span>{`${plural(m.selectedCount, "component")} selected`}</span>
-              <button type="button" className="btn-primary" onClick={m.handleExecute}>Copy to Target →</button>
+              {!m.canWrite && <span className="write-off-reason">{WRITES_OFF_CONNECTION_CHANGED}</span>}
+              <button type="button" className="btn-primary" onClick={m.handleExecute} disabled={!m.canWrite} title={m.canWrite ? undefined : WRITES_OFF_CONNECTION_CHANGED}>
+                Copy to Target →
+              </button>
             </div>
           )}
           <ProgressPanel

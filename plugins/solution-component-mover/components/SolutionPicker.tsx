@@ -134,9 +134,11 @@ export interface SolutionPickerProps {
   phase: PluginPhase;
   /** A load or a copy is under way: the pair stays as it is until it ends. */
   busy: boolean;
+  /** False while the tab does not hold the environment the solutions were read from: nothing is loaded. */
+  canLoad?: boolean;
 }
 
-export function SolutionPicker({ solutions, sourceSol, targetSol, onSourceChange, onTargetChange, onSwap, onLoad, phase, busy }: SolutionPickerProps) {
+export function SolutionPicker({ solutions, sourceSol, targetSol, onSourceChange, onTargetChange, onSwap, onLoad, phase, busy, canLoad = true }: SolutionPickerProps) {
   return (
     <div className="sol-picker">
       <SolutionDropdown
@@ -160,7 +162,7 @@ export function SolutionPicker({ solutions, sourceSol, targetSol, onSourceChange
         placeholder="Select target solution…"
         disabled={busy}
       />
-      <button type="button" className="btn-primary sol-load" disabled={!sourceSol || !targetSol || busy} onClick={onLoad}>
+      <button type="button" className="btn-primary sol-load" disabled={!sourceSol || !targetSol || busy || !canLoad} onClick={onLoad}>
         {phase === "loading" ? "Loading…" : "Load Components"}
       </button>
     </div>

@@ -6,8 +6,12 @@
 // dropped, and a run that finds itself stale sends nothing more. The pair a
 // list was loaded for is kept with it, so a copy never takes the components of
 // one pair (or one environment) into another.
+//
+// A copy writes only while the tab holds the environment it started in: a
+// disconnect or a move stops it before its next write, and every component it
+// did not reach is logged as not written.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useConnection, type ConnectionInfo } from "../../shared";
+import { NOT_WRITTEN_CONNECTION_CHANGED, sameEnvironment, tabConnection, useConnection, useTabConnection, writeGuard, type ConnectionInfo } from "../../shared";
 import { addToSolution, exportOpLog, fetchComponents, fetchSolutions, resolveComponentNames } from "../api";
 import {
   makeKey,
@@ -25,11 +29,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Two environment URLs name the same environment whatever their case and trailing slash. */
-export function sameEnvironment(a: string, b: string): boolean {
-  const norm = (u: string) => u.trim().replace(/\/+$/, "").toLowerCase();
-  return norm(a) === norm(b);
-}
+export { sameEnvironment };
 
 export function groupByType(list: readonly SolutionComponent[]): Map<number, SolutionComponent[]> {
   const map = new Map<number, SolutionComponent[]>();
@@ -70,6 +70,7 @@ interface LoadedPair {
 
 export function useSolutionMover() {
   const conn = useConnection();
+  const tab = useTabConnection();
   const [solutions, setSolutions] = useState<Solution[]>([]);
   const [sourceSol, setSourceSolState] = useState<Solution | null>(null);
   const [targetSol, setTargetSolState] = useState<Solution | null>(null);
@@ -85,6 +86,7 @@ export function useSolutionMover() {
   const [logFilter, setLogFilter] = useState<LogFilter>("all");
   const [logSearch, setLogSearch] = useState("");
   const [loadedPair, setLoadedPair] = useState<LoadedPair | null>(null);
+  const [dataEnvUrl, setDataEnvUrl] = useState<string | null>(null);
 
   const connRef = useRef<ConnectionInfo | null>(null);
   /** The environment the solutions (and so every list) were read from. */
@@ -96,6 +98,7 @@ export function useSolutionMover() {
     if (!c) return;
     const gen = ++generation.current;
     dataEnv.current = c.environmentUrl;
+    setDataEnvUrl(c.environmentUrl);
     setPhase("loading");
     setErrorMessage("");
     fetchSolutions(c).then(
@@ -112,9 +115,12 @@ export function useSolutionMover() {
     );
   }, []);
 
+  // Every render takes the freshest token of the tab's environment; a token refresh changes nothing else.
+  connRef.current = tab.phase === "connected" ? { environmentUrl: tab.environmentUrl, accessToken: tab.accessToken } : null;
+
   useEffect(() => {
-    if (conn.phase !== "ready") return;
-    const info = { environmentUrl: conn.environmentUrl, accessToken: conn.accessToken };
+    const info = tabConnection();
+    if (!info) return; // Disconnected: the lists stay, under the banner that names their environment.
     connRef.current = info;
     if (dataEnv.current === null) {
       handleLoadSolutions();
@@ -130,7 +136,10 @@ export function useSolutionMover() {
       setProgress({ done: 0, total: 0 });
       handleLoadSolutions();
     }
-  }, [conn, handleLoadSolutions]);
+  }, [tab.environmentKey, handleLoadSolutions]);
+
+  /** Copying is off while the tab does not hold the environment the lists were read from. */
+  const canWrite = tab.phase === "connected" && dataEnvUrl !== null && sameEnvironment(dataEnvUrl, tab.environmentUrl);
 
   const busy = phase === "loading" || phase === "executing";
 
@@ -145,7 +154,7 @@ export function useSolutionMover() {
 
   const handleLoadComponents = useCallback(() => {
     const c = connRef.current;
-    if (!c || !sourceSol || !targetSol || busy) return;
+    if (!c || !sourceSol || !targetSol || busy || !canWrite) return;
     const gen = ++generation.current;
     const pair = { sourceId: sourceSol.id, targetId: targetSol.id };
     setPhase("loading");
@@ -171,7 +180,7 @@ export function useSolutionMover() {
       setErrorMessage(errorText(e));
       setPhase("error");
     });
-  }, [sourceSol, targetSol, busy]);
+  }, [sourceSol, targetSol, busy, canWrite]);
 
   const handleSwap = useCallback(() => {
     if (busy) return;
@@ -186,7 +195,7 @@ export function useSolutionMover() {
 
   const handleExecute = useCallback(() => {
     const c = connRef.current;
-    if (!c || !sourceSol || !targetSol || phase !== "ready") return;
+    if (!c || !canWrite || !sourceSol || !targetSol || phase !== "ready") return;
     // The lists must be those of the pair on the screen.
     if (!loadedPair || loadedPair.sourceId !== sourceSol.id || loadedPair.targetId !== targetSol.id) return;
     const todo = componentsToCopy(sourceComponents, selected);
@@ -196,26 +205,41 @@ export function useSolutionMover() {
     const target = targetSol.friendlyName;
     const targetUnique = targetSol.uniqueName;
     const withRequired = addRequired;
+    const guard = writeGuard(c.environmentUrl);
+    const logEntry = (comp: SolutionComponent, status: OpResult["status"], errorMessage?: string): OpResult => ({
+      objectId: comp.objectId,
+      componentType: comp.componentType,
+      displayName: comp.displayName,
+      typeName: typeName(comp.componentType),
+      sourceSolution: source,
+      targetSolution: target,
+      environmentUrl: guard.environmentUrl,
+      status,
+      ...(errorMessage === undefined ? {} : { errorMessage }),
+      timestamp: now(),
+    });
+    /** The run stops here: every component from `from` on is logged as not written. */
+    const stopAt = (from: number) => {
+      const rest = todo.slice(from).map((comp) => logEntry(comp, "error", NOT_WRITTEN_CONNECTION_CHANGED));
+      setOpResults((log) => [...log, ...rest]);
+      // A move has already started reading the new environment; a disconnect ends the run here.
+      if (gen === generation.current) setPhase("done");
+    };
     setPhase("executing");
     setProgress({ done: 0, total: todo.length });
     void (async () => {
       for (const [i, comp] of todo.entries()) {
-        if (gen !== generation.current) return;
-        const entry: OpResult = {
-          objectId: comp.objectId,
-          componentType: comp.componentType,
-          displayName: comp.displayName,
-          typeName: typeName(comp.componentType),
-          sourceSolution: source,
-          targetSolution: target,
-          status: comp.inTarget ? "skipped" : "running",
-          timestamp: now(),
-        };
+        const live = guard.connection();
+        if (gen !== generation.current || !live) {
+          stopAt(i);
+          return;
+        }
+        const entry = logEntry(comp, comp.inTarget ? "skipped" : "running");
         setOpResults((log) => [...log, entry]);
         if (!comp.inTarget) {
           let outcome: Pick<OpResult, "status" | "errorMessage">;
           try {
-            await addToSolution(c, comp, targetUnique, withRequired);
+            await addToSolution(live, comp, targetUnique, withRequired);
             outcome = { status: "ok" };
           } catch (e) {
             outcome = { status: "error", errorMessage: errorText(e) };
@@ -232,12 +256,11 @@ export function useSolutionMover() {
             return log;
           });
         }
-        if (gen !== generation.current) return;
-        setProgress({ done: i + 1, total: todo.length });
+        if (gen === generation.current) setProgress({ done: i + 1, total: todo.length });
       }
       if (gen === generation.current) setPhase("done");
     })();
-  }, [phase, sourceSol, targetSol, loadedPair, sourceComponents, selected, addRequired]);
+  }, [canWrite, phase, sourceSol, targetSol, loadedPair, sourceComponents, selected, addRequired]);
 
   const handleRetry = useCallback(() => {
     if (sourceSol && targetSol) handleLoadComponents();
@@ -273,6 +296,9 @@ export function useSolutionMover() {
 
   return {
     conn,
+    tab,
+    dataEnvUrl,
+    canWrite,
     solutions,
     sourceSol,
     targetSol,

@@ -34,7 +34,7 @@ describe("source list filter and grouping", () => {
 
 describe("log filter", () => {
   const e = (displayName: string, status: OpResult["status"], errorMessage?: string): OpResult => ({
-    objectId: displayName, componentType: 61, displayName, typeName: "Web Resource", sourceSolution: "S", targetSolution: "T", status, errorMessage, timestamp: "2026-01-01T00:00:00.000Z",
+    objectId: displayName, componentType: 61, displayName, typeName: "Web Resource", sourceSolution: "S", targetSolution: "T", environmentUrl: "https://org.example", status, errorMessage, timestamp: "2026-01-01T00:00:00.000Z",
   });
   const log = [e("one", "ok"), e("two", "error", "API error (404): gone"), e("three", "skipped"), e("four", "running")];
   it.each([

@@ -1,5 +1,6 @@
 // My Profile's one screen: waiting, loading, an error with Retry, or the profile.
 import type { ReactNode } from "react";
+import { TabConnectionBanner } from "../../shared";
 import { businessUnitName, emailOf, initials, jobTitleOf, shown } from "../format";
 import { useUserProfile } from "../hooks/useUserProfile";
 import type { SystemUser, WhoAmIResponse } from "../types";
@@ -83,11 +84,16 @@ export function ProfileContent({ user, whoAmI }: { user: SystemUser; whoAmI: Who
 }
 
 export function App() {
-  const { conn, state, reload } = useUserProfile();
+  const { conn, tab, readFrom, state, reload } = useUserProfile();
   let body: ReactNode;
   if (conn.phase === "connecting") body = <Spinner message="Waiting for connection…" />;
   else if (state.status === "loading") body = <Spinner message="Loading profile…" />;
   else if (state.status === "error") body = <ErrorPanel message={state.message} onRetry={reload} />;
   else body = <ProfileContent user={state.user} whoAmI={state.whoAmI} />;
-  return <div className="user-profile">{body}</div>;
+  return (
+    <div className="user-profile">
+      <TabConnectionBanner tab={tab} readFrom={state.status === "ready" ? readFrom : null} />
+      {body}
+    </div>
+  );
 }

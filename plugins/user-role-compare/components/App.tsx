@@ -1,5 +1,5 @@
 // Role Assignment Compare: pick users of the source, pick targets, compare, export.
-import { ExportBar, MultiEnvSelector } from "../../shared";
+import { ExportBar, MultiEnvSelector, TabConnectionBanner } from "../../shared";
 import { useUserRoleCompare } from "../hooks/useUserRoleCompare";
 import { ComparisonTable } from "./ComparisonTable";
 import { UserSelector } from "./UserSelector";
@@ -28,6 +28,7 @@ export function App() {
           </div>
         </div>
       </header>
+      <TabConnectionBanner tab={s.tab} readFrom={s.comparePhase.phase === "ready" ? s.comparePhase.sourceUrl : s.usersPhase.phase === "ready" ? s.usersPhase.envUrl : null} />
 
       <section className="section" aria-label="Configuration">
         <div className="section-title">Configuration</div>
@@ -35,7 +36,7 @@ export function App() {
           <label className="radio-label">
             <input type="checkbox" checked={s.includeDisabled} onChange={(e) => s.setIncludeDisabled(e.target.checked)} /> Include disabled users
           </label>
-          <button type="button" className="btn-primary" disabled={loadingUsers || comparing} onClick={() => void s.handleLoadUsers()}>
+          <button type="button" className="btn-primary" disabled={loadingUsers || comparing || !s.tab.connected} onClick={() => void s.handleLoadUsers()}>
             👤 {loadingUsers ? "Loading…" : "Load Users"}
           </button>
         </div>
@@ -49,7 +50,7 @@ export function App() {
               <span className="input-hint">Select environments to compare against (source is current connection)</span>
               <MultiEnvSelector ref={s.selectorRef} excludeUrl={s.conn.environmentUrl} />
             </div>
-            <button type="button" className="btn-primary compare-btn" disabled={s.selectedUsers.size === 0 || loadingUsers || comparing} onClick={() => void s.handleCompare()}>
+            <button type="button" className="btn-primary compare-btn" disabled={s.selectedUsers.size === 0 || loadingUsers || comparing || !s.usersFromTab} onClick={() => void s.handleCompare()}>
               ↔️ {s.comparePhase.phase === "loading" ? s.comparePhase.progress : `Compare Roles (${s.selectedUsers.size} users)`}
             </button>
           </>
@@ -69,7 +70,7 @@ export function App() {
             <span className="results-count">{results.length} users • {results.filter((r) => r.hasDifferences).length} with differences</span>
             <ExportBar format={s.exportFmt} onFormatChange={s.setExportFmt} onExport={s.handleExport} />
           </div>
-          <ComparisonTable key={drawKey(results)} results={results} sourceUrl={s.conn.environmentUrl} />
+          <ComparisonTable key={drawKey(results)} results={results} sourceUrl={s.comparePhase.phase === "ready" ? s.comparePhase.sourceUrl : ""} />
         </section>
       )}
     </div>

@@ -1,6 +1,10 @@
 // State of Role Assignment Compare: the source's users, the selection, and the comparison run.
+//
+// Users and results keep the environment they were read from. After the tab
+// moves they stay on screen under a banner naming it, and a comparison runs
+// only with users of the environment the tab holds.
 import { useCallback, useRef, useState } from "react";
-import { useConnection, type ExportFormat, type MultiEnvHandle } from "../../shared";
+import { sameEnvironment, tabConnection, useConnection, useTabConnection, type ExportFormat, type MultiEnvHandle } from "../../shared";
 import { fetchCompleteUserRoles, fetchRoleMetadata, fetchUsers } from "../api";
 import { buildComparisonResults } from "../compare";
 import { exportToCSV } from "../export";
@@ -10,6 +14,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function useUserRoleCompare() {
   const conn = useConnection();
+  const tab = useTabConnection();
   const [includeDisabled, setIncludeDisabled] = useState(false);
   const [usersPhase, setUsersPhase] = useState<LoadUsersPhase>({ phase: "idle" });
   const [selectedUsers, setSelectedUsers] = useState<Set<string>>(new Set());
@@ -20,12 +25,19 @@ export function useUserRoleCompare() {
   latest.current = { conn, includeDisabled, usersPhase, selectedUsers, comparePhase };
 
   const handleLoadUsers = useCallback(async () => {
-    const { conn: c, includeDisabled: withDisabled } = latest.current;
-    if (c.phase !== "ready") return;
+    const { includeDisabled: withDisabled } = latest.current;
+    const c = tabConnection();
+    if (!c) return;
     setUsersPhase({ phase: "loading" });
     try {
       const users = await fetchUsers(c.environmentUrl, c.accessToken, withDisabled);
-      setUsersPhase({ phase: "ready", users });
+      const now = tabConnection();
+      // The tab moved while the users were read: they are not the new environment's.
+      if (now && !sameEnvironment(now.environmentUrl, c.environmentUrl)) {
+        setUsersPhase({ phase: "idle" });
+        return;
+      }
+      setUsersPhase({ phase: "ready", users, envUrl: c.environmentUrl });
       setSelectedUsers(new Set());
     } catch (e) {
       setUsersPhase({ phase: "error", message: messageOf(e) });
@@ -48,9 +60,10 @@ export function useUserRoleCompare() {
   const handleDeselectAll = useCallback(() => setSelectedUsers(new Set()), []);
 
   const handleCompare = useCallback(async () => {
-    const { conn: c, usersPhase: up, selectedUsers: sel } = latest.current;
+    const { usersPhase: up, selectedUsers: sel } = latest.current;
     const selector = selectorRef.current;
-    if (c.phase !== "ready" || up.phase !== "ready" || sel.size === 0 || !selector) return;
+    const c = tabConnection();
+    if (!c || up.phase !== "ready" || !sameEnvironment(up.envUrl, c.environmentUrl) || sel.size === 0 || !selector) return;
     const sourceUrl = c.environmentUrl;
     const token = c.accessToken;
     const users = up.users;
@@ -80,20 +93,25 @@ export function useUserRoleCompare() {
       const names = await fetchRoleMetadata(sourceUrl, token, [...roleIds]);
       setComparePhase({ phase: "loading", progress: "Building comparison..." });
       const chosen = users.filter((u) => sel.has(u.systemuserid));
-      setComparePhase({ phase: "ready", results: buildComparisonResults(chosen, sourceUrl, sourceRoles, readings, names) });
+      setComparePhase({ phase: "ready", results: buildComparisonResults(chosen, sourceUrl, sourceRoles, readings, names), sourceUrl });
     } catch (e) {
       setComparePhase({ phase: "error", message: messageOf(e) });
     }
   }, []);
 
   const handleExport = useCallback(() => {
-    const { comparePhase: cp, conn: c } = latest.current;
-    if (cp.phase !== "ready" || c.phase !== "ready") return;
-    exportToCSV(cp.results, c.environmentUrl);
+    const { comparePhase: cp } = latest.current;
+    if (cp.phase !== "ready") return;
+    exportToCSV(cp.results, cp.sourceUrl);
   }, []);
+
+  /** The users on screen are those of the environment the tab holds now. */
+  const usersFromTab = usersPhase.phase === "ready" && tab.phase === "connected" && sameEnvironment(usersPhase.envUrl, tab.environmentUrl);
 
   return {
     conn,
+    tab,
+    usersFromTab,
     includeDisabled,
     setIncludeDisabled,
     usersPhase,

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ProgressOverlay } from "../../shared/ProgressOverlay";
+import { TabConnectionBanner } from "../../shared/TabConnectionBanner";
+import { WRITES_OFF_CONNECTION_CHANGED } from "../../shared/tabEnvironment";
 import { sameEnvironment } from "../compare";
 import { useDataSync } from "../hooks/useDataSync";
 import type { ConfirmFn, EntityInfo, OpSummaryEntry } from "../types";
@@ -83,6 +85,7 @@ export function App() {
 
   return (
     <div className="plugin-root vezo-zevara">
+      <TabConnectionBanner tab={ds.tab} readFrom={previewState.phase === "done" ? sourceUrl : null} />
       {running && <ProgressOverlay title={progress?.progressText ?? ""} detail={progress?.progressDetail ?? ""} />}
       {!ds.showLog && (
         <>
@@ -151,6 +154,7 @@ export function App() {
               orphanNote={previewState.orphanNote}
               keptOrphans={previewState.keptOrphans}
               consumed={previewState.consumed}
+              writesOff={ds.tab.connected ? null : WRITES_OFF_CONNECTION_CHANGED}
             />
           )}
         </>

@@ -34,6 +34,8 @@ export interface ResultsTabProps {
   keptOrphans: ReadonlySet<string>;
   /** A sync has already run from this preview. */
   consumed: boolean;
+  /** Why no sync may start now (the tab's connection changed), or null. */
+  writesOff?: string | null;
 }
 
 const FILTERS: [ResultFilter, string][] = [
@@ -131,7 +133,8 @@ export function ResultsTab(props: ResultsTabProps) {
   const names = srcEnvUrl && tgtEnvUrl ? distinctNames(srcEnvUrl, tgtEnvUrl) : null;
   const srcShort = names ? names.source : srcEnvUrl ? shortName(srcEnvUrl) : "Source";
   const tgtShort = names ? names.target : tgtEnvUrl ? shortName(tgtEnvUrl) : "Target";
-  const executeDisabled = selectedCount === 0 || props.isExecuting || props.consumed;
+  const writesOff = props.writesOff ?? null;
+  const executeDisabled = selectedCount === 0 || props.isExecuting || props.consumed || writesOff !== null;
 
   return (
     <div className="results-tab">
@@ -226,7 +229,8 @@ export function ResultsTab(props: ResultsTabProps) {
         <span className="selected-count">
           <strong>{selectedCount}</strong> record{selectedCount === 1 ? "" : "s"} selected
         </span>
-        <button type="button" className="btn-primary" disabled={executeDisabled} onClick={() => props.onExecute(new Set(selection.current))}>
+        {writesOff !== null && <span className="write-off-reason">{writesOff}</span>}
+        <button type="button" className="btn-primary" disabled={executeDisabled} title={writesOff ?? undefined} onClick={() => props.onExecute(new Set(selection.current))}>
           ▶ {props.isExecuting ? "Syncing…" : "Execute Sync"}
         </button>
       </div>

@@ -1,4 +1,5 @@
 import { SummaryCard } from "../../shared/SummaryCard";
+import { NOT_WRITTEN_CONNECTION_CHANGED } from "../../shared/tabEnvironment";
 import { exportSyncLog } from "../sync";
 import type { SyncLogEntry } from "../types";
 
@@ -24,6 +25,9 @@ export function SyncLogSection({ log, onBack, onNewSync }: SyncLogSectionProps) 
   const notRun = log.filter((e) => e.status === "not-run").length;
   const failed = log.length - ok - notRun;
   const lastFailure = [...log].reverse().find((e) => e.status === "error");
+  // A run the tab's connection change stopped says so, not the last failure before it.
+  const connectionChanged = log.some((e) => e.status === "not-run" && e.error === NOT_WRITTEN_CONNECTION_CHANGED);
+  const stopCause = connectionChanged ? "the tab's connection changed." : lastFailure?.error ?? "the target did not answer";
   return (
     <section className="section sync-log">
       <h2 className="section-title">{syncLogTitle(log)}</h2>
@@ -39,7 +43,7 @@ export function SyncLogSection({ log, onBack, onNewSync }: SyncLogSectionProps) 
       </div>
       {notRun > 0 && (
         <div className="banner banner-error" role="alert">
-          ⚠ Sync stopped: {lastFailure?.error ?? "the target did not answer"} {plural(ok, "operation was", "operations were")} carried out,{" "}
+          ⚠ Sync stopped: {stopCause} {plural(ok, "operation was", "operations were")} carried out,{" "}
           {plural(failed, "failed", "failed")}, and {plural(notRun, "was", "were")} not attempted.
         </div>
       )}

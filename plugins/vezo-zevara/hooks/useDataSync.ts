@@ -1,6 +1,8 @@
 // The whole state of the sync page: connection, choices, preview and sync.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { MSG, getConnectionToken, getConnections, isShellMessage, latestConnection, postToShell } from "../../shared/connection";
+import { MSG, getConnectionToken, getConnections, isShellMessage, latestConnection, postToShell, tabConnection } from "../../shared/connection";
+import { writeGuard } from "../../shared/tabEnvironment";
+import { useTabConnection } from "../../shared/useTabConnection";
 import { useColumnLoader } from "../../shared/useColumnLoader";
 import { apiFetchAttributes, apiFetchEntityInfo, apiFetchEntityList, apiFetchRecords, apiFetchRecordsByKeys } from "../api";
 import { buildCompositeKey, buildSyncOps, compareRecords, sameEnvironment, summarizeOps } from "../compare";
@@ -56,6 +58,8 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
   const [previewState, setPreviewState] = useState<PreviewState>({ phase: "idle" });
   const [syncState, setSyncState] = useState<SyncState>({ phase: "idle" });
   const [showLog, setShowLog] = useState(false);
+  // Whether the tab holds its environment now: a sync writes only while it still holds the source it previewed.
+  const tab = useTabConnection();
   const loader = useColumnLoader(apiFetchEntityInfo, apiFetchAttributes, connState);
   const columnsState = loader.columnsState as ColumnsState;
   const { handleLoadColumns: loadColumns, setColumnsState } = loader;
@@ -113,7 +117,7 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
   );
 
   const handlePreview = useCallback(async () => {
-    if (connState.phase !== "ready") return;
+    if (connState.phase !== "ready" || !tabConnection()) return;
     if (columnsState.phase !== "ready") {
       alertUser("Please load columns first.");
       return;
@@ -257,6 +261,9 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
         return;
       }
       const gen = envGen.current;
+      if (connState.phase !== "ready") return;
+      const guard = writeGuard(connState.environmentUrl);
+      if (!guard.holds()) return;
       busy.current = true;
       try {
         const summary = summarizeOps(ops);
@@ -276,6 +283,8 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
           alertUser(ENV_CHANGED_ALERT);
           return;
         }
+        // Disconnected while the confirmation was open: nothing is written.
+        if (!guard.holds()) return;
 
         // From here on the preview no longer describes the target: a second run would repeat its creates.
         setPreviewState((p) => (p.phase === "done" ? { ...p, consumed: true } : p));
@@ -292,7 +301,8 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
           syncFields,
           attrList,
           (done, total, name) => setSyncState({ phase: "running", progressText: `Syncing ${done} / ${total}…`, progressDetail: name }),
-          { keyFields },
+          // The tab disconnected or moved: the run stops before its next write.
+          { keyFields, mayWrite: () => gen === envGen.current && guard.holds() },
         );
         setSyncState({ phase: "done", log: buildSyncLog(run) });
         setShowLog(true);
@@ -300,7 +310,7 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
         busy.current = false;
       }
     },
-    [previewState, columnsState, syncMode, confirmAsync],
+    [connState, previewState, columnsState, syncMode, confirmAsync],
   );
 
   const handleNewSync = useCallback(() => {
@@ -315,6 +325,7 @@ export function useDataSync({ confirmAsync }: UseDataSyncOptions) {
 
   return {
     connState,
+    tab,
     allConnections,
     targetConnId,
     setTargetConnId,

@@ -102,6 +102,25 @@ describe("executeSyncOps", () => {
     expect(run.failed[0].error).toMatch(/no valid identifier/);
   });
 
+  it("stops before the next write once writing is no longer allowed, logging every operation left as not written", async () => {
+    const { writer, calls } = recordingWriter();
+    let allowed = 2;
+    const progress: [number, number, string][] = [];
+    const run = await executeSyncOps(ops, TARGET, ACCOUNT, ["name", "accountnumber", "revenue"], ATTRS, (d, t, n) => progress.push([d, t, n]), {
+      writer,
+      mayWrite: () => allowed-- > 0,
+    });
+    expect(calls).toHaveLength(2);
+    expect(run.succeeded.map((e) => e.op.displayName)).toEqual(["One", "Up"]);
+    expect(run.failed).toEqual([]);
+    expect(progress.at(-1)).toEqual([2, 5, "Stopped"]);
+    const log = buildSyncLog(run);
+    expect(log.filter((e) => e.status === "not-run").map((e) => [e.recordName, e.error])).toEqual(
+      ["Two", "Lookup only", "Three"].map((n) => [n, "Not written: the tab's connection changed"]),
+    );
+    expect(syncLogTitle(log)).toBe("Sync stopped");
+  });
+
   it("stops after three writes in a row get no answer; the log lists every record, the ones not attempted last", async () => {
     const many: SyncOp[] = Array.from({ length: 10 }, (_, i) => ({ type: "delete", displayName: `R${i}`, src: null, tgt: { accountid: guid(100 + i) }, diffFields: null }));
     const calls: number[] = [];

@@ -1,6 +1,8 @@
 // The plugin's one screen: header, tabs (Builder, Editor, Results), the
 // pinned panel and the samples dialog.
 import { useEffect, useRef, useState } from "react";
+import { TabConnectionBanner } from "../../shared/TabConnectionBanner";
+import { tabEnvironmentName } from "../../shared/useTabConnection";
 import { useBuilder } from "../hooks/useBuilder";
 import { useFetchXmlTester, type FetchXmlTester } from "../hooks/useFetchXmlTester";
 import type { Tab } from "../types";
@@ -123,7 +125,7 @@ function EditorTab({ t }: { t: FetchXmlTester }) {
             ✕ Clear
           </button>
           <button type="button" className="btn-secondary" title="Format XML (Alt+Shift+F)" disabled={blank} onClick={t.handleFormat}>⇆ Format</button>
-          <button type="button" className="btn-primary" title="Run query (Ctrl+Enter)" disabled={running} onClick={() => void t.handleRun()}>
+          <button type="button" className="btn-primary" title="Run query (Ctrl+Enter)" disabled={running || !t.tab.connected} onClick={() => void t.handleRun()}>
             {running ? "⏳ Running…" : "▶ Run Query"}
           </button>
         </div>
@@ -242,7 +244,7 @@ export function App() {
   const [showSamples, setShowSamples] = useState(false);
   const [showPinned, setShowPinned] = useState(false);
   const t = useFetchXmlTester({ onRunSuccess: () => setActiveTab("results") });
-  const builder = useBuilder(t.conn);
+  const builder = useBuilder(t.live);
 
   if (t.conn.phase !== "ready") {
     return (
@@ -253,7 +255,7 @@ export function App() {
     );
   }
   const dot = t.result.phase === "rows" || t.result.phase === "inlineError";
-  const tab = (id: Tab, label: string) => (
+  const tabButton = (id: Tab, label: string) => (
     <button type="button" role="tab" aria-selected={activeTab === id} className={`tab${activeTab === id ? " active" : ""}`} onClick={() => setActiveTab(id)}>
       {label}
       {id === "results" && dot ? <span className="tab-dot" aria-label="has results" /> : null}
@@ -269,14 +271,15 @@ export function App() {
         <span className="header-icon">🔍</span>
         <div>
           <h1 className="plugin-title">VoverUZO Zozivu</h1>
-          <div className="plugin-subtitle">{t.envLabel}</div>
+          <div className="plugin-subtitle">{t.tab.phase === "disconnected" ? tabEnvironmentName(t.tab) : t.envLabel}</div>
         </div>
       </header>
+      <TabConnectionBanner tab={t.tab} readFrom={t.result.phase === "rows" ? t.conn.environmentUrl : null} />
       <div className="tab-bar">
         <div role="tablist" className="tabs">
-          {tab("builder", "🔧 Builder")}
-          {tab("editor", "📝 Editor")}
-          {tab("results", "📊 Results")}
+          {tabButton("builder", "🔧 Builder")}
+          {tabButton("editor", "📝 Editor")}
+          {tabButton("results", "📊 Results")}
         </div>
         <div className="tab-bar-right">
           <button type="button" className="btn-secondary" onClick={() => setShowSamples(true)}>📋 Samples</button>

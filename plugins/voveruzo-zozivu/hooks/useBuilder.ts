@@ -66,16 +66,27 @@ export function useBuilder(conn: ConnState): UseBuilderResult {
   // A table's load under way, so a second ensure of it waits for the same load.
   const inFlight = useRef(new Map<string, Promise<void>>());
 
-  const phase = conn.phase;
+  // The table list and the columns are those of one environment: another one reads its own; a
+  // fresh token, or a disconnect, keeps them.
+  const env = conn.phase === "ready" ? conn.environmentUrl : "";
+  const listEnv = useRef("");
   useEffect(() => {
-    if (phase !== "ready") return;
     const c = connRef.current;
-    if (c.phase !== "ready" || !c.environmentUrl || !c.accessToken) return;
+    if (!env || c.phase !== "ready" || !c.environmentUrl || !c.accessToken || listEnv.current === env) return;
+    if (listEnv.current !== "") {
+      setEntityList([]);
+      cacheRef.current = {};
+      setAttrCache({});
+      inFlight.current.clear();
+    }
+    listEnv.current = env;
     setIsLoadingEntities(true);
     fetchEntityList(c.environmentUrl, c.accessToken)
-      .then(setEntityList, () => {})
+      .then((list) => {
+        if (listEnv.current === env) setEntityList(list);
+      }, () => {})
       .finally(() => setIsLoadingEntities(false));
-  }, [phase]);
+  }, [env]);
 
   const ensureAttrs = useCallback((name: string): Promise<void> => {
     const c = connRef.current;
@@ -87,6 +98,7 @@ export function useBuilder(conn: ConnState): UseBuilderResult {
     const load = (async () => {
       try {
         const list = await fetchAttributes(c.environmentUrl, c.accessToken, name);
+        if (listEnv.current !== c.environmentUrl) return;
         setAttrCache((cache) => ({ ...cache, [name]: list }));
         cacheRef.current = { ...cacheRef.current, [name]: list };
       } catch {

@@ -2,6 +2,8 @@
 // the result and the grid drawn straight into the Results tab's table.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type UIEvent } from "react";
 import { useConnection } from "../../shared/useConnection";
+import { useTabConnection } from "../../shared/useTabConnection";
+import { tabConnection } from "../../shared/connection";
 import type { ConnState } from "../../shared/connection";
 import type { ExportFormat } from "../../shared/ExportBar";
 import { fetchAttributes, runQuery } from "../api";
@@ -43,6 +45,12 @@ export function typeIntoTextarea(ta: HTMLTextAreaElement, edit: TextEdit): void 
 
 export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
   const conn = useConnection();
+  const tab = useTabConnection();
+  // What may be read now: the environment the tab holds, with its freshest token; nothing while it holds none.
+  const live = useMemo<ConnState>(
+    () => (tab.phase === "connected" ? { phase: "ready", environmentUrl: tab.environmentUrl, accessToken: tab.accessToken } : { phase: "connecting" }),
+    [tab],
+  );
   const [query, setQueryState] = useState("");
   const [result, setResult] = useState<ResultState>({ phase: "idle" });
   const [useFormatted, setUseFormatted] = useState(true);
@@ -104,13 +112,17 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
     shownEnvRef.current = envUrl;
     if (!runningRef.current) setResult({ phase: "idle" });
     setValidationWarns([]);
+    // Columns read for the checks are the old environment's.
+    attrCacheRef.current = new Map();
+    setAttrCache(attrCacheRef.current);
     // The open Recent list is the old environment's.
     setShowHistory(false);
     runSeq.current++;
   }, [envUrl]);
 
   const handleRun = useCallback(async (text?: string) => {
-    const c = connRef.current;
+    const held = tabConnection();
+    const c: ConnState = held ? { phase: "ready", ...held } : { phase: "connecting" };
     if (c.phase !== "ready" || runningRef.current) return;
     const xml = (text ?? queryRef.current).trim();
     if (!xml) return;
@@ -326,7 +338,7 @@ export function useFetchXmlTester(options: { onRunSuccess?: () => void } = {}) {
   }, [result, sortState, useFormatted, colVisibility, allResultColumns, gridOnScreen, onHeaderClick]);
 
   return {
-    conn, envLabel, query, setQuery, result, setResult, useFormatted, exportFormat, setExportFormat, sortState, showHistory, setShowHistory,
+    conn, tab, live, envLabel, query, setQuery, result, setResult, useFormatted, exportFormat, setExportFormat, sortState, showHistory, setShowHistory,
     historyEntries, pinsVersion, colVisibility, showColVis, setShowColVis, validationWarns, copiedFeedback, attrCache, pinName, setPinName, showPinInput,
     textareaRef, lineNumbersRef, historyWrapRef, resultsRef, colVisWrapRef, attachGrid, allResultColumns, formatTimeAgo,
     handleRun, handleFormat, handleExport, toggleFormatted, toggleColumnVisibility, showAllColumns, hideAllColumns, handleKeyDown,

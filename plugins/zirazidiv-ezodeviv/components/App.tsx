@@ -1,4 +1,6 @@
 import { RequestConsole } from "../../shared/RequestConsole";
+import { TabConnectionBanner } from "../../shared/TabConnectionBanner";
+import { NOTHING_SENT_NOT_CONNECTED } from "../../shared/tabEnvironment";
 import { useDataverseExplorer } from "../hooks";
 import { BodyEditor } from "./BodyEditor";
 import { QueryBuilder } from "./QueryBuilder";
@@ -19,10 +21,11 @@ export function App() {
     <div className="xp-root">
       <header className="xp-header">
         <h1 className="xp-title">🌐 Zirazidiv Ezodeviv</h1>
-        <span className="xp-env">{ex.conn.environmentUrl}</span>
+        <span className="xp-env">{ex.tab.phase === "disconnected" ? "Not connected" : ex.conn.environmentUrl}</span>
       </header>
+      <TabConnectionBanner tab={ex.tab} readFrom={ex.response.phase === "idle" || ex.response.phase === "loading" ? null : ex.envUrl} />
       <TemplateBar applyTemplate={ex.applyTemplate} />
-      <RequestBar method={ex.method} url={ex.url} sending={ex.sending} setMethod={ex.setMethod} setUrl={ex.setUrl} handleSend={ex.handleSend} />
+      <RequestBar method={ex.method} url={ex.url} sending={ex.sending} blocked={ex.tab.connected ? null : NOTHING_SENT_NOT_CONNECTED} setMethod={ex.setMethod} setUrl={ex.setUrl} handleSend={ex.handleSend} />
       <div className="xp-columns">
         <aside className="xp-left">
           <SavedRequests ex={ex} />

@@ -4,12 +4,14 @@ interface Props {
   method: HttpMethod;
   url: string;
   sending: boolean;
+  /** Why nothing can be sent now (the tab has no connection), or null. */
+  blocked?: string | null;
   setMethod: (m: HttpMethod) => void;
   setUrl: (u: string) => void;
   handleSend: () => void;
 }
 
-export function RequestBar({ method, url, sending, setMethod, setUrl, handleSend }: Props) {
+export function RequestBar({ method, url, sending, blocked = null, setMethod, setUrl, handleSend }: Props) {
   return (
     <div className="xp-request-bar">
       <select
@@ -36,9 +38,10 @@ export function RequestBar({ method, url, sending, setMethod, setUrl, handleSend
           if (e.key === "Enter") handleSend();
         }}
       />
-      <button type="button" className="btn-primary xp-send" disabled={sending || url === ""} onClick={handleSend}>
+      <button type="button" className="btn-primary xp-send" disabled={sending || url === "" || blocked !== null} title={blocked ?? undefined} onClick={handleSend}>
         {sending ? "Sending…" : "Send"}
       </button>
+      {blocked !== null && <span className="xp-muted xp-send-blocked">{blocked}</span>}
     </div>
   );
 }
