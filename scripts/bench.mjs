@@ -1,4 +1,4 @@
-// `npm run bench`: builds when stale, runs the start-up, FetchXML run and memory benchmarks and every
+// `npm run bench`: builds when stale, runs the start-up, FetchXML run, plugins-in-the-application and memory benchmarks and every
 // bench/*.bench.ts file, then prints one table: each measurement, ours, its
 // reference from the same run, and the ratio against its bound. Fails when a
 // benchmark throws or yields no figure.
@@ -25,12 +25,17 @@ export const BOUNDS = {
   "FetchXML grid, 500 rows x 30 columns: the plugin's own time to draw, to the first rows (the others follow in idle time)": { maxMs: 50 },
   "request explorer, 5,000-row response, Send to table drawn": 1.3,
   "request explorer, 5,000-row response: switch JSON to Table": { maxMs: 100 },
+  "request explorer, 5,000-row response: the first switch to JSON after a Send": { maxMs: 100 },
   "connection picker, 200,000 saved connections, click to the first rows drawn": { maxMs: 5000 },
   "Web Resource Compare, two 5,000-line files: longest main-thread task during the compare": { maxMs: 100 },
   "Web Resource Compare, two unrelated 20,000-line files: longest main-thread task during the compare": { maxMs: 100 },
   "Ribbon Compare, two 5,000-line ribbons: longest main-thread task during the compare": { maxMs: 100 },
   "Ribbon Compare, two unrelated 20,000-line ribbons: longest main-thread task during the compare": { maxMs: 100 },
 };
+// The plugins' paths in the real application (bench/app-scenarios.ts): the page's longest task, and a keystroke to its painted frame.
+const TASK_MS = 200;
+const KEYSTROKE_MS = 100;
+export const APP_BOUNDS = (name) => ({ maxMs: /keystroke/.test(name) ? KEYSTROKE_MS : TASK_MS });
 
 const problems = [];
 const startupRows = [];
@@ -95,6 +100,46 @@ try {
   }
 } catch (e) {
   problems.push(`compare viewer: ${e instanceof Error ? e.message : String(e)}`);
+}
+try {
+  const { runExplorerBench } = await vite.ssrLoadModule("/bench/explorer-run.ts");
+  const { median } = await vite.ssrLoadModule("/bench/startup.ts");
+  const r = await runExplorerBench(Number(process.env.BENCH_EXPLORER_RUNS ?? 12));
+  const fmt = (xs) => xs.map((x) => Math.round(x)).join(" ");
+  const m = r.send;
+  console.log(`${m.name}, ${m.oursMs.length} runs each, taking turns: ours [${fmt(m.oursMs)}], reference [${fmt(m.referenceMs)}] ms`);
+  const ours = median(m.oursMs);
+  const reference = median(m.referenceMs);
+  pairedRows.push({ name: m.name, ours, reference, ratio: ours / reference, bound: BOUNDS[m.name], within: ours / reference <= BOUNDS[m.name] });
+  for (const [name, xs] of [
+    ["request explorer, 5,000-row response: the first switch to JSON after a Send", r.firstJsonSwitchMs],
+    ["request explorer, 5,000-row response: switch JSON to Table", r.backToTableMs],
+  ]) {
+    console.log(`${name}: [${fmt(xs)}] ms`);
+    const own = median(xs);
+    pairedRows.push({ name, ours: own, reference: null, ratio: null, bound: BOUNDS[name], within: own < BOUNDS[name].maxMs });
+  }
+} catch (e) {
+  problems.push(`request explorer: ${e instanceof Error ? e.message : String(e)}`);
+}
+try {
+  const { runAppTaskBench } = await vite.ssrLoadModule("/bench/app-tasks.ts");
+  const { APP_SCENARIOS } = await vite.ssrLoadModule("/bench/app-scenarios.ts");
+  const { median } = await vite.ssrLoadModule("/bench/startup.ts");
+  const r = await runAppTaskBench(APP_SCENARIOS, Number(process.env.BENCH_APP_RUNS ?? 3));
+  problems.push(...r.problems);
+  for (const m of r.measurements) {
+    console.log(`${m.name}, ${m.values.length} runs: [${m.values.map((x) => Math.round(x)).join(" ")}] ms`);
+    if (m.values.length === 0) {
+      problems.push(`${m.name}: no figure`);
+      continue;
+    }
+    const ours = median(m.values);
+    const bound = APP_BOUNDS(m.name);
+    pairedRows.push({ name: m.name, ours, reference: null, ratio: null, bound, within: ours < bound.maxMs });
+  }
+} catch (e) {
+  problems.push(`plugins in the application: ${e instanceof Error ? e.message : String(e)}`);
 }
 try {
   const { runMemoryBench } = await vite.ssrLoadModule("/bench/memory.ts");

@@ -1,19 +1,26 @@
-// A page for the request explorer's benchmark: the response viewer as the
-// plugin lays it out, fed by the plugin's own request function; and the
-// reference, a fetch and parse of the same request from the same page.
+// A page for the request explorer's benchmark: the response viewer and the
+// request console as the plugin lays them out, fed by the plugin's own request
+// function through the page's request trace (the console opens itself at the
+// first request, as in the plugin); and the reference, a fetch and parse of
+// the same request from the same page.
 import { useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ResponseViewer } from "../../plugins/zirazidiv-ezodeviv/components/ResponseViewer";
 import { executeRequest, explorerHeaders } from "../../plugins/zirazidiv-ezodeviv/api";
 import type { ResponseResult } from "../../plugins/zirazidiv-ezodeviv/types";
+import { RequestConsole } from "../../plugins/shared/RequestConsole";
+import { useTrace, type TraceLogger } from "../../plugins/shared/trace";
 import { nextPaint } from "./next-paint";
 
 let show: (r: ResponseResult) => void = () => {};
 let committed: () => void = () => {};
+let tracer: TraceLogger | undefined;
 
 function Harness() {
   const [response, setResponse] = useState<ResponseResult>({ phase: "idle" });
+  const trace = useTrace();
   show = setResponse;
+  tracer = trace.tracer;
   useLayoutEffect(() => committed());
   return (
     <div className="xp-root">
@@ -22,6 +29,7 @@ function Harness() {
           <ResponseViewer response={response} />
         </main>
       </div>
+      <RequestConsole entries={trace.entries} selectedId={trace.selectedId} onSelect={trace.setSelectedId} onClear={trace.clearTraces} />
     </div>
   );
 }
@@ -36,13 +44,13 @@ function render(r: ResponseResult): Promise<void> {
   });
 }
 
-const tab = (name: string) => [...document.querySelectorAll<HTMLButtonElement>("[role=tab]")].find((b) => b.textContent === name)!;
+const tab = (name: string) => [...document.querySelectorAll<HTMLButtonElement>(".xp-tabs [role=tab]")].find((b) => b.textContent === name)!;
 
 (window as unknown as { bench: unknown }).bench = {
   /** Send as the plugin does it, to the table drawn and painted. */
   async ours(url: string, token: string, envUrl: string) {
     await render({ phase: "loading" });
-    const result = await executeRequest("GET", url, token, undefined, undefined, envUrl);
+    const result = await executeRequest("GET", url, token, undefined, tracer, envUrl);
     await render(result);
     if (!document.querySelector(".xp-tbody .xp-tr")) throw new Error("no table rows drawn");
     await nextPaint();
@@ -59,6 +67,10 @@ const tab = (name: string) => [...document.querySelectorAll<HTMLButtonElement>("
     await nextPaint();
     const visible = name === "Table" ? ".xp-table-wrap:not([hidden])" : ".xp-json:not([hidden])";
     if (!document.querySelector(visible)) throw new Error(`the ${name} view is not shown`);
+  },
+  /** Whether the console is open and shows a response body. */
+  consoleShowsBody() {
+    return document.querySelector('.request-console [aria-label="Traced response body"]') !== null;
   },
 };
 

@@ -88,17 +88,18 @@ export function rowMarkup(r: CompResult, entity: EntityInfo, columns: readonly A
   );
 }
 
-// Rows have a fixed height, so at the larger row limits only those near the
-// viewport need to exist: 500 records in four environments over 50 columns are
-// 100,000 cells, whose parsing and layout alone take seconds. Rows further
+// Rows have a fixed height, so only those near the viewport need to exist: a
+// row of 50 columns in four environments is 200 cells, and a hundred such rows
+// take a third of a second to parse and lay out, in one task. Rows further
 // away are stood in for by two spacer rows; the row height is measured once
 // drawn and kept for the next drawing.
 let rowHeight = 45;
 /** The two header rows' height in the style sheet. */
 const HEAD_PX = 50;
-/** Up to this many shown rows are all drawn: cheap, and every row can be found on the page. */
-const DRAW_ALL = 150;
-const OVERSCAN = 30;
+/** Up to this many shown rows are all drawn (the demo's tables): every row can be found on the page. */
+const DRAW_ALL = 50;
+/** Rows drawn beyond each edge of the viewport; a scroll past a third of them draws the window again. */
+const OVERSCAN = 9;
 /** Rows drawn when the grid is not laid out (no viewport height yet). */
 const FALLBACK_VIEW = 800;
 

@@ -1,6 +1,6 @@
 // The matrix table, written straight into the table's sections: every text and
 // attribute is set as a value on a DOM node, never parsed from markup. The
-// filters only switch the class "hidden" on rows and cells already drawn.
+// filters only hide rows and columns already drawn.
 import type { Matrix } from "./types";
 
 /** Markup-escaped text of any value, for places that need text in markup. */
@@ -14,6 +14,30 @@ const MARKS = {
   t: { cell: "cell-t", dot: "dot dot-t", title: "Via Team", mark: "◆" },
 } as const;
 
+/** The class every header and body cell of role column `i` carries: the role filter hides columns by it. */
+export const columnClass = (i: number) => `mc${i}`;
+
+/** Rows drawn at once (more than a screen), then per later task, so hundreds of users never hold the page at once. */
+const FIRST_ROWS = 40;
+const ROWS_PER_STEP = 40;
+
+// What each body shows: which drawing is current, and the user filter its rows follow.
+interface BodyState {
+  drawing: number;
+  userQ: string;
+}
+const bodies = new WeakMap<HTMLTableSectionElement, BodyState>();
+let drawings = 0;
+
+function bodyState(tbody: HTMLTableSectionElement): BodyState {
+  let b = bodies.get(tbody);
+  if (!b) {
+    b = { drawing: 0, userQ: "" };
+    bodies.set(tbody, b);
+  }
+  return b;
+}
+
 export function renderMatrixDOM(m: Matrix, thead: HTMLTableSectionElement, tbody: HTMLTableSectionElement): void {
   const doc = thead.ownerDocument;
   const head = doc.createElement("tr");
@@ -23,7 +47,7 @@ export function renderMatrixDOM(m: Matrix, thead: HTMLTableSectionElement, tbody
   head.appendChild(userTh);
   m.roles.forEach((r, i) => {
     const th = doc.createElement("th");
-    th.className = "role-th";
+    th.className = `role-th ${columnClass(i)}`;
     th.dataset.roleIndex = String(i);
     th.dataset.roleName = r.name.toLowerCase();
     const inner = doc.createElement("div");
@@ -41,7 +65,7 @@ export function renderMatrixDOM(m: Matrix, thead: HTMLTableSectionElement, tbody
   rowTemplate.appendChild(doc.createElement("td")).className = "user-cell";
   m.roles.forEach((_, i) => {
     const td = doc.createElement("td");
-    td.className = "role-cell";
+    td.className = `role-cell ${columnClass(i)}`;
     td.setAttribute("data-role-index", String(i));
     rowTemplate.appendChild(td);
   });
@@ -56,8 +80,7 @@ export function renderMatrixDOM(m: Matrix, thead: HTMLTableSectionElement, tbody
   ) as Record<keyof typeof MARKS, HTMLSpanElement>;
   const column = new Map(m.roles.map((r, i) => [r.roleid, i]));
 
-  const frag = doc.createDocumentFragment();
-  for (const u of m.users) {
+  const rowOf = (u: Matrix["users"][number]): HTMLTableRowElement => {
     const tr = rowTemplate.cloneNode(true) as HTMLTableRowElement;
     tr.setAttribute("data-user-name", `${u.fullname} ${u.domainname}`.toLowerCase());
     if (u.isdisabled) tr.className = "row-disabled";
@@ -90,102 +113,62 @@ export function renderMatrixDOM(m: Matrix, thead: HTMLTableSectionElement, tbody
         const t = c.team.has(roleid);
         const kind = d && t ? "dt" : d ? "d" : "t";
         const td = tr.cells[i + 1];
-        td.className = `role-cell ${MARKS[kind].cell}`;
+        td.classList.add(MARKS[kind].cell);
         td.appendChild(marks[kind].cloneNode(true));
       }
     }
-    frag.appendChild(tr);
-  }
-  tbody.replaceChildren(frag);
-  trackRows(tbody);
+    return tr;
+  };
+
+  const state = bodyState(tbody);
+  const drawing = ++drawings;
+  state.drawing = drawing;
+  const view = doc.defaultView;
+  const append = (from: number, to: number, replace: boolean) => {
+    const frag = doc.createDocumentFragment();
+    for (let i = from; i < to; i++) {
+      const tr = rowOf(m.users[i]);
+      if (!userMatches(tr, state.userQ)) tr.classList.add("hidden");
+      frag.appendChild(tr);
+    }
+    if (replace) tbody.replaceChildren(frag);
+    else tbody.appendChild(frag);
+    if (to < m.users.length && view) view.setTimeout(() => state.drawing === drawing && append(to, Math.min(m.users.length, to + ROWS_PER_STEP), false), 0);
+  };
+  append(0, view ? Math.min(m.users.length, FIRST_ROWS) : m.users.length, true);
 }
 
-// The role filter reaches every body cell, but a keystroke only waits for the
-// rows in view: the others are brought up to date in short slices after it,
-// and any row coming into view first is brought up to date at once. Each row
-// remembers which columns it shows.
-interface BodyState {
-  target: Uint8Array | null;
-  applied: WeakMap<HTMLTableRowElement, Uint8Array>;
-  inView: Set<HTMLTableRowElement>;
-  observer: IntersectionObserver | null;
-}
-const bodies = new WeakMap<HTMLTableSectionElement, BodyState>();
-const SLICE_ROWS = 25;
-
-function trackRows(tbody: HTMLTableSectionElement): void {
-  const old = bodies.get(tbody);
-  old?.observer?.disconnect();
-  const state: BodyState = { target: null, applied: new WeakMap(), inView: new Set(), observer: null };
-  const view = tbody.ownerDocument.defaultView;
-  if (view && "IntersectionObserver" in view) {
-    state.observer = new view.IntersectionObserver(
-      (entries) => {
-        for (const e of entries) {
-          const row = e.target as HTMLTableRowElement;
-          if (e.isIntersecting) {
-            state.inView.add(row);
-            applyRow(state, row);
-          } else state.inView.delete(row);
-        }
-      },
-      { rootMargin: "300px" },
-    );
-    for (const row of Array.from(tbody.rows)) state.observer.observe(row);
-  }
-  bodies.set(tbody, state);
-}
-
-function applyRow(state: BodyState, row: HTMLTableRowElement): void {
-  const target = state.target;
-  if (!target) return;
-  const before = state.applied.get(row);
-  if (before === target) return;
-  const cells = row.cells;
-  // Cell 0 is the user; role cell i stands at i + 1. A row drawn anew shows every column.
-  for (let i = 0; i < target.length; i++) {
-    const was = before ? before[i] : 1;
-    if (was !== target[i]) cells[i + 1]?.classList.toggle("hidden", target[i] !== 1);
-  }
-  state.applied.set(row, target);
+function userMatches(row: HTMLTableRowElement, q: string): boolean {
+  return q === "" || (row.dataset.userName ?? "").includes(q);
 }
 
 export function applyUserFilterDOM(tbody: HTMLTableSectionElement, filter: string): void {
   const q = filter.trim().toLowerCase();
-  for (const row of Array.from(tbody.rows)) row.classList.toggle("hidden", q !== "" && !(row.dataset.userName ?? "").includes(q));
+  bodyState(tbody).userQ = q;
+  for (const row of Array.from(tbody.rows)) row.classList.toggle("hidden", !userMatches(row, q));
 }
 
-export function applyRoleFilterDOM(thead: HTMLTableSectionElement, tbody: HTMLTableSectionElement, filter: string): void {
+// The role filter hides whole columns with one style rule over their classes,
+// rather than a class on each of the 300,000 cells of a large matrix: the
+// browser styles only the rows it lays out (those in view), so a keystroke
+// costs the rows on screen, and a row scrolled into view is styled right
+// before its first paint.
+const sheets = new WeakMap<HTMLTableSectionElement, HTMLStyleElement>();
+
+export function applyRoleFilterDOM(thead: HTMLTableSectionElement, _tbody: HTMLTableSectionElement, filter: string): void {
   const q = filter.trim().toLowerCase();
-  const heads = thead.querySelectorAll<HTMLElement>("th[data-role-index]");
-  const shown = new Uint8Array(heads.length);
-  heads.forEach((th) => {
-    const match = q === "" || (th.dataset.roleName ?? "").includes(q);
-    th.classList.toggle("hidden", !match);
-    if (match) shown[Number(th.dataset.roleIndex)] = 1;
-  });
-  let state = bodies.get(tbody);
-  if (!state) {
-    trackRows(tbody);
-    state = bodies.get(tbody)!;
+  const doc = thead.ownerDocument;
+  const hidden: string[] = [];
+  for (const th of Array.from(thead.querySelectorAll<HTMLElement>("th[data-role-index]"))) {
+    if (q !== "" && !(th.dataset.roleName ?? "").includes(q)) hidden.push(`.matrix-table .${columnClass(Number(th.dataset.roleIndex))}`);
   }
-  state.target = shown;
-  const rows = Array.from(tbody.rows);
-  if (!state.observer) {
-    // No way to tell which rows are in view: every row now.
-    for (const row of rows) applyRow(state, row);
-    return;
+  let sheet = sheets.get(thead);
+  if (!sheet) {
+    sheet = doc.createElement("style");
+    sheet.setAttribute("data-role-filter", "");
+    (doc.head ?? doc.documentElement).appendChild(sheet);
+    sheets.set(thead, sheet);
   }
-  for (const row of state.inView) applyRow(state, row);
-  const st = state;
-  let next = 0;
-  // The rest goes in idle time, so that it never holds back the frame that shows the keystroke.
-  const view = tbody.ownerDocument.defaultView;
-  const later = (fn: () => void) => (view?.requestIdleCallback ? view.requestIdleCallback(fn, { timeout: 500 }) : setTimeout(fn, 0));
-  const slice = () => {
-    if (st.target !== shown) return;
-    for (const end = Math.min(rows.length, next + SLICE_ROWS); next < end; next++) applyRow(st, rows[next]);
-    if (next < rows.length) later(slice);
-  };
-  later(slice);
+  const text = hidden.length ? `${hidden.join(",")} { display: none; }` : "";
+  if (sheet.textContent !== text) sheet.textContent = text;
 }

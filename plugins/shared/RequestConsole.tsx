@@ -1,4 +1,5 @@
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { jsonReindenter } from "./jsonIndent";
 import type { TraceEntry } from "./trace";
 
 export interface RequestConsoleProps {
@@ -59,6 +60,57 @@ export function drawnBody(pretty: string, limit: number = BODY_DRAW_LIMIT): { te
 }
 
 /**
+ * The first `limit` characters of a JSON body re-indented by two spaces, and
+ * the length of the whole re-indented text, in one pass over the text that
+ * builds no more than the head. Gives null when the text is not one
+ * well-formed JSON value.
+ */
+export function prettyHead(body: string, limit?: number): { text: string; total: number } | null;
+/** With `whole` false, stops once the head is built: the total is then null, and the text past the head is not checked. */
+export function prettyHead(body: string, limit: number, whole: false): { text: string; total: number | null } | null;
+export function prettyHead(body: string, limit: number = BODY_DRAW_LIMIT, whole = true): { text: string; total: number | null } | null {
+  const parts: string[] = [];
+  let drawn = 0;
+  let total = 0;
+  const state = jsonReindenter(body).run(
+    (piece) => {
+      total += piece.length;
+      if (drawn < limit) {
+        parts.push(piece);
+        drawn += piece.length;
+      }
+    },
+    () => !whole && drawn >= limit,
+  );
+  if (state === "invalid") return null;
+  const text = parts.join("").slice(0, limit);
+  return { text, total: state === "paused" ? null : total };
+}
+
+/**
+ * What the detail shows of a body: all of it re-indented when short; when
+ * long, its re-indented head (or its raw head when it is not JSON). `total`
+ * is the length of the whole shown text, null while unknown: for a long body
+ * it is counted apart (`shownTotal`), after the head is on screen, and the
+ * whole is formatted only when it is copied.
+ */
+export function shownBody(body: string | undefined, limit: number = BODY_DRAW_LIMIT): { text: string; total: number | null; truncated: boolean } {
+  if (body === undefined || body.length <= limit) {
+    const pretty = prettyBody(body);
+    const { text, truncated } = drawnBody(pretty, limit);
+    return { text, total: pretty.length, truncated };
+  }
+  const head = prettyHead(body, limit, false);
+  if (head) return { text: head.text, total: head.total, truncated: head.total === null || head.total > limit };
+  return { text: body.slice(0, limit), total: body.length, truncated: true };
+}
+
+/** The whole of a long body as `shownBody` shows it, counted in one pass: its head and length, re-indented or raw. */
+export function shownTotal(body: string, limit: number = BODY_DRAW_LIMIT): { text: string; total: number } {
+  return prettyHead(body, limit) ?? { text: body.slice(0, limit), total: body.length };
+}
+
+/**
  * Copies text within the click that asked for it. The copy command hands the
  * text to the clipboard through its own event, which works in any frame (the
  * asynchronous clipboard may be refused to a framed page) and costs nothing
@@ -88,28 +140,85 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
+// The drawn text goes in blocks of lines that the browser lays out only when
+// scrolled into view: a hundred thousand characters of wrapped text would
+// otherwise be laid out whole, behind an area a few lines high.
+const BODY_BLOCK_LINES = 100;
+/** A line of the body's 12-pixel monospace text: a block's height before it is first laid out. */
+const BODY_LINE_PX = 15;
+
+/** A text in blocks of `size` lines, each but the last ending with its line break: joined, they are the text. */
+export function textBlocks(text: string, size: number): { text: string; lines: number }[] {
+  const out: { text: string; lines: number }[] = [];
+  let from = 0;
+  while (from < text.length || out.length === 0) {
+    let at = from;
+    let lines = 0;
+    while (lines < size) {
+      const nl = text.indexOf("\n", at);
+      lines++;
+      if (nl < 0) {
+        at = text.length;
+        break;
+      }
+      at = nl + 1;
+    }
+    out.push({ text: text.slice(from, at), lines });
+    from = at;
+    if (at >= text.length) break;
+  }
+  return out;
+}
+
 /**
  * A pretty-printed body. It is formatted once per body (not on every redraw of
  * the console) and drawn up to `BODY_DRAW_LIMIT` characters.
  */
-const BodyView = memo(function BodyView({ body, style, label }: { body: string | undefined; style: CSSProperties; label: string }) {
-  const pretty = useMemo(() => prettyBody(body), [body]);
-  const { text, truncated } = drawnBody(pretty);
+const BodyView = memo(function BodyView({ body: given, style, label }: { body: string | undefined; style: CSSProperties; label: string }) {
+  // Drawn after what the page itself shows of the same answer: the console is a side view.
+  const deferred = useDeferredValue<string | undefined | null>(given, null);
+  const body = deferred === null ? undefined : deferred;
+  const head = useMemo(() => (deferred === null ? { text: "", total: 0, truncated: false } : shownBody(body)), [deferred, body]);
+  // The whole of a long body is counted after its head is on screen: a pass over megabytes is no reason to hold the page.
+  const [counted, setCounted] = useState<{ body: string; text: string; total: number } | null>(null);
+  const whole = counted && counted.body === body ? counted : null;
+  const text = whole ? whole.text : head.text;
+  const total = whole ? whole.total : head.total;
+  const truncated = whole ? whole.total > text.length : head.truncated;
+  useEffect(() => {
+    if (head.total !== null || body === undefined) return;
+    const count = () => setCounted({ body, ...shownTotal(body) });
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(count, { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(count, 0);
+    return () => clearTimeout(id);
+  }, [body, head]);
+  const blocks = useMemo(() => textBlocks(text, BODY_BLOCK_LINES), [text]);
   const [copied, setCopied] = useState<"" | "done" | "failed">("");
-  useEffect(() => setCopied(""), [pretty]);
+  useEffect(() => setCopied(""), [body]);
   return (
     <>
       {/* It scrolls on its own, so the keyboard must be able to reach it. */}
-      <pre style={style} tabIndex={0} aria-label={label}>{text}</pre>
+      <pre style={style} tabIndex={0} aria-label={label}>
+        {blocks.map((b, i) => (
+          <span key={i} style={{ display: "block", contentVisibility: "auto", containIntrinsicSize: `auto ${b.lines * BODY_LINE_PX}px` }}>
+            {b.text}
+          </span>
+        ))}
+      </pre>
       {truncated && (
         <div className="request-console-truncated" role="status" style={{ color: "#d4a84b", fontSize: 11, marginTop: 4, display: "flex", alignItems: "center", gap: 8 }}>
           <span>
-            Truncated: showing the first {text.length.toLocaleString("en-US")} of {pretty.length.toLocaleString("en-US")} characters.
+            {total === null
+              ? `Truncated: showing the first ${text.length.toLocaleString("en-US")} characters.`
+              : `Truncated: showing the first ${text.length.toLocaleString("en-US")} of ${total.toLocaleString("en-US")} characters.`}
           </span>
           <button
             type="button"
             style={S.clear}
-            onClick={() => void copyText(pretty).then((ok) => setCopied(ok ? "done" : "failed"))}
+            onClick={() => void copyText(prettyBody(body)).then((ok) => setCopied(ok ? "done" : "failed"))}
           >
             {copied === "done" ? "Copied ✓" : copied === "failed" ? "Copy failed" : "Copy full body"}
           </button>

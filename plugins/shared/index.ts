@@ -12,6 +12,7 @@ export * from "./expanded";
 export * from "./trace";
 export * from "./RequestConsole";
 export * from "./useDropdown";
+export * from "./useDrawnInSteps";
 export * from "./EntityPicker";
 export * from "./EntityMultiPicker";
 export * from "./MultiEnvSelector";

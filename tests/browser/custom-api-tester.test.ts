@@ -212,4 +212,21 @@ describe("Custom API tester", () => {
     await f.getByText("Raw Response").click();
     await expect.poll(() => f.locator(".raw-text").textContent()).toContain('"code":"0x8006088a"');
   });
+
+  it("draws a long answer up to its limits with a note, and exports it whole", async () => {
+    const long = "ab".repeat(150_000);
+    await pick(f, "Custom API", "vl_EchoTypes");
+    await value(f, "String value").fill(long);
+    await executeButton(f).click();
+    const cell = outputRow(f, "StringValue").locator("td").last();
+    await expect.poll(() => cell.textContent()).toBe(`${long.slice(0, 10_000)} … 290,000 more characters (the whole value is in Copy and Export JSON)`);
+    expect(await cell.locator(".out-long").getAttribute("title")).toBeNull();
+    await f.getByRole("tab", { name: "Raw JSON" }).click();
+    await expect.poll(() => f.getByTestId("raw-json").locator(".out-cut").textContent()).toMatch(/^ … [\d,]+ more characters/);
+    await expect.poll(() => f.getByTestId("raw-json").evaluate((el) => el.firstChild?.textContent?.length)).toBe(100_000);
+    const download = t.mainPage.waitForEvent("download");
+    await f.getByRole("button", { name: "Export JSON" }).click();
+    expect((JSON.parse(readFileSync((await (await download).path())!, "utf8")) as { StringValue: string }).StringValue).toBe(long);
+    await f.getByRole("tab", { name: "Output Table" }).click();
+  });
 });

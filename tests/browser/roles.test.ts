@@ -122,7 +122,7 @@ describe("Role Matrix", () => {
     // Staff 0002 is past the members the service puts inline for the All Staff team: its team role is marked.
     const column = await f.locator('th.role-th[data-role-name="regional role 001"]').getAttribute("data-role-index");
     const staff2 = f.locator('.matrix-table tbody tr[data-user-name^="staff 0002 "]');
-    await expect.poll(() => staff2.locator(`td[data-role-index="${column}"]`).getAttribute("class")).toBe("role-cell cell-t");
+    await expect.poll(() => staff2.locator(`td[data-role-index="${column}"]`).getAttribute("class")).toBe(`role-cell mc${column} cell-t`);
     await expect.poll(() => f.locator(".matrix-table tbody tr td.cell-t, .matrix-table tbody tr td.cell-dt").count()).toBeGreaterThan(400);
   });
 
@@ -134,11 +134,11 @@ describe("Role Matrix", () => {
     await expect.poll(() => f.locator("img").count()).toBe(0);
 
     await f.getByRole("textbox", { name: "Filter roles" }).fill("finance");
-    await expect.poll(() => f.locator("th.role-th:not(.hidden)").allTextContents()).toEqual(["Finance Reader"]);
+    await expect.poll(() => f.locator("th.role-th:visible").allTextContents()).toEqual(["Finance Reader"]);
     await f.getByRole("textbox", { name: "Filter users" }).fill("casey");
     await expect.poll(() => f.locator(".matrix-table tbody tr:not(.hidden)").count()).toBe(1);
-    await expect.poll(() => f.locator(".matrix-table tbody tr:not(.hidden) td:not(.hidden)").nth(1).getAttribute("class")).toBe("role-cell cell-t");
-    await expect.poll(() => f.locator(".matrix-table tbody tr:not(.hidden) td:not(.hidden)").count()).toBe(2);
+    await expect.poll(() => f.locator(".matrix-table tbody tr:not(.hidden) td:visible").nth(1).getAttribute("class")).toMatch(/^role-cell mc\d+ cell-t$/);
+    await expect.poll(() => f.locator(".matrix-table tbody tr:not(.hidden) td:visible").count()).toBe(2);
 
     // The filters leave the files whole.
     const csv = await download(f, "CSV");

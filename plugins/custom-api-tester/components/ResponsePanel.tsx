@@ -5,6 +5,27 @@ import { paramTypeName } from "./ParameterRow";
 
 const NUMERIC: number[] = [ParamType.Integer, ParamType.Decimal, ParamType.Float, ParamType.Money, ParamType.Picklist];
 
+/**
+ * Characters of one value drawn in the output table, and of the raw JSON:
+ * megabytes of wrapped text would hold the page for seconds to lay out. The
+ * whole answer stays in Copy and Export JSON.
+ */
+export const VALUE_DRAW_LIMIT = 10_000;
+export const RAW_DRAW_LIMIT = 100_000;
+/** The longest value given whole as a tooltip. */
+const TITLE_LIMIT = 1_000;
+
+/** A text cut to `limit` characters, saying how much was left out. */
+function cut(s: string, limit: number): ReactNode {
+  if (s.length <= limit) return s;
+  return (
+    <>
+      {s.slice(0, limit)}
+      <span className="out-cut"> … {(s.length - limit).toLocaleString("en-US")} more characters (the whole value is in Copy and Export JSON)</span>
+    </>
+  );
+}
+
 export function formatOutputValue(value: unknown, type?: number): ReactNode {
   if (value === undefined || value === null) return <span className="muted">—</span>;
   if (type === ParamType.Boolean || typeof value === "boolean") {
@@ -13,10 +34,10 @@ export function formatOutputValue(value: unknown, type?: number): ReactNode {
   }
   if (type === ParamType.Guid) return <code className="out-guid">{String(value)}</code>;
   if (type !== undefined && NUMERIC.includes(type)) return <span className="out-number">{String(value)}</span>;
-  if (typeof value === "object") return <pre className="out-json">{JSON.stringify(value, null, 2)}</pre>;
-  if (type === ParamType.StringArray) return <code>{String(value)}</code>;
+  if (typeof value === "object") return <pre className="out-json">{cut(JSON.stringify(value, null, 2), VALUE_DRAW_LIMIT)}</pre>;
+  if (type === ParamType.StringArray) return <code>{cut(String(value), VALUE_DRAW_LIMIT)}</code>;
   const s = String(value);
-  if (s.length > 120) return <div className="out-long" title={s}>{s}</div>;
+  if (s.length > 120) return <div className="out-long" title={s.length <= TITLE_LIMIT ? s : undefined}>{cut(s, VALUE_DRAW_LIMIT)}</div>;
   return s;
 }
 
@@ -66,7 +87,7 @@ export function ResponsePanel({ result, responseProps, showRaw, onToggleRaw, onC
             <button type="button" className="btn-secondary" onClick={onExport}>Export JSON</button>
           </div>
           {showRaw ? (
-            <pre className="raw-json" data-testid="raw-json">{result.rawJson ? result.rawJson : "(empty response)"}</pre>
+            <pre className="raw-json" data-testid="raw-json">{result.rawJson ? cut(result.rawJson, RAW_DRAW_LIMIT) : "(empty response)"}</pre>
           ) : (
             <table className="output-table">
               <thead><tr><th>Name</th><th>Type</th><th>Value</th></tr></thead>

@@ -1,6 +1,11 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { useDrawnInSteps } from "../../shared/useDrawnInSteps";
 import { ROW_PX, groupMarkup } from "../table";
 import type { SortKey, SortState, TraceLog } from "../types";
+
+/** Row groups drawn at once (more than a screen), then per later task. */
+const FIRST_GROUPS = 2;
+const GROUPS_PER_STEP = 8;
 
 export const QUICK_FILTER_HINT = "Quick filter rows… (plugin, entity, message)";
 
@@ -51,14 +56,17 @@ const RowGroup = memo(function RowGroup({ html, onPick }: { html: string; onPick
 });
 
 /**
- * The table draws every loaded log, in the sort order, once per load, sort or
- * selection; the quick filter and the content search then only hide the rows
- * they leave out, so a keystroke costs no new rows.
+ * The table draws every loaded log, in the sort order, once per load or sort;
+ * the quick filter, the content search and the selection then only mark the
+ * rows, so a keystroke costs no new rows. The first groups are drawn with the
+ * first paint and the others a few a task, so thousands of rows never hold
+ * the page for one long task.
  */
 export const LogsTable = memo(function LogsTable({ logs, allLogs, selected, sortState, onSort, onSelect, quickFilter, onQuickFilter }: LogsTableProps) {
   const selectedId = selected?.plugintracelogid;
   const drawn = allLogs ?? logs;
   const groups = useMemo(() => groupMarkup(drawn), [drawn]);
+  const ready = useDrawnInSteps(groups.length, FIRST_GROUPS, GROUPS_PER_STEP, groups);
   const byId = useMemo(() => new Map(drawn.map((l) => [l.plugintracelogid, l])), [drawn]);
   const tableRef = useRef<HTMLTableElement | null>(null);
   useLayoutEffect(() => {
@@ -79,7 +87,7 @@ export const LogsTable = memo(function LogsTable({ logs, allLogs, selected, sort
       const size = `${count * ROW_PX}px`;
       if (group.style.containIntrinsicSize !== size) group.style.containIntrinsicSize = size;
     }
-  }, [logs, groups, selectedId]);
+  }, [logs, groups, ready, selectedId]);
   const byIdRef = useRef(byId);
   byIdRef.current = byId;
   const onPick = useCallback(
@@ -117,7 +125,7 @@ export const LogsTable = memo(function LogsTable({ logs, allLogs, selected, sort
               <tr><td colSpan={COLUMNS.length} className="no-logs">No logs found</td></tr>
             </tbody>
           )}
-          {groups.map((html, i) => <RowGroup key={i} html={html} onPick={onPick} />)}
+          {groups.slice(0, ready).map((html, i) => <RowGroup key={i} html={html} onPick={onPick} />)}
         </table>
       </div>
     </div>

@@ -12,7 +12,9 @@ const users: User[] = [
 ];
 
 function draw() {
-  const table = document.createElement("table");
+  document.body.replaceChildren();
+  const table = document.body.appendChild(document.createElement("table"));
+  table.className = "matrix-table";
   const thead = table.createTHead();
   const tbody = table.createTBody();
   renderMatrixDOM(buildMatrix(users, [{ teamid: "t", name: "T", roles: [{ roleid: "r1", name: "Sales" }], members: ["u1", "u2"] }]), thead, tbody);
@@ -32,10 +34,10 @@ describe("matrix table", () => {
     const heads = [...thead.querySelectorAll<HTMLElement>(".role-th-inner")];
     expect(heads.map((h) => [h.textContent, h.title])).toEqual([[`<b>Role</b> "2"`, `<b>Role</b> "2"`], ["Sales", "Sales"]]);
     expect([...tbody.rows[0].cells].slice(1).map((c) => [c.className, c.textContent, c.firstElementChild?.getAttribute("title") ?? null])).toEqual([
-      ["role-cell", "", null],
-      ["role-cell cell-dt", "⬡", "Direct + Team"],
+      ["role-cell mc0", "", null],
+      ["role-cell mc1 cell-dt", "⬡", "Direct + Team"],
     ]);
-    expect([...tbody.rows[1].cells].slice(1).map((c) => c.className)).toEqual(["role-cell cell-d", "role-cell cell-t"]);
+    expect([...tbody.rows[1].cells].slice(1).map((c) => c.className)).toEqual(["role-cell mc0 cell-d", "role-cell mc1 cell-t"]);
   });
 
   it.each([
@@ -50,12 +52,28 @@ describe("matrix table", () => {
 
   it("a role filter matching nothing leaves only the user column; clearing it shows all", () => {
     const { thead, tbody } = draw();
+    const hidden = (cells: HTMLCollectionOf<HTMLTableCellElement>) => [...cells].map((c) => getComputedStyle(c).display === "none");
     applyRoleFilterDOM(thead, tbody, "nothing");
-    expect([...thead.rows[0].cells].map((c) => c.classList.contains("hidden"))).toEqual([false, true, true]);
-    expect([...tbody.rows[0].cells].map((c) => c.classList.contains("hidden"))).toEqual([false, true, true]);
+    expect(hidden(thead.rows[0].cells)).toEqual([false, true, true]);
+    expect(hidden(tbody.rows[0].cells)).toEqual([false, true, true]);
     applyRoleFilterDOM(thead, tbody, " SALES ");
-    expect([...tbody.rows[1].cells].map((c) => c.classList.contains("hidden"))).toEqual([false, true, false]);
+    expect(hidden(tbody.rows[1].cells)).toEqual([false, true, false]);
+    expect(hidden(thead.rows[0].cells)).toEqual([false, true, false]);
     applyRoleFilterDOM(thead, tbody, "");
-    expect(tbody.querySelectorAll(".hidden")).toHaveLength(0);
+    expect([...tbody.rows].flatMap((r) => hidden(r.cells))).not.toContain(true);
+  });
+
+  it("rows drawn after a filter follow it", async () => {
+    document.body.replaceChildren();
+    const table = document.body.appendChild(document.createElement("table"));
+    table.className = "matrix-table";
+    const thead = table.createTHead();
+    const tbody = table.createTBody();
+    const many: User[] = Array.from({ length: 130 }, (_, i) => ({ systemuserid: `u${i}`, fullname: `User ${i}`, domainname: `u${i}@x`, isdisabled: false, directRoles: [{ roleid: "r1", name: "Sales" }] }));
+    applyUserFilterDOM(tbody, "user 12");
+    renderMatrixDOM(buildMatrix(many, []), thead, tbody);
+    applyUserFilterDOM(tbody, "user 12");
+    await expect.poll(() => tbody.rows.length).toBe(130);
+    expect([...tbody.rows].filter((r) => !r.classList.contains("hidden")).map((r) => r.cells[0].textContent)).toEqual(["User 12u12@x", ...Array.from({ length: 10 }, (_, i) => `User ${120 + i}u${120 + i}@x`)]);
   });
 });

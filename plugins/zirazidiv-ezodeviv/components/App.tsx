@@ -1,7 +1,7 @@
 import { RequestConsole } from "../../shared/RequestConsole";
 import { TabConnectionBanner } from "../../shared/TabConnectionBanner";
 import { NOTHING_SENT_NOT_CONNECTED } from "../../shared/tabEnvironment";
-import { useDataverseExplorer } from "../hooks";
+import { useDataverseExplorer } from "../hooks/useDataverseExplorer";
 import { BodyEditor } from "./BodyEditor";
 import { QueryBuilder } from "./QueryBuilder";
 import { RecordSearch } from "./RecordSearch";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { Explorer } from "../hooks";
+import type { Explorer } from "../hooks/useDataverseExplorer";
 import { attrTypeColor, matchesSearch } from "../table";
 import type { BodyField, EntityMeta, SearchResult } from "../types";
 

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { Explorer } from "../hooks";
+import type { Explorer } from "../hooks/useDataverseExplorer";
 import { matchesSearch } from "../table";
 import { OPERATORS, isChoiceType, type FilterOperator } from "../types";
 

@@ -1,4 +1,4 @@
-import type { Explorer } from "../hooks";
+import type { Explorer } from "../hooks/useDataverseExplorer";
 
 export function RecordSearch({ ex }: { ex: Explorer }) {
   return (

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { jsonLineBlocks } from "../../shared/jsonIndent";
 import { deriveTable, fillNulCells, lineBlocks, prettyBody, statusColor, tableBodyHtml, type ResponseTable } from "../table";
 import type { ResponseResult } from "../types";
 
@@ -14,8 +15,12 @@ const JSON_LINE_HEIGHT = 16;
  * to hundreds of thousands of lines, and as blocks the engine lays out only
  * those in view. The element's text stays the whole body.
  */
-function JsonText({ body, hidden }: { body: string | undefined; hidden: boolean }) {
-  const blocks = useMemo(() => lineBlocks(prettyBody(body), JSON_BLOCK_LINES), [body]);
+function JsonText({ body, hidden, prepared }: { body: string | undefined; hidden: boolean; prepared: PreparedJson | null }) {
+  const blocks = useMemo(() => {
+    // What idle time has not yet re-indented is done now.
+    if (prepared && prepared.step() === "done") return [...prepared.blocks];
+    return lineBlocks(prettyBody(body), JSON_BLOCK_LINES);
+  }, [body, prepared]);
   return (
     // Focusable so that a keyboard can scroll a long body.
     <pre className="xp-json" data-testid="response-json" tabIndex={0} aria-label="Response body" hidden={hidden}>
@@ -28,13 +33,35 @@ function JsonText({ body, hidden }: { body: string | undefined; hidden: boolean 
   );
 }
 
+type PreparedJson = ReturnType<typeof jsonLineBlocks>;
+
+/**
+ * The JSON view of an answer that parsed, re-indented into its blocks in idle
+ * time while the table is shown: the first switch to it then draws blocks
+ * already made, and the re-indenting never holds the page for long.
+ */
+function usePreparedJson(body: string | undefined, parsed: boolean): PreparedJson | null {
+  const prepared = useMemo(() => (body !== undefined && parsed ? jsonLineBlocks(body, JSON_BLOCK_LINES) : null), [body, parsed]);
+  useEffect(() => {
+    if (!prepared || typeof requestIdleCallback !== "function") return;
+    let id = 0;
+    const slice = (deadline: IdleDeadline) => {
+      let tokens = 0;
+      if (prepared.step(() => ++tokens % 512 === 0 && deadline.timeRemaining() < 2) === "paused") id = requestIdleCallback(slice);
+    };
+    id = requestIdleCallback(slice);
+    return () => cancelIdleCallback(id);
+  }, [prepared]);
+  return prepared;
+}
+
 // Rows have a fixed height (the style sheet holds it), so only those near the
 // viewport are drawn: a 5,000-row answer draws as fast as a hundred, and the
 // rest are stood in for by two spacers of their height. Small answers are drawn
 // whole. The JSON view and copying still hold every row.
 const ROW_HEIGHT = 22;
 const DRAW_ALL = 300;
-const OVERSCAN = 20;
+const OVERSCAN = 10;
 /** Rows drawn before the table is laid out (no viewport height yet). */
 const FALLBACK_VIEW_ROWS = 45;
 
@@ -99,6 +126,7 @@ export function ResponseViewer({ response }: { response: ResponseResult }) {
   // The viewer stays mounted for the page's life, so the chosen tab outlives each response.
   const [tab, setTab] = useState<"table" | "json">("table");
   const table = useMemo(() => deriveTable(response.body), [response.body]);
+  const prepared = usePreparedJson(response.body, table !== null);
   const scroller = useRef<HTMLDivElement>(null);
   // A view once drawn for this answer stays, hidden, so switching back to it
   // draws nothing again; a new answer starts with none.
@@ -168,7 +196,7 @@ export function ResponseViewer({ response }: { response: ResponseResult }) {
           </div>
         </div>
       )}
-      {views.json && <JsonText body={response.body} hidden={!showJson} />}
+      {views.json && <JsonText body={response.body} hidden={!showJson} prepared={prepared} />}
       {response.status === 204 && <div className="xp-204">204 No Content — operation succeeded</div>}
     </div>
   );

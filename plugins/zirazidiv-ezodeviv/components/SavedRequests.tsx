@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { Explorer } from "../hooks";
+import type { Explorer } from "../hooks/useDataverseExplorer";
 import { relativeDate } from "../savedRequests";
 import { METHOD_COLORS, type HttpMethod } from "../types";
 

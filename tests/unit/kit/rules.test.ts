@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { envTokens, hostname, offeredConnections } from "../../../plugins/shared/MultiEnvSelector";
 import { envShortName } from "../../../plugins/shared/utils";
 import { matchesSearch } from "../../../plugins/shared/useDropdown";
-import { apiName, prettyBody, relTime, statusColor } from "../../../plugins/shared/RequestConsole";
+import { jsonLineBlocks } from "../../../plugins/shared/jsonIndent";
+import { apiName, prettyBody, prettyHead, relTime, shownBody, shownTotal, statusColor } from "../../../plugins/shared/RequestConsole";
 
 const conn = (id: string, environmentUrl: string) => ({ id, environmentUrl, homeAccountId: "h", fullname: null, email: null, lastUsed: "" });
 
@@ -93,5 +94,56 @@ describe("request console texts", () => {
     expect(prettyBody("")).toBe("(empty)");
     expect(prettyBody(undefined)).toBe("(empty)");
     expect([0, undefined, 204, 301, 404, 500].map(statusColor)).toEqual(["#aaa", "#aaa", "#6dbf6d", "#d4a84b", "#f1707a", "#f1707a"]);
+  });
+
+  // The one-pass re-indenting of a long body's head must read as the full formatting does.
+  it.each([
+    ['{"a":[1,{"b":null}],"c":"x"}'],
+    ['{ "value" : [ ] , "e": {}, "n": [ -1.5, true ] }'],
+    ['{"s":"quote \\" brace } comma , colon : bracket [","t":"ends with backslash \\\\"}'],
+    ['  [\r\n  {"k": "v"}\r\n]  '],
+    ['"just a string"'],
+    ["42"],
+    [JSON.stringify({ value: Array.from({ length: 50 }, (_, i) => ({ id: `id-${i}`, n: i, tags: i % 3 ? [] : ["a", "b"] })) }, null, 4)],
+  ])("re-indents %s as the full formatting does", (body) => {
+    const pretty = prettyBody(body);
+    expect(prettyHead(body, 1e9)).toEqual({ text: pretty, total: pretty.length });
+    expect(prettyHead(body, 10)).toEqual({ text: pretty.slice(0, 10), total: pretty.length });
+  });
+
+  it("cuts the re-indented text into blocks of lines, the same whether made at once or a few tokens at a time", () => {
+    const body = JSON.stringify({ value: Array.from({ length: 120 }, (_, i) => ({ id: `id-${i}`, n: i, e: {}, tags: i % 3 ? [] : ["a", "b"] })) });
+    const pretty = prettyBody(body);
+    const whole = jsonLineBlocks(body, 50);
+    expect(whole.step()).toBe("done");
+    expect(whole.blocks.map((b) => b.text).join("")).toBe(pretty);
+    expect(whole.blocks.map((b) => b.text.split("\n").length - (b.text.endsWith("\n") ? 1 : 0))).toEqual(whole.blocks.map((b) => b.lines));
+    expect(whole.blocks.slice(0, -1).every((b) => b.lines === 50 && b.text.endsWith("\n"))).toBe(true);
+    const bit = jsonLineBlocks(body, 50);
+    let steps = 0;
+    let tokens = 0;
+    while (bit.step(() => ++tokens % 7 === 0) === "paused") steps++;
+    expect(steps).toBeGreaterThan(10);
+    expect(bit.blocks).toEqual(whole.blocks);
+    expect(jsonLineBlocks('{"a":1', 50).step()).toBe("invalid");
+  });
+
+  it.each([["<html/>"], ['{"a":1'], ['{"a":1}}'], ['{"a":"open'], ['{"a":1} {"b":2}'], ["[1]]"], ['{"a":[1}']])("takes %s for no JSON", (body) => {
+    expect(prettyHead(body, 1e9)).toBeNull();
+  });
+
+  it("a long body shows its re-indented head, or its raw head when it is not JSON, with the length of the whole", () => {
+    const body = JSON.stringify({ value: Array.from({ length: 2000 }, (_, i) => ({ accountid: `id-${i}`, name: `Account ${i}` })) });
+    const pretty = prettyBody(body);
+    expect(shownBody(body, 1000)).toEqual({ text: pretty.slice(0, 1000), total: null, truncated: true });
+    expect(shownTotal(body, 1000)).toEqual({ text: pretty.slice(0, 1000), total: pretty.length });
+    const html = `<html>${"x".repeat(5000)}</html>`;
+    expect(shownBody(html, 1000)).toEqual({ text: html.slice(0, 1000), total: html.length, truncated: true });
+    // Found not to be JSON only past its head: the whole is counted raw.
+    const broken = body.slice(0, -1);
+    expect(shownBody(broken, 1000).text).toBe(pretty.slice(0, 1000));
+    expect(shownTotal(broken, 1000)).toEqual({ text: broken.slice(0, 1000), total: broken.length });
+    expect(shownBody('{"a":1}', 1000)).toEqual({ text: '{\n  "a": 1\n}', total: 12, truncated: false });
+    expect(shownBody(undefined)).toEqual({ text: "(empty)", total: 7, truncated: false });
   });
 });
