@@ -127,14 +127,10 @@ async function create(page: Page): Promise<LayerWorld> {
     target.on("Runtime.executionContextDestroyed", (e: { executionContextId: number }) => void t.contexts.delete(e.executionContextId));
     target.on("Runtime.executionContextsCleared", () => t.contexts.clear());
     target.on("Runtime.bindingCalled", (e: { name: string; payload: unknown; executionContextId: number }) => dispatch(t, e));
-    // Sent together: the session keeps their order.
-    const [, tree] = await Promise.all([
-      target.send("Page.enable"),
-      isPage ? (target.send("Page.getFrameTree") as Promise<{ frameTree: { frame: { id: string } } }>) : undefined,
-      target.send("Runtime.enable"),
-      target.send("Runtime.addBinding", { name: LAYER_BINDING, executionContextName: LAYER_WORLD }),
-    ]);
-    if (tree) topFrameId = tree.frameTree.frame.id;
+    await target.send("Page.enable");
+    if (isPage) topFrameId = ((await target.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
+    await target.send("Runtime.enable");
+    await target.send("Runtime.addBinding", { name: LAYER_BINDING, executionContextName: LAYER_WORLD });
     targets.add(t);
     await Promise.all([...scripts].map(([id, script]) => putScript(t, id, script)));
     return t;
