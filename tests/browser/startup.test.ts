@@ -52,6 +52,35 @@ describe("start-up, main window and sign-in window", () => {
     expect(icon).toBe(256);
   });
 
+  test("the shell page shows its header and tab bar with no script run, laid out by its own style sheet; the main window has the strip above them", async () => {
+    // A plain tab of the same browser, scripts off: what the window draws before the page's script arrives.
+    const bare = await t.context.newPage();
+    try {
+      const s = await t.context.newCDPSession(bare);
+      await s.send("Emulation.setScriptExecutionDisabled", { value: true });
+      await bare.goto("https://varnel.localhost/");
+      const header = bare.locator("header.app-header");
+      await expect.poll(() => header.isVisible()).toBe(true);
+      expect(await header.locator(".brand-name").textContent()).toBe("Varnel Dezeziz");
+      expect(await bare.getByRole("button", { name: "New tab" }).isVisible()).toBe(true);
+      expect(await bare.getByRole("button", { name: "Settings" }).isVisible()).toBe(true);
+      // Styled from the page itself: a row of its own height, the buttons beside the brand.
+      const box = await header.boundingBox();
+      const gear = await bare.getByRole("button", { name: "Settings" }).boundingBox();
+      expect(box!.height).toBeGreaterThan(20);
+      expect(box!.height).toBeLessThan(120);
+      expect(Math.abs(gear!.y + gear!.height / 2 - (box!.y + box!.height / 2))).toBeLessThan(8);
+      expect(await bare.locator('link[rel="stylesheet"]').count()).toBe(0);
+    } finally {
+      await bare.close();
+    }
+    // The main window's page is the same markup taken over by its script, the strip above it.
+    await expect.poll(() => t.mainPage.getByRole("tab", { name: "Home" }).count()).toBe(1);
+    expect(await t.mainPage.locator('[data-varnel-layer="menu-strip"]').count()).toBe(1);
+    const top = await t.mainPage.locator("header.app-header").boundingBox();
+    expect(top!.y).toBeGreaterThanOrEqual(28);
+  });
+
   test("events reach the main window's shell page, each subscription once; a reloaded page starts without them", async () => {
     const subscribe = () =>
       t.mainPage.evaluate(() => {
