@@ -59,7 +59,7 @@ describe("the main window", () => {
   });
 
   test("has no history: Alt+Left, Alt+Right, the mouse's back and forward buttons and history.back() from either page leave the shell and every tab as they were", async () => {
-    expect(await page.evaluate(() => history.length)).toBe(1);
+    await poll(() => page.evaluate(() => history.length)).toBe(1);
     await mark();
     const before = await state();
     expect(before).toMatchObject({ url: "https://varnel.localhost/", shell: "shell", probe: "probe" });
@@ -240,7 +240,7 @@ describe("the main window", () => {
     await page.getByRole("tab", { name: "Home", exact: true }).focus();
     await page.keyboard.press("Control+R");
     await poll(() => page.evaluate(() => (window as unknown as { marker?: string }).marker ?? null)).toBeNull();
-    expect(await page.evaluate(() => history.length)).toBe(1);
+    await poll(() => page.evaluate(() => history.length)).toBe(1);
   });
 });
 
