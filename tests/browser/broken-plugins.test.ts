@@ -110,9 +110,9 @@ describe("a page that throws while it starts", () => {
     const alert = first.getByRole("alert");
     await expect.poll(() => alert.textContent(), { timeout: 15_000 }).toContain("Start Fail Probe did not start.");
     expect(await alert.textContent()).toContain("Error: Start Fail Probe could not start (attempt 1)");
-    expect(await alert.getByRole("button", { name: "Reload" }).count()).toBe(1);
+    await poll(() => alert.getByRole("button", { name: "Reload" }).count()).toBe(1);
     expect(await findings(page)).toEqual([]);
-    expect(await first.getByRole("button", { name: "Disconnect" }).or(first.getByRole("button", { name: "Connect…" })).count()).toBe(1);
+    await poll(() => first.getByRole("button", { name: "Disconnect" }).or(first.getByRole("button", { name: "Connect…" })).count()).toBe(1);
     await alert.getByRole("button", { name: "Dismiss" }).click();
     await poll(() => first.getByRole("alert").count()).toBe(0);
     const firstFrame = first.frameLocator('iframe[title="Start Fail Probe"]');
