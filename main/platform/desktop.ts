@@ -184,18 +184,17 @@ function isPageDialogRequest(raw: string): boolean {
 
 /**
  * Leaves the window's history with the one page it shows now. The browser may
- * take its time to count the new page in (a busy machine), so the history is
- * read back and dropped again until it is so.
+ * take its time to count the new page in (a busy machine), and while the shell
+ * page moves into its own process the window briefly answers "Not attached to
+ * an active page", so the history is read back and dropped again until it is so.
  */
 async function dropHistory(link: PageLink): Promise<void> {
-  for (let attempt = 0; attempt < 50; attempt++) {
+  for (let attempt = 0; attempt < 50 && !link.page.isClosed(); attempt++) {
     try {
       await link.session.send("Page.resetNavigationHistory");
       const h = (await link.session.send("Page.getNavigationHistory")) as { currentIndex: number; entries: { url: string }[] };
       if (h.entries.length === 1 && h.entries[0].url === SHELL_URL) return;
-    } catch {
-      return;
-    }
+    } catch {}
     await new Promise((r) => setTimeout(r, 100));
   }
 }
