@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { pluginOrigin } from "../../protocol/origins";
 import { launchTestApp, type TestApp } from "./harness";
-import { openFromHome } from "./shell-helpers";
+import { keysReach, openFromHome } from "./shell-helpers";
 
 const PROBE = resolve(import.meta.dirname, "../fixtures/layer-probe-plugin");
 
@@ -211,6 +211,7 @@ describe("application menu strip", () => {
       await page.frameLocator('iframe[title="Layer Probe"]').getByLabel("Probe field").click();
       frame = page.frames().find((f) => f.url() === src)!;
       expect(frame).toBeTruthy();
+      await keysReach(page, frame);
     });
 
     test("Ctrl+N, which the plugin page sees first and leaves alone, reaches the menu", async () => {
@@ -224,6 +225,7 @@ describe("application menu strip", () => {
       await page.keyboard.press("Escape");
       await page.getByRole("dialog", { name: "Connect" }).waitFor({ state: "detached" });
       await page.frameLocator('iframe[title="Layer Probe"]').getByLabel("Probe field").click();
+      await keysReach(page, frame);
       // Other keys still reach the plugin's field.
       await page.keyboard.type("ab");
       await expect.poll(() => frame.getByLabel("Probe field").inputValue()).toBe("ab");
@@ -243,6 +245,7 @@ describe("application menu strip", () => {
       const field = frame.getByLabel("Probe field");
       await field.fill("hello world");
       await field.click();
+      await keysReach(page, frame);
       await chooseMenu(page, "Edit", "Select All");
       await expect
         .poll(() => field.evaluate((el) => [(el as HTMLInputElement).selectionStart, (el as HTMLInputElement).selectionEnd]))
@@ -257,6 +260,7 @@ describe("application menu strip", () => {
       const field = frame.getByLabel("Probe field");
       await field.fill("hello world");
       await field.click();
+      await keysReach(page, frame);
       await page.keyboard.press("Alt");
       await expect.poll(() => stripFocus(page)).toBe("File");
       await page.keyboard.press("ArrowRight");
@@ -288,6 +292,7 @@ describe("application menu strip", () => {
       const field = frame.getByLabel("Probe field");
       await field.fill("");
       await field.click();
+      await keysReach(page, frame);
       await chooseMenu(page, "Help", "About Varnel Dezeziz");
       const box = page.getByRole("dialog", { name: "About Varnel Dezeziz" });
       await box.waitFor();

@@ -94,3 +94,24 @@ export async function readyFrame(page: Page, title: string, ready: () => boolean
   }
   throw new Error(`frame ${title} never became ready`);
 }
+
+/**
+ * Waits until the window's key presses go to `frame`. A click into a plugin's
+ * frame focuses its field at once, but the browser hears of it from the
+ * frame's own process a moment later, and a key pressed in between still goes
+ * to the shell: Shift, which nothing acts on, is pressed until the frame sees it.
+ */
+export async function keysReach(page: Page, frame: Frame): Promise<void> {
+  // A plain loop, not expect.poll: set-up hooks use it too.
+  for (let i = 0; i < 200; i++) {
+    await frame.evaluate(() => {
+      const w = window as unknown as { shiftSeen?: boolean };
+      w.shiftSeen = false;
+      addEventListener("keydown", (e) => e.key === "Shift" && (w.shiftSeen = true), { capture: true, once: true });
+    });
+    await page.keyboard.press("Shift");
+    if (await frame.evaluate(() => (window as unknown as { shiftSeen?: boolean }).shiftSeen === true)) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error("key presses never reached the frame");
+}
