@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { pluginPageUrl } from "../../protocol/origins";
 import { launchTestApp, type TestApp } from "./harness";
 import { findings } from "./axe-helpers";
-import { card, openFromHome, poll, tab } from "./shell-helpers";
+import { card, clickUntil, openFromHome, poll, tab } from "./shell-helpers";
 
 const FIXTURES = resolve(import.meta.dirname, "../fixtures/broken-plugins");
 const FOLDERS = ["bad-json", "id-only", "no-page", "unbuilt", "start-fail", "record-count"];
@@ -113,8 +113,7 @@ describe("a page that throws while it starts", () => {
     await poll(() => alert.getByRole("button", { name: "Reload" }).count()).toBe(1);
     expect(await findings(page)).toEqual([]);
     await poll(() => first.getByRole("button", { name: "Disconnect" }).or(first.getByRole("button", { name: "Connect…" })).count()).toBe(1);
-    await alert.getByRole("button", { name: "Dismiss" }).click();
-    await poll(() => first.getByRole("alert").count()).toBe(0);
+    await clickUntil(alert.getByRole("button", { name: "Dismiss" }), async () => (await first.getByRole("alert").count()) === 0);
     const firstFrame = first.frameLocator('iframe[title="Start Fail Probe"]');
     await expect.poll(() => firstFrame.locator("#root").textContent()).toBe("loading…");
     await expect.poll(() => first.locator("iframe").isVisible()).toBe(true);
@@ -127,7 +126,8 @@ describe("a page that throws while it starts", () => {
     expect(await first.getByRole("alert").count()).toBe(0);
 
     // Reload: a new page, which starts this time; the notice is gone.
-    await second.getByRole("alert").getByRole("button", { name: "Reload" }).click();
+    // The notice comes as the page's frame is hidden: a click at once can go to where the frame was.
+    await clickUntil(second.getByRole("alert").getByRole("button", { name: "Reload" }), async () => (await second.getByRole("alert").count()) === 0);
     const secondFrame = second.frameLocator('iframe[title="Start Fail Probe"]');
     await expect.poll(() => secondFrame.locator("#root").textContent(), { timeout: 15_000 }).toBe("Started on attempt 3");
     await new Promise((r) => setTimeout(r, 2500));

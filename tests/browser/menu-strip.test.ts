@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { pluginOrigin } from "../../protocol/origins";
 import { launchTestApp, type TestApp } from "./harness";
-import { keysReach, openFromHome } from "./shell-helpers";
+import { clickIntoFrame, openFromHome } from "./shell-helpers";
 
 const PROBE = resolve(import.meta.dirname, "../fixtures/layer-probe-plugin");
 
@@ -208,10 +208,10 @@ describe("application menu strip", () => {
       // The plugin opened from its card on the Home tab, in a tab of its own, as a user opens it.
       await openFromHome(page, "Layer Probe");
       const src = `${pluginOrigin("layer-probe")}/plugin.html`;
-      await page.frameLocator('iframe[title="Layer Probe"]').getByLabel("Probe field").click();
+      await page.frameLocator('iframe[title="Layer Probe"]').getByLabel("Probe field").waitFor();
       frame = page.frames().find((f) => f.url() === src)!;
       expect(frame).toBeTruthy();
-      await keysReach(page, frame);
+      await clickIntoFrame(page, frame, frame.getByLabel("Probe field"));
     });
 
     test("Ctrl+N, which the plugin page sees first and leaves alone, reaches the menu", async () => {
@@ -224,8 +224,7 @@ describe("application menu strip", () => {
       await page.getByRole("dialog", { name: "Connect" }).waitFor();
       await page.keyboard.press("Escape");
       await page.getByRole("dialog", { name: "Connect" }).waitFor({ state: "detached" });
-      await page.frameLocator('iframe[title="Layer Probe"]').getByLabel("Probe field").click();
-      await keysReach(page, frame);
+      await clickIntoFrame(page, frame, frame.getByLabel("Probe field"));
       // Other keys still reach the plugin's field.
       await page.keyboard.type("ab");
       await expect.poll(() => frame.getByLabel("Probe field").inputValue()).toBe("ab");
@@ -244,8 +243,7 @@ describe("application menu strip", () => {
     test("Edit > Select All, Cut and Paste act in the plugin's focused field; the strip leaves the focus there", async () => {
       const field = frame.getByLabel("Probe field");
       await field.fill("hello world");
-      await field.click();
-      await keysReach(page, frame);
+      await clickIntoFrame(page, frame, field);
       await chooseMenu(page, "Edit", "Select All");
       await expect
         .poll(() => field.evaluate((el) => [(el as HTMLInputElement).selectionStart, (el as HTMLInputElement).selectionEnd]))
@@ -259,8 +257,7 @@ describe("application menu strip", () => {
     test("from inside the frame, Alt and the arrow keys choose Edit > Select All, which acts in the frame's field", async () => {
       const field = frame.getByLabel("Probe field");
       await field.fill("hello world");
-      await field.click();
-      await keysReach(page, frame);
+      await clickIntoFrame(page, frame, field);
       await page.keyboard.press("Alt");
       await expect.poll(() => stripFocus(page)).toBe("File");
       await page.keyboard.press("ArrowRight");
@@ -291,8 +288,7 @@ describe("application menu strip", () => {
     test("a box shown over the frame gives the focus back to the frame's field when it closes", async () => {
       const field = frame.getByLabel("Probe field");
       await field.fill("");
-      await field.click();
-      await keysReach(page, frame);
+      await clickIntoFrame(page, frame, field);
       await chooseMenu(page, "Help", "About Varnel Dezeziz");
       const box = page.getByRole("dialog", { name: "About Varnel Dezeziz" });
       await box.waitFor();

@@ -9,7 +9,7 @@ import { buildMenuTemplate, type MenuActions } from "../../main/menu";
 import { forwardedCombos } from "../../main/platform/menu-strip/routing";
 import { pluginOrigin } from "../../protocol/origins";
 import { launchTestApp, type TestApp } from "./harness";
-import { openFromHome, readyFrame, tab } from "./shell-helpers";
+import { clickIntoFrame, openFromHome, readyFrame, tab } from "./shell-helpers";
 
 const FIXTURES = resolve(import.meta.dirname, "../fixtures/origin-plugins");
 const PLUGINS = ["busy-probe", "cookie-probe", "key-keeper", "key-passer"].map((p) => resolve(FIXTURES, p));
@@ -129,7 +129,7 @@ function keysOf(combo: string): { press: string; written: string } {
  */
 async function focusField(frame: Frame, label: string): Promise<void> {
   const field = frame.getByLabel(label);
-  await field.click();
+  await clickIntoFrame(page, frame, field);
   // A dialog closed just before hands the focus back to the shell a moment later,
   // which can take it from the field again: click once more until it stays.
   await expect

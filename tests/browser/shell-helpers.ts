@@ -96,22 +96,41 @@ export async function readyFrame(page: Page, title: string, ready: () => boolean
 }
 
 /**
- * Waits until the window's key presses go to `frame`. A click into a plugin's
- * frame focuses its field at once, but the browser hears of it from the
- * frame's own process a moment later, and a key pressed in between still goes
- * to the shell: Shift, which nothing acts on, is pressed until the frame sees it.
+ * Clicks `field`, in a plugin's frame, until the window's key presses go to it.
+ * The browser sends a click where it last drew each frame, so a click made just
+ * as a frame appeared can miss it; and it hears of a frame's focus from the
+ * frame's own process a moment after the click. Shift, which nothing acts on,
+ * is pressed until the frame sees it.
  */
-export async function keysReach(page: Page, frame: Frame): Promise<void> {
+export async function clickIntoFrame(page: Page, frame: Frame, field: Locator): Promise<void> {
   // A plain loop, not expect.poll: set-up hooks use it too.
-  for (let i = 0; i < 200; i++) {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await field.click();
     await frame.evaluate(() => {
       const w = window as unknown as { shiftSeen?: boolean };
       w.shiftSeen = false;
-      addEventListener("keydown", (e) => e.key === "Shift" && (w.shiftSeen = true), { capture: true, once: true });
+      addEventListener("keydown", (e) => e.key === "Shift" && (w.shiftSeen = true), { capture: true });
     });
-    await page.keyboard.press("Shift");
-    if (await frame.evaluate(() => (window as unknown as { shiftSeen?: boolean }).shiftSeen === true)) return;
-    await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 10; i++) {
+      await page.keyboard.press("Shift");
+      if (await frame.evaluate(() => (window as unknown as { shiftSeen?: boolean }).shiftSeen === true)) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
   throw new Error("key presses never reached the frame");
+}
+
+/**
+ * Clicks `button` until `took` holds. A click made just as a frame beside it
+ * was hidden can go to where the frame was last drawn, and be lost.
+ */
+export async function clickUntil(button: Locator, took: () => Promise<boolean>): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await button.click();
+    for (let i = 0; i < 10; i++) {
+      if (await took()) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  throw new Error("the click never took");
 }
