@@ -31,6 +31,7 @@ export const BOUNDS = {
   "Web Resource Compare, two unrelated 20,000-line files: longest main-thread task during the compare": { maxMs: 100 },
   "Ribbon Compare, two 5,000-line ribbons: longest main-thread task during the compare": { maxMs: 100 },
   "Ribbon Compare, two unrelated 20,000-line ribbons: longest main-thread task during the compare": { maxMs: 100 },
+  "a quiet plugin's token request while another floods the shell with 100,000 list requests: request to answer": { maxMs: 200 },
 };
 // The plugins' paths in the real application (bench/app-scenarios.ts): the page's longest task, and a keystroke to its painted frame.
 const TASK_MS = 200;
@@ -121,6 +122,17 @@ try {
   }
 } catch (e) {
   problems.push(`request explorer: ${e instanceof Error ? e.message : String(e)}`);
+}
+try {
+  const { runFloodAnswerBench } = await vite.ssrLoadModule("/bench/flood-answer.ts");
+  const name = "a quiet plugin's token request while another floods the shell with 100,000 list requests: request to answer";
+  const xs = await runFloodAnswerBench(Number(process.env.BENCH_FLOOD_RUNS ?? 5));
+  console.log(`${name}, ${xs.length} runs: [${xs.map((x) => Math.round(x)).join(" ")}] ms`);
+  // The worst run: a plugin left waiting once is what a user feels.
+  const worst = Math.max(...xs);
+  pairedRows.push({ name, ours: worst, reference: null, ratio: null, bound: BOUNDS[name], within: worst < BOUNDS[name].maxMs });
+} catch (e) {
+  problems.push(`flood answer: ${e instanceof Error ? e.message : String(e)}`);
 }
 try {
   const { runAppTaskBench } = await vite.ssrLoadModule("/bench/app-tasks.ts");

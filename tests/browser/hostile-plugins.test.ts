@@ -31,7 +31,7 @@ afterAll(async () => {
 const pluginFrame = (title: string, ready: () => boolean) => readyFrame(page, title, ready);
 
 describe("a plugin that floods the shell", () => {
-  test("100,000 list requests from one plugin, sent as fast as its timers allow: another plugin's token request is answered within 200 ms, and the flood gets its answers", async () => {
+  test("100,000 list requests from one plugin, sent as fast as its timers allow: another plugin's token request is answered while the flood is still coming, and the flood gets its answers", async () => {
     await openFromHome(page, "Shell Probe");
     const quiet = await pluginFrame("Shell Probe", () => Array.isArray((window as unknown as { __received?: unknown }).__received));
     await openFromHome(page, "Flood Probe");
@@ -69,7 +69,8 @@ describe("a plugin that floods the shell", () => {
     // The quiet page asked while the flood was still being posted, after thousands of its requests.
     expect(answer.sent).toBeGreaterThanOrEqual(spell.from);
     expect(answer.sent).toBeLessThan(spell.to);
-    expect(answer.answered - answer.sent).toBeLessThan(200);
+    // Answered in its turn, not behind the flood (how long it took is a benchmark's: bench/flood-answer.ts).
+    expect(answer.answered).toBeLessThan(spell.to);
     // The flooding page is answered too, with far fewer replies than requests.
     await poll(() => flood.evaluate(() => (window as unknown as { __lists: number }).__lists)).toBeGreaterThan(0);
     expect(await flood.evaluate(() => (window as unknown as { __lists: number }).__lists)).toBeLessThan(100_000);

@@ -1,0 +1,80 @@
+// A quiet plugin's token request while another plugin floods the shell with
+// 100,000 connection-list requests, as fast as its timers allow: the time from
+// the quiet page's request to its answer, by the page's clock. The shell must
+// answer every frame without letting one starve the others.
+//
+// Run by scripts/bench.mjs (not by vitest), in the real application.
+import { resolve } from "node:path";
+import type { Frame, Page } from "playwright-core";
+import { launchTestApp } from "../tests/browser/harness";
+
+const FIXTURES = resolve(import.meta.dirname, "../tests/fixtures/hostile-plugins");
+export const FLOOD_REQUESTS = 100_000;
+
+const twoFrames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+async function openPlugin(page: Page, name: string, ready: () => boolean): Promise<Frame> {
+  await page.getByRole("tab", { name: "Home", exact: true }).click();
+  await twoFrames(page);
+  const home = page.locator("#panel-home");
+  await home.getByRole("list", { name: "Plugins" }).getByRole("button", { name: new RegExp("^" + name) }).click();
+  await home.getByRole("complementary", { name: "Plugin details" }).getByRole("button", { name: "Open plugin" }).click();
+  await twoFrames(page);
+  const frame = await page.locator(`iframe[title="${name}"]`).last().elementHandle().then((h) => h?.contentFrame());
+  if (!frame) throw new Error(`${name}: no plugin frame`);
+  await frame.waitForFunction(ready, undefined, { timeout: 30_000 });
+  return frame;
+}
+
+/** One figure per run: milliseconds from the quiet page's token request to its answer, asked well into a flood. */
+export async function runFloodAnswerBench(runs: number): Promise<number[]> {
+  const t = await launchTestApp({ userPlugins: [resolve(FIXTURES, "flood-probe")] });
+  try {
+    const page = t.mainPage;
+    const contoso = t.dataverse.env("contoso").url;
+    const { connectionId } = await t.signIn(contoso);
+    await page.getByRole("button", { name: "Default connection" }).click();
+    const dialog = page.getByRole("dialog", { name: "Set default connection" });
+    await dialog.getByRole("button", { name: new RegExp(new URL(contoso).hostname.replace(/\./g, "\\.")) }).click();
+    await dialog.waitFor({ state: "detached" });
+    const quiet = await openPlugin(page, "Shell Probe", () => Array.isArray((window as unknown as { __received?: unknown }).__received));
+    const flood = await openPlugin(page, "Flood Probe", () => (window as unknown as { __ready?: boolean }).__ready === true);
+
+    const askToken = () =>
+      quiet.evaluate(
+        (id) =>
+          new Promise<{ sent: number; answered: number }>((done) => {
+            const on = (e: MessageEvent) => {
+              const d = e.data as { type?: string; connectionId?: string } | null;
+              if (e.source !== parent || d?.type !== "pp-connection-token" || d.connectionId !== id) return;
+              removeEventListener("message", on);
+              done({ sent, answered: Date.now() });
+            };
+            addEventListener("message", on);
+            const sent = Date.now();
+            parent.postMessage({ type: "pp-get-connection-token", connectionId: id }, "*");
+          }),
+        connectionId,
+      );
+    // Once before, so that first-call costs (the token cache read) are not counted.
+    await askToken();
+
+    const out: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      await flood.evaluate(() => delete (window as unknown as { floodTo?: number }).floodTo);
+      await flood.evaluate((n) => (window as unknown as { flood(n: number, perTick: number): void }).flood(n, 100), FLOOD_REQUESTS);
+      // Well into the flood, when the shell has had thousands of its requests.
+      await new Promise((r) => setTimeout(r, 1500));
+      const answer = await askToken();
+      await flood.waitForFunction(() => typeof (window as unknown as { floodTo?: number }).floodTo === "number", undefined, { timeout: 120_000 });
+      const spell = await flood.evaluate(() => (window as unknown as { floodFrom: number; floodTo: number }).floodTo);
+      if (answer.sent >= spell) throw new Error("the quiet page asked after the flood had been sent: no figure");
+      out.push(answer.answered - answer.sent);
+      // The shell's answers to the flood drain before the next run.
+      await new Promise((r) => setTimeout(r, 2000));
+    }
+    return out;
+  } finally {
+    await t.stop();
+  }
+}
