@@ -8,7 +8,11 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FrameLocator } from "playwright-core";
-import readXlsxFile from "read-excel-file/node";
+// Read by the archive's central directory, as office suites read it. The kit
+// writes each part's sizes after its data, and a reader that finds a part's end
+// by the 4 bytes that mark them cuts a part short when its compressed data
+// holds those bytes by chance (rarely, but this text is random on every run).
+import readXlsxFile from "read-excel-file/universal";
 import { SIM_ACCOUNTS } from "../../sim/accounts";
 import { defineTable, lookup, putRecord, stableGuid, type SimStore } from "../../sim/dataverse";
 import { traceLogTable } from "../../sim/dataverse/seeds/plugin-trace-logs";
@@ -98,7 +102,7 @@ async function excel(f: FrameLocator, sheetCount: number): Promise<void> {
   expect(alerts).toEqual([]);
   expect(x.name.endsWith(".xlsx")).toBe(true);
   expect(x.bytes.length).toBeGreaterThan(5 * MB);
-  const sheets = await readXlsxFile(x.bytes);
+  const sheets = await readXlsxFile(new Uint8Array(x.bytes));
   expect(sheets.length).toBe(sheetCount);
   expect(sheets.flatMap((s: { data: unknown[][] }) => s.data.flat()).some((v: unknown) => typeof v === "string" && v.includes("\r\n"))).toBe(true);
   const dir = mkdtempSync(join(tmpdir(), "big-xlsx-"));
