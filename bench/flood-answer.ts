@@ -1,14 +1,16 @@
-// A quiet plugin's token request while another plugin floods the shell with
-// 100,000 connection-list requests, as fast as its timers allow: the time from
-// the quiet page's request to its answer, by the page's clock. The shell must
-// answer every frame without letting one starve the others.
+// A quiet plugin's request while another plugin floods the shell with 100,000
+// connection-list requests, as fast as its timers allow, or computes for two
+// seconds: the time from the quiet page's request to its answer, by the page's
+// clock. The shell must answer every frame without letting one starve or hold
+// up the others.
 //
 // Run by scripts/bench.mjs (not by vitest), in the real application.
 import { resolve } from "node:path";
 import type { Frame, Page } from "playwright-core";
-import { launchTestApp } from "../tests/browser/harness";
+import { launchTestApp, type TestApp } from "../tests/browser/harness";
 
 const FIXTURES = resolve(import.meta.dirname, "../tests/fixtures/hostile-plugins");
+const ORIGIN_FIXTURES = resolve(import.meta.dirname, "../tests/fixtures/origin-plugins");
 export const FLOOD_REQUESTS = 100_000;
 
 const twoFrames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -26,17 +28,24 @@ async function openPlugin(page: Page, name: string, ready: () => boolean): Promi
   return frame;
 }
 
+/** Signs in to contoso and makes it the default connection; gives its connection's identifier. */
+async function connectDefault(t: TestApp): Promise<string> {
+  const page = t.mainPage;
+  const contoso = t.dataverse.env("contoso").url;
+  const { connectionId } = await t.signIn(contoso);
+  await page.getByRole("button", { name: "Default connection" }).click();
+  const dialog = page.getByRole("dialog", { name: "Set default connection" });
+  await dialog.getByRole("button", { name: new RegExp(new URL(contoso).hostname.replace(/\./g, "\\.")) }).click();
+  await dialog.waitFor({ state: "detached" });
+  return connectionId;
+}
+
 /** One figure per run: milliseconds from the quiet page's token request to its answer, asked well into a flood. */
 export async function runFloodAnswerBench(runs: number): Promise<number[]> {
   const t = await launchTestApp({ userPlugins: [resolve(FIXTURES, "flood-probe")] });
   try {
     const page = t.mainPage;
-    const contoso = t.dataverse.env("contoso").url;
-    const { connectionId } = await t.signIn(contoso);
-    await page.getByRole("button", { name: "Default connection" }).click();
-    const dialog = page.getByRole("dialog", { name: "Set default connection" });
-    await dialog.getByRole("button", { name: new RegExp(new URL(contoso).hostname.replace(/\./g, "\\.")) }).click();
-    await dialog.waitFor({ state: "detached" });
+    const connectionId = await connectDefault(t);
     const quiet = await openPlugin(page, "Shell Probe", () => Array.isArray((window as unknown as { __received?: unknown }).__received));
     const flood = await openPlugin(page, "Flood Probe", () => (window as unknown as { __ready?: boolean }).__ready === true);
 
@@ -72,6 +81,52 @@ export async function runFloodAnswerBench(runs: number): Promise<number[]> {
       out.push(answer.answered - answer.sent);
       // The shell's answers to the flood drain before the next run.
       await new Promise((r) => setTimeout(r, 2000));
+    }
+    return out;
+  } finally {
+    await t.stop();
+  }
+}
+
+/** One figure per run: milliseconds from the quiet page's connection request to its answer, asked while another plugin computes for two seconds. */
+export async function runBusyAnswerBench(runs: number): Promise<number[]> {
+  const t = await launchTestApp({ userPlugins: [resolve(ORIGIN_FIXTURES, "busy-probe")] });
+  try {
+    const page = t.mainPage;
+    await connectDefault(t);
+    const hasReceived = () => Array.isArray((window as unknown as { __received?: unknown }).__received);
+    const quiet = await openPlugin(page, "Shell Probe", hasReceived);
+    const busy = await openPlugin(page, "Busy Probe", hasReceived);
+    const askConnection = () =>
+      quiet.evaluate(
+        () =>
+          new Promise<{ sent: number; answered: number }>((done) => {
+            const on = (e: MessageEvent) => {
+              if (e.source !== parent || (e.data as { type?: string } | null)?.type !== "pp-connection") return;
+              removeEventListener("message", on);
+              done({ sent, answered: Date.now() });
+            };
+            addEventListener("message", on);
+            const sent = Date.now();
+            parent.postMessage({ type: "pp-get-token" }, "*");
+          }),
+      );
+    // Once before, so that first-call costs (the token cache read) are not counted.
+    await askConnection();
+
+    const out: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      await busy.evaluate(() => (window as unknown as { busy(ms: number): void }).busy(2000));
+      // Into the busy spell.
+      await new Promise((r) => setTimeout(r, 300));
+      const answer = await askConnection();
+      // Read once the busy page is free again: when it computed, by its own clock.
+      const spell = await busy.evaluate(() => {
+        const w = window as unknown as { busyFrom: number; busyTo: number };
+        return { from: w.busyFrom, to: w.busyTo };
+      });
+      if (answer.sent < spell.from || answer.sent >= spell.to) throw new Error("the quiet page asked outside the busy spell: no figure");
+      out.push(answer.answered - answer.sent);
     }
     return out;
   } finally {

@@ -32,6 +32,7 @@ export const BOUNDS = {
   "Ribbon Compare, two 5,000-line ribbons: longest main-thread task during the compare": { maxMs: 100 },
   "Ribbon Compare, two unrelated 20,000-line ribbons: longest main-thread task during the compare": { maxMs: 100 },
   "a quiet plugin's token request while another floods the shell with 100,000 list requests: request to answer": { maxMs: 200 },
+  "a plugin's connection request while another computes for two seconds: request to answer": { maxMs: 200 },
 };
 // The plugins' paths in the real application (bench/app-scenarios.ts): the page's longest task, and a keystroke to its painted frame.
 const TASK_MS = 200;
@@ -133,6 +134,16 @@ try {
   pairedRows.push({ name, ours: worst, reference: null, ratio: null, bound: BOUNDS[name], within: worst < BOUNDS[name].maxMs });
 } catch (e) {
   problems.push(`flood answer: ${e instanceof Error ? e.message : String(e)}`);
+}
+try {
+  const { runBusyAnswerBench } = await vite.ssrLoadModule("/bench/flood-answer.ts");
+  const name = "a plugin's connection request while another computes for two seconds: request to answer";
+  const xs = await runBusyAnswerBench(Number(process.env.BENCH_FLOOD_RUNS ?? 5));
+  console.log(`${name}, ${xs.length} runs: [${xs.map((x) => Math.round(x)).join(" ")}] ms`);
+  const worst = Math.max(...xs);
+  pairedRows.push({ name, ours: worst, reference: null, ratio: null, bound: BOUNDS[name], within: worst < BOUNDS[name].maxMs });
+} catch (e) {
+  problems.push(`busy answer: ${e instanceof Error ? e.message : String(e)}`);
 }
 try {
   const { runAppTaskBench } = await vite.ssrLoadModule("/bench/app-tasks.ts");
