@@ -8,6 +8,7 @@
 import { resolve } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { launchTestApp, type TestApp } from "../tests/browser/harness";
+import { askConnection, askToken } from "../tests/browser/probe-asks";
 
 const FIXTURES = resolve(import.meta.dirname, "../tests/fixtures/hostile-plugins");
 const ORIGIN_FIXTURES = resolve(import.meta.dirname, "../tests/fixtures/origin-plugins");
@@ -49,24 +50,9 @@ export async function runFloodAnswerBench(runs: number): Promise<number[]> {
     const quiet = await openPlugin(page, "Shell Probe", () => Array.isArray((window as unknown as { __received?: unknown }).__received));
     const flood = await openPlugin(page, "Flood Probe", () => (window as unknown as { __ready?: boolean }).__ready === true);
 
-    const askToken = () =>
-      quiet.evaluate(
-        (id) =>
-          new Promise<{ sent: number; answered: number }>((done) => {
-            const on = (e: MessageEvent) => {
-              const d = e.data as { type?: string; connectionId?: string } | null;
-              if (e.source !== parent || d?.type !== "pp-connection-token" || d.connectionId !== id) return;
-              removeEventListener("message", on);
-              done({ sent, answered: Date.now() });
-            };
-            addEventListener("message", on);
-            const sent = Date.now();
-            parent.postMessage({ type: "pp-get-connection-token", connectionId: id }, "*");
-          }),
-        connectionId,
-      );
+    const ask = () => askToken(quiet, connectionId);
     // Once before, so that first-call costs (the token cache read) are not counted.
-    await askToken();
+    await ask();
 
     const out: number[] = [];
     for (let run = 0; run < runs; run++) {
@@ -74,7 +60,7 @@ export async function runFloodAnswerBench(runs: number): Promise<number[]> {
       await flood.evaluate((n) => (window as unknown as { flood(n: number, perTick: number): void }).flood(n, 100), FLOOD_REQUESTS);
       // Well into the flood, when the shell has had thousands of its requests.
       await new Promise((r) => setTimeout(r, 1500));
-      const answer = await askToken();
+      const answer = await ask();
       await flood.waitForFunction(() => typeof (window as unknown as { floodTo?: number }).floodTo === "number", undefined, { timeout: 120_000 });
       const spell = await flood.evaluate(() => (window as unknown as { floodFrom: number; floodTo: number }).floodTo);
       if (answer.sent >= spell) throw new Error("the quiet page asked after the flood had been sent: no figure");
@@ -97,29 +83,16 @@ export async function runBusyAnswerBench(runs: number): Promise<number[]> {
     const hasReceived = () => Array.isArray((window as unknown as { __received?: unknown }).__received);
     const quiet = await openPlugin(page, "Shell Probe", hasReceived);
     const busy = await openPlugin(page, "Busy Probe", hasReceived);
-    const askConnection = () =>
-      quiet.evaluate(
-        () =>
-          new Promise<{ sent: number; answered: number }>((done) => {
-            const on = (e: MessageEvent) => {
-              if (e.source !== parent || (e.data as { type?: string } | null)?.type !== "pp-connection") return;
-              removeEventListener("message", on);
-              done({ sent, answered: Date.now() });
-            };
-            addEventListener("message", on);
-            const sent = Date.now();
-            parent.postMessage({ type: "pp-get-token" }, "*");
-          }),
-      );
+    const ask = () => askConnection(quiet);
     // Once before, so that first-call costs (the token cache read) are not counted.
-    await askConnection();
+    await ask();
 
     const out: number[] = [];
     for (let run = 0; run < runs; run++) {
       await busy.evaluate(() => (window as unknown as { busy(ms: number): void }).busy(2000));
       // Into the busy spell.
       await new Promise((r) => setTimeout(r, 300));
-      const answer = await askConnection();
+      const answer = await ask();
       // Read once the busy page is free again: when it computed, by its own clock.
       const spell = await busy.evaluate(() => {
         const w = window as unknown as { busyFrom: number; busyTo: number };

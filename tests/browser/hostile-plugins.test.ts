@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { resolve } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { launchTestApp, type TestApp } from "./harness";
+import { askToken } from "./probe-asks";
 import { openFromHome, poll, readyFrame, tab } from "./shell-helpers";
 
 const FIXTURES = resolve(import.meta.dirname, "../fixtures/hostile-plugins");
@@ -37,30 +38,14 @@ describe("a plugin that floods the shell", () => {
     await openFromHome(page, "Flood Probe");
     const flood = await pluginFrame("Flood Probe", () => (window as unknown as { __ready?: boolean }).__ready === true);
 
-    /** The quiet page asks for a connection's token; the times it asked and got the reply, by the page's clock. */
-    const askToken = () =>
-      quiet.evaluate(
-        (id) =>
-          new Promise<{ sent: number; answered: number }>((done) => {
-            const on = (e: MessageEvent) => {
-              const d = e.data as { type?: string; connectionId?: string } | null;
-              if (e.source !== parent || d?.type !== "pp-connection-token" || d.connectionId !== id) return;
-              removeEventListener("message", on);
-              done({ sent, answered: Date.now() });
-            };
-            addEventListener("message", on);
-            const sent = Date.now();
-            parent.postMessage({ type: "pp-get-connection-token", connectionId: id }, "*");
-          }),
-        connectionId,
-      );
+    const ask = () => askToken(quiet, connectionId);
     // Once before, so that first-call costs (the token cache read) are not counted.
-    await askToken();
+    await ask();
 
     await flood.evaluate(() => (window as unknown as { flood(n: number, perTick: number): void }).flood(100_000, 100));
     // Well into the flood, when the shell has had thousands of its requests.
     await new Promise((r) => setTimeout(r, 1500));
-    const answer = await askToken();
+    const answer = await ask();
     await poll(() => flood.evaluate(() => typeof (window as unknown as { floodTo?: number }).floodTo === "number"), { timeout: 60_000 }).toBe(true);
     const spell = await flood.evaluate(() => {
       const w = window as unknown as { floodFrom: number; floodTo: number };

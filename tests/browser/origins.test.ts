@@ -9,6 +9,7 @@ import { buildMenuTemplate, type MenuActions } from "../../main/menu";
 import { forwardedCombos } from "../../main/platform/menu-strip/routing";
 import { pluginOrigin } from "../../protocol/origins";
 import { launchTestApp, type TestApp } from "./harness";
+import { askConnection } from "./probe-asks";
 import { clickIntoFrame, openFromHome, readyFrame, tab } from "./shell-helpers";
 
 const FIXTURES = resolve(import.meta.dirname, "../fixtures/origin-plugins");
@@ -47,33 +48,19 @@ describe("each plugin in a process of its own", () => {
     busy = await pluginFrame("Busy Probe", hasReceived);
   });
 
-  /** The probe asks for its connection; the times it asked and got the shell's notice, by the page's clock. */
-  const askConnection = () =>
-    probe.evaluate(
-      () =>
-        new Promise<{ sent: number; answered: number }>((done) => {
-          const on = (e: MessageEvent) => {
-            if (e.source !== parent || (e.data as { type?: string } | null)?.type !== "pp-connection") return;
-            removeEventListener("message", on);
-            done({ sent, answered: Date.now() });
-          };
-          addEventListener("message", on);
-          const sent = Date.now();
-          parent.postMessage({ type: "pp-get-token" }, "*");
-        }),
-    );
+  const ask = () => askConnection(probe);
 
   test("while a plugin computes for two seconds, the shell switches tabs and another plugin's connection request is answered while it computes", async () => {
     // Each plugin page is a DevTools target of its own: the browser runs it in its own process.
     for (const f of [probe, busy]) await (await t.context.newCDPSession(f)).detach();
     // Once before, so that first-call costs (the token cache read) are not counted.
-    await askConnection();
+    await ask();
 
     await busy.evaluate(() => (window as unknown as { busy(ms: number): void }).busy(2000));
     await tab(page, "Shell Probe").click();
     await expect.poll(() => tab(page, "Shell Probe").getAttribute("aria-selected")).toBe("true");
     const switchedAt = await page.evaluate(() => Date.now());
-    const answer = await askConnection();
+    const answer = await ask();
     // Read once the busy page is free again: when it computed, by its own clock (all pages share the machine's).
     const spell = await busy.evaluate(() => {
       const w = window as unknown as { busyFrom: number; busyTo: number };
